@@ -1,0 +1,33 @@
+/** Everything the app needs of the platform it runs on. */
+
+import type { ConsoleLog } from './console-log';
+import type { ErrorReporting } from './error-reporting';
+import type { FileSystem, TemporaryDirectory } from './files';
+import type { PushMessagingPlatform } from './push-messaging';
+import type { ShareSheet } from './share-sheet';
+import type { UiToolkit } from './ui-toolkit';
+import type { UrlLauncher } from './url-launcher';
+import type { WebViewPlatform } from './web-view';
+
+export interface Platform {
+  readonly toolkit: UiToolkit;
+  readonly webView: WebViewPlatform;
+  readonly urlLauncher: UrlLauncher;
+  readonly shareSheet: ShareSheet;
+  readonly temporaryDirectory: TemporaryDirectory;
+  readonly fileSystem: FileSystem;
+  readonly push: PushMessagingPlatform;
+  readonly console: ConsoleLog;
+  readonly errors: ErrorReporting;
+}
+
+export type * from './console-log';
+export type * from './error-reporting';
+export type * from './files';
+export type * from './push-messaging';
+export type * from './share-sheet';
+export type * from './ui-toolkit';
+export type * from './web-view';
+export { LaunchFailure, ACTIVITY_NOT_FOUND } from './url-launcher';
+export type { UrlLauncher } from './url-launcher';
+export { MessagingFailure } from './push-messaging';

@@ -1,0 +1,18 @@
+/** The platform's share sheet for files. */
+
+export interface SharedFile {
+  /** Full path where the file was written; no copy is made for sharing. */
+  readonly path: string;
+  readonly mimeType: string;
+}
+
+/** "dismissed" when the platform reports an empty result, "unavailable" when it reports none. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
+export interface ShareSheet {
+  /**
+   * Opens the sheet with these files and no text, subject, title, link or anchor;
+   * completes when it closes. Fails when the share service is missing or errs.
+   */
+  shareFiles(files: readonly SharedFile[]): Promise<ShareOutcome>;
+}

@@ -1,0 +1,100 @@
+/**
+ * The embedded web view: one controller per screen, configured by calls that the
+ * web view applies in the order they were issued.
+ */
+
+/** Android web view settings the screen sets, by the names the platform gives them. */
+export type WebViewSettingName =
+  | 'setDomStorageEnabled'
+  | 'setJavaScriptCanOpenWindowsAutomatically'
+  | 'setSupportMultipleWindows'
+  | 'setLoadWithOverviewMode'
+  | 'setUseWideViewPort'
+  | 'setDisplayZoomControls'
+  | 'setBuiltInZoomControls';
+
+export interface WebViewSetting {
+  readonly name: WebViewSettingName;
+  readonly value: boolean;
+}
+
+/** How the web view answers the page's requests. Every value is the only one the app uses. */
+export interface DefaultAnswers {
+  /** Camera, microphone and the like. */
+  readonly deviceResources: 'deny';
+  /** Denied, and the denial is not remembered: the page may ask again. */
+  readonly geolocation: 'deny-and-ask-again';
+  /** Where the web view asks the app. */
+  readonly fileChooser: 'empty-selection';
+  readonly scriptAlert: 'dismiss';
+  readonly scriptConfirm: false;
+  readonly scriptPrompt: '';
+  readonly httpAuthentication: 'cancel';
+  readonly clientCertificate: 'cancel';
+  /** The load is cancelled and the app shows nothing. */
+  readonly tlsCertificateError: 'cancel';
+  readonly formResubmission: 'do-not-resend';
+  /** Shown on a full-screen content page above the screen, closed when the content leaves full screen. */
+  readonly fullScreenContent: 'full-screen-page';
+}
+
+export interface WebViewConfiguration {
+  /** Applied in this order when the controller is created. */
+  readonly settings: readonly WebViewSetting[];
+  readonly defaultAnswers: DefaultAnswers;
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** A main-frame navigation that the web view has held back. */
+export interface HeldNavigation {
+  /** The address as the web view reports it. */
+  readonly url: string;
+  /** The held-back request's headers, where the web view reports them. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface NavigationDelegate {
+  /**
+   * Called once for every main-frame navigation the page starts (links, script,
+   * each redirect hop, downloads). The web view never continues it by itself: the
+   * page stays as it was unless the app issues a load. Sub-frame navigations,
+   * history navigations, reloads and the app's own loads never come here.
+   */
+  readonly onNavigationRequest: (navigation: HeldNavigation) => void;
+}
+
+/** One text posted by page script on a bridge channel. */
+export interface PostedMessage {
+  readonly text: string;
+  /** Origin of the document that posted it, serialised as URL.origin does ("null" when opaque). */
+  readonly origin: string;
+}
+
+export type ChannelListener = (message: PostedMessage) => void;
+
+export interface LoadRequest {
+  /** An absolute address with a scheme. */
+  readonly url: string;
+  readonly method: 'GET';
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /**
+   * Page script sees an object `name` with `postMessage(text)`, on every document of
+   * the main frame before its own scripts run. Each call is delivered once, unchanged
+   * and in order; the page gets no answer. Adding a name again replaces the channel.
+   */
+  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void>;
+  loadRequest(request: LoadRequest): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+export interface WebViewPlatform {
+  /** A fresh web view with these settings and default answers. */
+  createController(configuration: WebViewConfiguration): WebViewController;
+}
