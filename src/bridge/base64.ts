@@ -1,0 +1,107 @@
+/**
+ * Strict Base64: the standard and the URL-safe alphabets, even mixed; padding as
+ * "=" or "%3D" (either case); nothing else, no white space; whole groups of four.
+ */
+
+export class Base64FormatError extends Error {
+  override readonly name = 'Base64FormatError';
+}
+
+const INVALID = 255;
+const PERCENT = 0x25;
+const EQUALS = 0x3d;
+const DIGIT_THREE = 0x33;
+const LOWER_D = 0x64;
+
+const SEXTETS = new Uint8Array(128).fill(INVALID);
+'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+  .split('')
+  .forEach((character, value) => (SEXTETS[character.charCodeAt(0)] = value));
+SEXTETS['-'.charCodeAt(0)] = 62;
+SEXTETS['_'.charCodeAt(0)] = 63;
+
+function refuse(reason: string, text: string, index: number): never {
+  const at = index < text.length ? ` ${JSON.stringify(text[index])}` : '';
+  throw new Base64FormatError(`Invalid Base64: ${reason}${at} at position ${index}`);
+}
+
+/** Length of a padding character at `index` ("=" is 1, "%3D" is 3), or 0 when there is none. */
+function paddingLength(text: string, index: number, code: number): number {
+  if (code === EQUALS) return 1;
+  if (
+    code === PERCENT &&
+    text.charCodeAt(index + 1) === DIGIT_THREE &&
+    (text.charCodeAt(index + 2) | 0x20) === LOWER_D
+  ) {
+    return 3;
+  }
+  return 0;
+}
+
+export function decodeBase64Strict(text: string): Uint8Array {
+  const length = text.length;
+  const bytes = new Uint8Array(Math.floor(length / 4) * 3);
+  let written = 0;
+  let index = 0;
+
+  // Whole groups of four alphabet characters: the bulk of any picture.
+  const wholeGroupsEnd = length - (length % 4);
+  while (index < wholeGroupsEnd) {
+    const a = text.charCodeAt(index);
+    const b = text.charCodeAt(index + 1);
+    const c = text.charCodeAt(index + 2);
+    const d = text.charCodeAt(index + 3);
+    const sa = a < 128 ? SEXTETS[a]! : INVALID;
+    const sb = b < 128 ? SEXTETS[b]! : INVALID;
+    const sc = c < 128 ? SEXTETS[c]! : INVALID;
+    const sd = d < 128 ? SEXTETS[d]! : INVALID;
+    // Valid sextets are at most 63, so one test finds any invalid character in the group.
+    if ((sa | sb | sc | sd) > 63) break;
+    const group = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+    bytes[written] = group >>> 16;
+    bytes[written + 1] = (group >>> 8) & 0xff;
+    bytes[written + 2] = group & 0xff;
+    written += 3;
+    index += 4;
+  }
+  if (index === length) return bytes;
+
+  // The rest: the last group with its padding, or the character that is wrong.
+  const sextets: number[] = [];
+  let padding = 0;
+  while (index < length) {
+    const code = text.charCodeAt(index);
+    const value = code < 128 ? SEXTETS[code]! : INVALID;
+    if (value !== INVALID) {
+      if (padding > 0) refuse('character after padding', text, index);
+      sextets.push(value);
+      index += 1;
+    } else {
+      const size = paddingLength(text, index, code);
+      if (size === 0) refuse('invalid character', text, index);
+      if (sextets.length + padding < 2) refuse('padding in the wrong place', text, index);
+      if (sextets.length + padding >= 4) refuse('character after the last group', text, index);
+      padding += 1;
+      index += size;
+    }
+    if (sextets.length === 4) {
+      const [sa, sb, sc, sd] = sextets as [number, number, number, number];
+      const group = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+      bytes[written++] = group >>> 16;
+      bytes[written++] = (group >>> 8) & 0xff;
+      bytes[written++] = group & 0xff;
+      sextets.length = 0;
+    } else if (padding > 0 && sextets.length + padding === 4) {
+      const [sa, sb, sc = 0] = sextets as [number, number, number?];
+      const group = (sa << 18) | (sb << 12) | (sc << 6);
+      bytes[written++] = group >>> 16;
+      if (sextets.length === 3) bytes[written++] = (group >>> 8) & 0xff;
+      if (index < length) refuse('character after padding', text, index);
+    }
+  }
+  // A group of alphabet characters alone is emptied when complete; a padded one stays at four.
+  if (sextets.length + padding !== 0 && sextets.length + padding !== 4) {
+    refuse('incomplete last group', text, length);
+  }
+  return written === bytes.length ? bytes : bytes.slice(0, written);
+}

@@ -1,0 +1,163 @@
+/** The app's one screen: the site in a web view that fills the safe area. */
+
+import type {
+  DefaultAnswers,
+  HeldNavigation,
+  Screen,
+  ScreenContext,
+  ScreenLayout,
+  ScreenState,
+  WebViewController,
+  WebViewSetting,
+} from '../platform';
+import type { AppContext } from '../app/app-context';
+import { startUnawaited } from '../app/log';
+import { bridgeChannels } from '../bridge/channels';
+import { acceptOnlyFrom } from '../bridge/origin-gate';
+import { downloadQr, shareQr } from '../bridge/qr-export';
+import { initFirebase } from '../messaging/init-firebase';
+import { handleBackRequest } from './back-navigation';
+import { externalLinkPolicy } from './external-link-policy';
+
+/** Applied in this order when the controller is created; nothing else is touched. */
+export const WEB_VIEW_SETTINGS: readonly WebViewSetting[] = Object.freeze([
+  { name: 'setDomStorageEnabled', value: true },
+  { name: 'setJavaScriptCanOpenWindowsAutomatically', value: true },
+  { name: 'setSupportMultipleWindows', value: true },
+  { name: 'setLoadWithOverviewMode', value: true },
+  { name: 'setUseWideViewPort', value: false },
+  { name: 'setDisplayZoomControls', value: false },
+  { name: 'setBuiltInZoomControls', value: true },
+]);
+
+export const DEFAULT_ANSWERS: DefaultAnswers = Object.freeze({
+  deviceResources: 'deny',
+  geolocation: 'deny-and-ask-again',
+  fileChooser: 'empty-selection',
+  scriptAlert: 'dismiss',
+  scriptConfirm: false,
+  scriptPrompt: '',
+  httpAuthentication: 'cancel',
+  clientCertificate: 'cancel',
+  tlsCertificateError: 'cancel',
+  formResubmission: 'do-not-resend',
+  fullScreenContent: 'full-screen-page',
+});
+
+export class WebViewPage implements Screen {
+  readonly #app: AppContext;
+
+  constructor(app: AppContext) {
+    this.#app = app;
+  }
+
+  createState(): ScreenState {
+    return new _WebViewPageState(this.#app);
+  }
+}
+
+class _WebViewPageState implements ScreenState {
+  readonly #app: AppContext;
+  #controller: WebViewController | undefined;
+  #context: ScreenContext | undefined;
+
+  constructor(app: AppContext) {
+    this.#app = app;
+  }
+
+  get controller(): WebViewController {
+    if (this.#controller === undefined) throw new Error('controller read before the init step set it');
+    return this.#controller;
+  }
+
+  set controller(controller: WebViewController) {
+    if (this.#controller !== undefined) throw new Error('controller is already set');
+    this.#controller = controller;
+  }
+
+  get #screenContext(): ScreenContext {
+    if (this.#context === undefined) throw new Error('the screen has not been shown yet');
+    return this.#context;
+  }
+
+  #unawaited = (work: () => Promise<unknown>): void => startUnawaited(this.#app.platform.errors, work);
+
+  initState(context: ScreenContext): void {
+    this.#context = context;
+    const { platform, settings, log } = this.#app;
+
+    this.#unawaited(() => initFirebase(platform.push, log));
+    const controller = platform.webView.createController({
+      settings: WEB_VIEW_SETTINGS,
+      defaultAnswers: DEFAULT_ANSWERS,
+    });
+    this.#unawaited(() => controller.setJavaScriptMode('unrestricted'));
+    this.#unawaited(() =>
+      controller.setNavigationDelegate({
+        onNavigationRequest: (navigation) => this.#unawaited(() => this.#decide(controller, navigation)),
+      }),
+    );
+    const channels = bridgeChannels(this.#app, {
+      downloadQr: (image, filename) => this.downloadQr(image, filename),
+      shareQr: (image, filename) => this.shareQr(image, filename),
+    });
+    for (const [name, handler] of channels) {
+      const listener = acceptOnlyFrom(settings.bridgeOrigins, name, handler, log);
+      this.#unawaited(() => controller.addJavaScriptChannel(name, listener));
+    }
+    const start = new URL(settings.startAddress);
+    this.#unawaited(() => controller.loadRequest({ url: start.href, method: 'GET', headers: {} }));
+    this.controller = controller;
+  }
+
+  /** Navigate loads the address afresh: re-serialised, GET, the held request's headers, no body. */
+  async #decide(controller: WebViewController, navigation: HeldNavigation): Promise<void> {
+    const decision = await externalLinkPolicy(navigation, this.#app.platform.urlLauncher);
+    if (decision === 'navigate') {
+      const url = new URL(navigation.url).href;
+      await controller.loadRequest({ url, method: 'GET', headers: { ...(navigation.headers ?? {}) } });
+    }
+  }
+
+  build(): ScreenLayout {
+    return {
+      kind: 'back-guard',
+      canPop: false,
+      onPopInvoked: () => this.#onBackRequest(),
+      child: {
+        kind: 'page-frame',
+        appBar: null,
+        drawer: null,
+        floatingActionButton: null,
+        bottomBar: null,
+        body: {
+          kind: 'safe-area',
+          left: true,
+          top: true,
+          right: true,
+          bottom: true,
+          child: { kind: 'web-view', controller: this.controller },
+        },
+      },
+    };
+  }
+
+  #onBackRequest(): void {
+    this.#unawaited(() =>
+      handleBackRequest({
+        controller: () => this.controller,
+        context: this.#screenContext,
+        toolkit: this.#app.platform.toolkit,
+        startUnawaited: this.#unawaited,
+      }),
+    );
+  }
+
+  downloadQr(image: string, filename: string): Promise<void> {
+    return downloadQr(this.#app, this.#screenContext, image, filename);
+  }
+
+  shareQr(image: string, filename: string): Promise<void> {
+    return shareQr(this.#app, image, filename);
+  }
+}
