@@ -14,11 +14,24 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['node:*'], message: 'The app folders use src/platform, not Node.' },
-            { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', 'playwright-core'], message: 'The app folders use src/platform, not a host library.' },
+            {
+              group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', 'playwright-core'],
+              message: 'The app folders use src/platform, not a host library.',
+            },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'Buffer', 'process', 'console', 'navigator', 'setTimeout', 'setInterval'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'Buffer',
+        'process',
+        'console',
+        'navigator',
+        'setTimeout',
+        'setInterval',
+      ],
     },
   },
   {

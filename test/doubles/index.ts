@@ -1,0 +1,418 @@
+/**
+ * In-memory stand-ins for every platform interface: they record what they saw and
+ * can be told to fail or to never answer. For tests only; never shipped.
+ */
+
+import type {
+  ChannelListener,
+  ConsoleLog,
+  DialogContent,
+  DialogContext,
+  ErrorReporting,
+  FileSystem,
+  ForegroundMessageListener,
+  HeldNavigation,
+  LoadRequest,
+  MessagingClient,
+  NavigationDelegate,
+  NotificationPermissionRequest,
+  NotificationSettings,
+  Platform,
+  PushMessage,
+  PushMessagingPlatform,
+  RootApplication,
+  ScreenContext,
+  ScreenLayout,
+  ScreenState,
+  ShareOutcome,
+  ShareSheet,
+  SharedFile,
+  SnackBar,
+  TemporaryDirectory,
+  UiToolkit,
+  UrlLauncher,
+  WebViewConfiguration,
+  WebViewController,
+  WebViewPlatform,
+  BackgroundMessageHandler,
+  JavaScriptMode,
+} from '../../src/platform';
+import { act, answer, type Behaviour } from './control';
+
+export * from './control';
+
+/** One shared record of every platform call, in the order they were made. */
+export class CallLog {
+  readonly calls: string[] = [];
+  add(call: string): void {
+    this.calls.push(call);
+  }
+}
+
+export class FakeConsole implements ConsoleLog {
+  readonly lines: string[] = [];
+  writeLine(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export class FakeErrors implements ErrorReporting {
+  readonly entries: string[] = [];
+  readonly errors: unknown[] = [];
+  reportUnhandled(entry: string, error: unknown): void {
+    this.entries.push(entry);
+    this.errors.push(error);
+  }
+}
+
+export class FakeController implements WebViewController {
+  readonly calls: string[] = [];
+  readonly loads: LoadRequest[] = [];
+  readonly channels = new Map<string, ChannelListener>();
+  delegate: NavigationDelegate | undefined;
+  canGoBackBehaviour: Behaviour<boolean> = answer(false);
+  goBackBehaviour: Behaviour<void> = answer(undefined);
+  loadBehaviour: Behaviour<void> = answer(undefined);
+
+  constructor(
+    readonly configuration: WebViewConfiguration,
+    private readonly log: CallLog,
+  ) {}
+
+  #record(call: string): void {
+    this.calls.push(call);
+    this.log.add(`webView.${call}`);
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.#record(`setJavaScriptMode(${mode})`);
+    return Promise.resolve();
+  }
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.#record('setNavigationDelegate');
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
+    this.#record(`addJavaScriptChannel(${name})`);
+    this.channels.set(name, listener);
+    return Promise.resolve();
+  }
+  loadRequest(request: LoadRequest): Promise<void> {
+    this.#record(`loadRequest(${request.url})`);
+    this.loads.push(request);
+    return act(this.loadBehaviour);
+  }
+  canGoBack(): Promise<boolean> {
+    this.#record('canGoBack');
+    return act(this.canGoBackBehaviour);
+  }
+  goBack(): Promise<void> {
+    this.#record('goBack');
+    return act(this.goBackBehaviour);
+  }
+
+  /** The page posts `text` on `channel` from a document of `origin`. */
+  post(channel: string, text: string, origin: string): void {
+    const listener = this.channels.get(channel);
+    if (listener === undefined) throw new Error(`no channel ${channel}`);
+    listener({ text, origin });
+  }
+
+  /** The page starts a main-frame navigation that the web view holds back. */
+  navigate(navigation: HeldNavigation | string): void {
+    if (this.delegate === undefined) throw new Error('no navigation delegate');
+    this.delegate.onNavigationRequest(typeof navigation === 'string' ? { url: navigation } : navigation);
+  }
+}
+
+export class FakeWebView implements WebViewPlatform {
+  readonly controllers: FakeController[] = [];
+  constructor(private readonly log: CallLog) {}
+  createController(configuration: WebViewConfiguration): WebViewController {
+    this.log.add('webView.createController');
+    const controller = new FakeController(configuration, this.log);
+    this.controllers.push(controller);
+    return controller;
+  }
+  get controller(): FakeController {
+    const controller = this.controllers[0];
+    if (controller === undefined) throw new Error('no controller created');
+    return controller;
+  }
+}
+
+export class FakeLauncher implements UrlLauncher {
+  readonly calls: string[] = [];
+  canLaunchBehaviour: (url: string) => Behaviour<boolean> = () => answer(true);
+  launchBehaviour: (url: string) => Behaviour<boolean> = () => answer(true);
+  constructor(private readonly log: CallLog) {}
+  canLaunch(url: string): Promise<boolean> {
+    this.calls.push(`canLaunch(${url})`);
+    this.log.add(`launcher.canLaunch(${url})`);
+    return act(this.canLaunchBehaviour(url));
+  }
+  launchExternal(url: string): Promise<boolean> {
+    this.calls.push(`launchExternal(${url})`);
+    this.log.add(`launcher.launchExternal(${url})`);
+    return act(this.launchBehaviour(url));
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: (readonly SharedFile[])[] = [];
+  behaviour: Behaviour<ShareOutcome> = answer('shared');
+  shareFiles(files: readonly SharedFile[]): Promise<ShareOutcome> {
+    this.shared.push(files);
+    return act(this.behaviour);
+  }
+}
+
+export class FakeTemporaryDirectory implements TemporaryDirectory {
+  calls = 0;
+  behaviour: Behaviour<string | null> = answer('/data/cache');
+  getTemporaryDirectoryPath(): Promise<string | null> {
+    this.calls += 1;
+    return act(this.behaviour);
+  }
+}
+
+/** A file system of path → bytes. Each step can be failed or held by the test. */
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  readonly operations: string[] = [];
+  /** Consulted before each write or rename; return a failure, or a promise to wait on. */
+  beforeWrite: (path: string) => Promise<void> | void = () => {};
+  beforeRename: (from: string, to: string) => Promise<void> | void = () => {};
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.operations.push(`write ${path}`);
+    await this.beforeWrite(path);
+    this.files.set(path, Uint8Array.from(bytes));
+  }
+  async rename(from: string, to: string): Promise<void> {
+    this.operations.push(`rename ${from} -> ${to}`);
+    await this.beforeRename(from, to);
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error(`ENOENT: no such file, rename '${from}' -> '${to}'`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+}
+
+export class FakeMessaging implements MessagingClient {
+  readonly listeners: ForegroundMessageListener[] = [];
+  permissionRequests: NotificationPermissionRequest[] = [];
+  topics: string[] = [];
+  permissionBehaviour: Behaviour<NotificationSettings> = answer({ authorizationStatus: 1 });
+  subscribeBehaviour: Behaviour<void> = answer(undefined);
+  tokenBehaviour: Behaviour<string | null> = answer('token-123');
+  constructor(private readonly log: CallLog) {}
+  requestPermission(request: NotificationPermissionRequest): Promise<NotificationSettings> {
+    this.log.add('push.requestPermission');
+    this.permissionRequests.push(request);
+    return act(this.permissionBehaviour);
+  }
+  subscribeToTopic(topic: string): Promise<void> {
+    this.log.add(`push.subscribeToTopic(${topic})`);
+    this.topics.push(topic);
+    return act(this.subscribeBehaviour);
+  }
+  getToken(): Promise<string | null> {
+    this.log.add('push.getToken');
+    return act(this.tokenBehaviour);
+  }
+  onForegroundMessage(listener: ForegroundMessageListener): void {
+    this.log.add('push.onForegroundMessage');
+    this.listeners.push(listener);
+  }
+  /** A foreground message arrives: only listeners attached now get it, asynchronously. */
+  deliver(message: PushMessage): Promise<void> {
+    const listeners = [...this.listeners];
+    return Promise.resolve().then(() => listeners.forEach((listener) => listener(message)));
+  }
+}
+
+export class FakePush implements PushMessagingPlatform {
+  readonly client: FakeMessaging;
+  initialized = false;
+  initializeCalls = 0;
+  platformRequests = 0;
+  initializeBehaviour: Behaviour<void> = answer(undefined);
+  registerBehaviour: Behaviour<void> = answer(undefined);
+  messagingBehaviour: (() => void) | undefined;
+  backgroundHandler: BackgroundMessageHandler | undefined;
+  constructor(private readonly log: CallLog) {
+    this.client = new FakeMessaging(log);
+  }
+  async initializeDefaultApp(): Promise<void> {
+    this.initializeCalls += 1;
+    this.log.add('push.initializeDefaultApp');
+    // Already initialised in this execution context: answered at once, the platform is not asked.
+    if (this.initialized) return;
+    this.platformRequests += 1;
+    await act(this.initializeBehaviour);
+    this.initialized = true;
+  }
+  registerBackgroundHandler(handler: BackgroundMessageHandler): Promise<void> {
+    this.log.add('push.registerBackgroundHandler');
+    this.backgroundHandler = handler;
+    return act(this.registerBehaviour);
+  }
+  messaging(): MessagingClient {
+    this.log.add('push.messaging');
+    this.messagingBehaviour?.();
+    return this.client;
+  }
+}
+
+export interface OpenDialog {
+  readonly content: DialogContent;
+  /** Presses the action with this label. */
+  press(label: string): void;
+  /** Closes it any other way (back, a tap outside): no answer. */
+  dismiss(): void;
+}
+
+export class FakeScreenContext implements ScreenContext {
+  mounted = true;
+  readonly snackBars: SnackBar[] = [];
+  readonly dialogs: OpenDialog[] = [];
+  readonly openDialogs: OpenDialog[] = [];
+  constructor(private readonly log: CallLog) {}
+
+  showDialog<T>(build: (dialog: DialogContext<T>) => DialogContent): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const close = (value: T | undefined) => {
+        const index = this.openDialogs.indexOf(open);
+        if (index >= 0) this.openDialogs.splice(index, 1);
+        resolve(value);
+      };
+      const content = build({ close: (value) => close(value) });
+      const open: OpenDialog = {
+        content,
+        press: (label) => {
+          const action = content.actions.find((candidate) => candidate.label === label);
+          if (action === undefined) throw new Error(`no action ${label}`);
+          action.onPressed();
+        },
+        dismiss: () => close(undefined),
+      };
+      this.log.add(`ui.showDialog(${content.title})`);
+      this.dialogs.push(open);
+      this.openDialogs.push(open);
+    });
+  }
+
+  showSnackBar(snackBar: SnackBar): void {
+    if (!this.mounted) throw new Error('The screen is no longer shown');
+    this.log.add(`ui.showSnackBar(${snackBar.text})`);
+    this.snackBars.push(snackBar);
+  }
+}
+
+/** Runs scheduled tasks only when the test says so, in time order. */
+export class FakeToolkit implements UiToolkit {
+  readonly context: FakeScreenContext;
+  root: RootApplication | undefined;
+  state: ScreenState | undefined;
+  layout: ScreenLayout | undefined;
+  leaveRequests = 0;
+  leaveBehaviour: Behaviour<void> = answer(undefined);
+  #now = 0;
+  #tasks: { at: number; order: number; task: () => void }[] = [];
+  #order = 0;
+
+  constructor(private readonly log: CallLog) {
+    this.context = new FakeScreenContext(log);
+  }
+
+  ensureInitialized(): void {
+    this.log.add('ui.ensureInitialized');
+  }
+  runApp(root: RootApplication): void {
+    this.log.add('ui.runApp');
+    this.root = root;
+    this.state = root.build().home.createState();
+    this.state.initState(this.context);
+    this.layout = this.state.build();
+  }
+  rebuild(): ScreenLayout {
+    if (this.state === undefined) throw new Error('no screen');
+    this.layout = this.state.build();
+    return this.layout;
+  }
+  /** A back request from the system: to the open dialog if there is one, else to the back guard. */
+  back(): void {
+    const dialog = this.context.openDialogs.at(-1);
+    if (dialog !== undefined) {
+      dialog.dismiss();
+      return;
+    }
+    if (this.layout === undefined) throw new Error('no screen');
+    this.layout.onPopInvoked(false);
+  }
+  leaveApplication(): Promise<void> {
+    this.log.add('ui.leaveApplication');
+    this.leaveRequests += 1;
+    return act(this.leaveBehaviour);
+  }
+  schedule(delayMs: number, task: () => void): void {
+    this.#tasks.push({ at: this.#now + delayMs, order: this.#order++, task });
+  }
+  /** Moves the clock on, running what falls due in order. */
+  advance(ms: number): void {
+    const until = this.#now + ms;
+    for (;;) {
+      this.#tasks.sort((a, b) => a.at - b.at || a.order - b.order);
+      const next = this.#tasks[0];
+      if (next === undefined || next.at > until) break;
+      this.#tasks.shift();
+      this.#now = next.at;
+      next.task();
+    }
+    this.#now = until;
+  }
+  get pendingTasks(): number {
+    return this.#tasks.length;
+  }
+}
+
+/** A whole platform of doubles sharing one call log. */
+export function fakePlatform() {
+  const calls = new CallLog();
+  const toolkit = new FakeToolkit(calls);
+  const webView = new FakeWebView(calls);
+  const urlLauncher = new FakeLauncher(calls);
+  const shareSheet = new FakeShareSheet();
+  const temporaryDirectory = new FakeTemporaryDirectory();
+  const fileSystem = new MemoryFileSystem();
+  const push = new FakePush(calls);
+  const console = new FakeConsole();
+  const errors = new FakeErrors();
+  const platform: Platform = {
+    toolkit,
+    webView,
+    urlLauncher,
+    shareSheet,
+    temporaryDirectory,
+    fileSystem,
+    push,
+    console,
+    errors,
+  };
+  return {
+    platform,
+    calls,
+    toolkit,
+    webView,
+    urlLauncher,
+    shareSheet,
+    temporaryDirectory,
+    fileSystem,
+    push,
+    console,
+    errors,
+  };
+}
+export type FakePlatform = ReturnType<typeof fakePlatform>;

@@ -1,0 +1,62 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { type Command, parseCommand, runCommands } from '../../../hosts/desktop/preview/commands';
+
+describe('headless commands', () => {
+  it.each([
+    ['back', { kind: 'back' }],
+    ['  yes  ', { kind: 'yes' }],
+    ['no', { kind: 'no' }],
+    ['dismiss', { kind: 'dismiss' }],
+    ['quit\r', { kind: 'quit' }],
+    ['push', { kind: 'push', title: null }],
+    ['push Hello', { kind: 'push', title: 'Hello' }],
+    ['push   Two  words ', { kind: 'push', title: 'Two  words' }],
+    ['push-background', { kind: 'push-background', title: null }],
+    ['push-background Later', { kind: 'push-background', title: 'Later' }],
+    ['click a[href="/history"]', { kind: 'click', selector: 'a[href="/history"]' }],
+    ['', null],
+    ['   ', null],
+  ])('%j', (line, command) => {
+    expect(parseCommand(line)).toEqual(command);
+  });
+
+  it.each([
+    ['Back', 'unknown command "Back"'],
+    ['exit', 'unknown command "exit"'],
+    ['back now', 'back takes nothing after it'],
+    ['click', 'click needs a selector'],
+  ])('%j gets one line of help', (line, start) => {
+    const result = parseCommand(line);
+    expect(result).toHaveProperty('error');
+    const { error } = result as { error: string };
+    expect(error).toContain(start);
+    expect(error).toContain('commands: back | yes | no | dismiss');
+    expect(error).not.toContain('\n');
+  });
+
+  it('runs one command at a time, in order, and reports bad lines without stopping', async () => {
+    const input = new PassThrough();
+    const events: string[] = [];
+    let release: () => void = () => {};
+    const run = (command: Command) => {
+      events.push(`start ${command.kind}`);
+      return new Promise<void>((resolve) => {
+        release = () => {
+          events.push(`end ${command.kind}`);
+          resolve();
+        };
+      });
+    };
+    const done = runCommands(input, run, (text) => events.push(`error ${text.slice(0, 20)}`));
+    input.end('back\n\nbogus\nyes\n');
+    await new Promise((r) => setImmediate(r));
+    expect(events).toEqual(['start back']);
+    release();
+    await new Promise((r) => setImmediate(r));
+    expect(events).toEqual(['start back', 'end back', 'error unknown command "bog', 'start yes']);
+    release();
+    await done;
+    expect(events.at(-1)).toBe('end yes');
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { hasDisplay, OptionsError, parseOptions } from '../../../hosts/desktop/preview/options';
+
+describe('preview options', () => {
+  it('defaults to the demo site, a window when possible, every app installed', () => {
+    expect(parseOptions([])).toEqual({
+      url: null,
+      headless: false,
+      noAppFor: [],
+      denyNotifications: false,
+      cacheDir: null,
+      port: 0,
+      pushPort: 0,
+      bridgeOrigins: null,
+      help: false,
+    });
+  });
+
+  it.each([
+    [['--url', 'https://staging.example/'], { url: 'https://staging.example/' }],
+    [['--url=http://127.0.0.1:8080/shop'], { url: 'http://127.0.0.1:8080/shop' }],
+    [['--headless', '--deny-notifications'], { headless: true, denyNotifications: true }],
+    [['--no-app-for', 'upi,INTENT:, tel'], { noAppFor: ['upi', 'intent', 'tel'] }],
+    [['--cache-dir', '/tmp/qr files'], { cacheDir: '/tmp/qr files' }],
+    [['--port', '8080', '--push-port=9090'], { port: 8080, pushPort: 9090 }],
+    [['--bridge-origins', 'https://a.example,https://b.example'], { bridgeOrigins: ['https://a.example', 'https://b.example'] }],
+    [['-h'], { help: true }],
+  ])('%j', (argv, expected) => {
+    expect(parseOptions(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--url', 'staging.example'], '--url "staging.example" is not an absolute address'],
+    [['--url', 'ftp://staging.example/'], 'must be an http or https address'],
+    [['--url'], '--url needs a value'],
+    [['--url', '--headless'], '--url needs a value'],
+    [['--url', 'https://a/', '--url', 'https://b/'], '--url is given twice'],
+    [['--no-app-for', ','], 'comma-separated list of schemes'],
+    [['--no-app-for', 'tel;upi'], 'comma-separated list of schemes'],
+    [['--port', '70000'], 'is not a port number'],
+    [['--port', '-1'], 'is not a port number'],
+    [['--url', 'https://a/', '--port', '80'], 'no use with --url'],
+    [['--cache-dir='], '--cache-dir needs a folder'],
+    [['--headless=yes'], '--headless takes no value'],
+    [['--bridge-origins', ' , '], 'at least one origin'],
+    [['--window'], 'unknown option "--window" (see --help)'],
+    [['https://staging.example/'], 'unknown option'],
+  ])('refuses %j in one readable line', (argv, message) => {
+    const error = (() => {
+      try {
+        parseOptions(argv);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(OptionsError);
+    expect((error as Error).message).toContain(message);
+    expect((error as Error).message).not.toContain('\n');
+  });
+
+  it.each([
+    [{}, false],
+    [{ DISPLAY: '' }, false],
+    [{ DISPLAY: ':99' }, true],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, true],
+  ])('display in %j: %s', (env, expected) => {
+    expect(hasDisplay(env)).toBe(expected);
+  });
+});

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../../src/platform';
+import { previewUrlLauncher } from '../../../hosts/desktop/preview/url-launcher';
+
+function launcher(noAppFor: string[]) {
+  const lines: string[] = [];
+  return { lines, launcher: previewUrlLauncher({ line: (text) => lines.push(text) }, noAppFor) };
+}
+
+describe('preview URL launcher', () => {
+  it.each([
+    [[], 'tel:+911234567890', true],
+    [[], 'https://wa.me/919876543210', true],
+    [['upi'], 'upi://pay?pa=x@upi', false],
+    [['upi'], 'UPI://pay?pa=x@upi', false],
+    [['upi'], 'tel:123', true],
+    [['intent', 'https'], 'https://wa.me/1', false],
+    [['tel'], 'no-scheme-here', true],
+  ])('with no app for %j, %s can be opened: %s', async (noAppFor, url, expected) => {
+    const { lines, launcher: l } = launcher(noAppFor);
+    expect(await l.canLaunch(url)).toBe(expected);
+    expect(lines).toEqual([`can-open ${url}: ${expected ? 'yes' : 'no'}`]);
+
+    const opened = await l.launchExternal(url).then(
+      (answer) => answer,
+      (error: unknown) => error,
+    );
+    if (expected) {
+      expect(opened).toBe(true);
+      expect(lines[1]).toBe(`hand-over to another application: ${url}`);
+    } else {
+      expect(opened).toBeInstanceOf(LaunchFailure);
+      expect((opened as LaunchFailure).code).toBe(ACTIVITY_NOT_FOUND);
+      expect(lines[1]).toBe(`open ${url}: no application (ACTIVITY_NOT_FOUND)`);
+    }
+  });
+});
