@@ -23,7 +23,10 @@ describe('preview options', () => {
     [['--no-app-for', 'upi,INTENT:, tel'], { noAppFor: ['upi', 'intent', 'tel'] }],
     [['--cache-dir', '/tmp/qr files'], { cacheDir: '/tmp/qr files' }],
     [['--port', '8080', '--push-port=9090'], { port: 8080, pushPort: 9090 }],
-    [['--bridge-origins', 'https://a.example,https://b.example'], { bridgeOrigins: ['https://a.example', 'https://b.example'] }],
+    [
+      ['--bridge-origins', 'https://a.example,https://b.example'],
+      { bridgeOrigins: ['https://a.example', 'https://b.example'] },
+    ],
     [['-h'], { help: true }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);

@@ -1,0 +1,138 @@
+/** The preview's command line: `npm start -- <options>`. */
+
+export interface PreviewOptions {
+  /** null: the embedded demo site. */
+  readonly url: string | null;
+  readonly headless: boolean;
+  /** Schemes (lower case, no colon) for which no application is installed. */
+  readonly noAppFor: readonly string[];
+  readonly denyNotifications: boolean;
+  /** null: the per-user cache folder. */
+  readonly cacheDir: string | null;
+  /** Port of the demo site; 0 picks a free one. */
+  readonly port: number;
+  /** Port of the loopback push endpoint; 0 picks a free one. */
+  readonly pushPort: number;
+  /** null: the start address's origin. */
+  readonly bridgeOrigins: readonly string[] | null;
+  readonly help: boolean;
+}
+
+export class OptionsError extends Error {
+  override readonly name = 'OptionsError';
+}
+
+export const USAGE = [
+  'usage: npm start -- [options]',
+  '  --url <address>            open this http(s) site instead of the demo site',
+  '  --headless                 no window; drive the app from standard input (the default without a display)',
+  '  --no-app-for <scheme,...>  pretend no application is installed for these schemes (e.g. upi,intent)',
+  '  --deny-notifications       answer the notification permission request with "denied"',
+  '  --cache-dir <dir>          the temporary directory (default: a per-user cache folder)',
+  '  --bridge-origins <o,...>   origins whose pages may use the bridge (default: the start address origin)',
+  '  --port <n>                 port of the demo site on 127.0.0.1 (default: any free port)',
+  '  --push-port <n>            port of the loopback push endpoint (default: any free port)',
+  '  --help                     this text',
+].join('\n');
+
+const FLAGS = ['--headless', '--deny-notifications', '--help', '-h'] as const;
+const VALUED = ['--url', '--no-app-for', '--cache-dir', '--bridge-origins', '--port', '--push-port'] as const;
+type Valued = (typeof VALUED)[number];
+
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+
+function checkUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new OptionsError(
+      `--url ${JSON.stringify(value)} is not an absolute address (try https://example.com/)`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new OptionsError(`--url ${JSON.stringify(value)} must be an http or https address`);
+  }
+  return value;
+}
+
+function checkPort(option: string, value: string): number {
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new OptionsError(`${option} ${JSON.stringify(value)} is not a port number (0 to 65535)`);
+  }
+  return port;
+}
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function checkSchemes(value: string): string[] {
+  const schemes = list(value).map((scheme) => scheme.replace(/:$/, '').toLowerCase());
+  const bad = schemes.find((scheme) => !SCHEME.test(scheme));
+  if (schemes.length === 0 || bad !== undefined) {
+    throw new OptionsError(
+      `--no-app-for ${JSON.stringify(value)} must be a comma-separated list of schemes, such as upi,intent`,
+    );
+  }
+  return schemes;
+}
+
+export function parseOptions(argv: readonly string[]): PreviewOptions {
+  const values = new Map<Valued, string>();
+  const flags = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    if ((FLAGS as readonly string[]).includes(name)) {
+      if (eq > 0) throw new OptionsError(`${name} takes no value`);
+      flags.add(name === '-h' ? '--help' : name);
+    } else if ((VALUED as readonly string[]).includes(name)) {
+      let value: string | undefined;
+      if (eq > 0) value = arg.slice(eq + 1);
+      else {
+        value = argv[i + 1];
+        if (value === undefined || value.startsWith('--')) throw new OptionsError(`${name} needs a value`);
+        i++;
+      }
+      if (values.has(name as Valued)) throw new OptionsError(`${name} is given twice`);
+      values.set(name as Valued, value);
+    } else {
+      throw new OptionsError(`unknown option ${JSON.stringify(arg)} (see --help)`);
+    }
+  }
+  const url = values.get('--url');
+  const noAppFor = values.get('--no-app-for');
+  const cacheDir = values.get('--cache-dir');
+  const port = values.get('--port');
+  const pushPort = values.get('--push-port');
+  const origins = values.get('--bridge-origins');
+  if (cacheDir === '') throw new OptionsError('--cache-dir needs a folder');
+  if (origins !== undefined && list(origins).length === 0) {
+    throw new OptionsError('--bridge-origins needs at least one origin');
+  }
+  if (url !== undefined && port !== undefined) {
+    throw new OptionsError('--port sets the demo site port; it has no use with --url');
+  }
+  return {
+    url: url === undefined ? null : checkUrl(url),
+    headless: flags.has('--headless'),
+    noAppFor: noAppFor === undefined ? [] : checkSchemes(noAppFor),
+    denyNotifications: flags.has('--deny-notifications'),
+    cacheDir: cacheDir ?? null,
+    port: port === undefined ? 0 : checkPort('--port', port),
+    pushPort: pushPort === undefined ? 0 : checkPort('--push-port', pushPort),
+    bridgeOrigins: origins === undefined ? null : list(origins),
+    help: flags.has('--help'),
+  };
+}
+
+/** A display to open a window on: X11 or Wayland. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}

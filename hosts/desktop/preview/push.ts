@@ -1,0 +1,115 @@
+/** The preview's push-messaging client: the platform side is the preview itself. */
+
+import { randomUUID } from 'node:crypto';
+import type {
+  BackgroundMessageHandler,
+  ErrorReporting,
+  ForegroundMessageListener,
+  MessagingClient,
+  PushMessage,
+  PushMessagingPlatform,
+} from '../../../src/platform';
+import { reportUnhandled } from '../../../src/app/log';
+import type { Reporter } from './report';
+
+export interface PreviewPush extends PushMessagingPlatform {
+  /** A message that arrives while the app is in the foreground. */
+  deliverForeground(message: PushMessage): void;
+  /** A message for the background handler; resolves when the handler has finished. */
+  deliverBackground(message: PushMessage): Promise<void>;
+}
+
+/** Firebase's authorisation status codes: the app does not read them, a site's tools may. */
+const AUTHORIZED = 1;
+const DENIED = 0;
+
+function describe(message: PushMessage): string {
+  const title = message.notification?.title;
+  return title === undefined || title === null ? 'without a title' : JSON.stringify(title);
+}
+
+/** Builds a message the way a sender's console would: a notification only when there is a title. */
+export function pushMessage(title: string | null): PushMessage {
+  return { messageId: randomUUID(), notification: title === null ? null : { title } };
+}
+
+export function previewPush(
+  report: Reporter,
+  errors: ErrorReporting,
+  options: { denyNotifications: boolean },
+): PreviewPush {
+  let initialized = false;
+  let backgroundHandler: BackgroundMessageHandler | null = null;
+  const listeners: ForegroundMessageListener[] = [];
+
+  const client: MessagingClient = {
+    async requestPermission(request) {
+      const asked = Object.entries(request)
+        .filter(([, on]) => on)
+        .map(([name]) => name);
+      const granted = !options.denyNotifications;
+      report.line(
+        `push: notification permission requested (${asked.join(', ')}): ${granted ? 'granted' : 'denied'}`,
+      );
+      const flag = (on: boolean) => (granted && on ? 1 : 0);
+      return {
+        authorizationStatus: granted ? AUTHORIZED : DENIED,
+        alert: flag(request.alert),
+        badge: flag(request.badge),
+        sound: flag(request.sound),
+      };
+    },
+    async subscribeToTopic(topic) {
+      report.line(`push: subscribed to topic ${topic}`);
+    },
+    async getToken() {
+      report.line('push: registration token issued');
+      return `preview-${randomUUID()}`;
+    },
+    onForegroundMessage(listener) {
+      listeners.push(listener);
+      report.line('push: foreground listener attached');
+    },
+  };
+
+  return {
+    async initializeDefaultApp() {
+      if (initialized) return;
+      initialized = true;
+      report.line('push: default application initialised');
+    },
+    async registerBackgroundHandler(handler) {
+      backgroundHandler = handler;
+      report.line('push: background handler registered');
+    },
+    messaging: () => client,
+    deliverForeground(message) {
+      // Only the listeners attached when the message arrives get it, later and in arrival order.
+      const now = [...listeners];
+      report.line(
+        now.length === 0
+          ? `push: foreground message ${describe(message)} dropped: nobody listens yet`
+          : `push: foreground message ${describe(message)}`,
+      );
+      // setImmediate runs its callbacks first in, first out: arrival order.
+      setImmediate(() => now.forEach((listener) => listener(message)));
+    },
+    async deliverBackground(message) {
+      const handler = backgroundHandler;
+      if (handler === null) {
+        report.line(
+          `push: background message ${describe(message)} dropped: no background handler registered`,
+        );
+        return;
+      }
+      report.line(`push: background message ${describe(message)}`);
+      try {
+        await handler(message);
+        report.line('push: background handler finished');
+      } catch (error) {
+        // The client reports what its handler throws, like any unhandled failure.
+        reportUnhandled(errors, error);
+      }
+    },
+  };
+}

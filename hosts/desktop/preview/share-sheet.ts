@@ -1,0 +1,51 @@
+/** The preview's share sheet: lists the offered files and waits for the user to close it. */
+
+import type { SharedFile, ShareOutcome, ShareSheet } from '../../../src/platform';
+import type { Reporter } from './report';
+
+export interface OpenShareSheet {
+  readonly files: readonly SharedFile[];
+  close(outcome: ShareOutcome): void;
+}
+
+export interface PreviewShareSheet extends ShareSheet {
+  /** The sheet on screen, if any. */
+  current(): OpenShareSheet | null;
+  /** Called when a sheet opens or closes, for the window to draw it. */
+  onChange(listener: (sheet: OpenShareSheet | null) => void): void;
+}
+
+/** One sheet at a time, as on a phone: a second request waits until the first sheet closes. */
+export function previewShareSheet(report: Reporter): PreviewShareSheet {
+  let open: OpenShareSheet | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+  const listeners: ((sheet: OpenShareSheet | null) => void)[] = [];
+  const changed = () => listeners.forEach((listener) => listener(open));
+
+  const show = (files: readonly SharedFile[]) =>
+    new Promise<ShareOutcome>((resolve) => {
+      const sheet: OpenShareSheet = {
+        files,
+        close(outcome) {
+          if (open !== sheet) return;
+          open = null;
+          report.line(`share sheet closed: ${outcome}`);
+          changed();
+          resolve(outcome);
+        },
+      };
+      open = sheet;
+      report.line(`share sheet: ${files.map((file) => `${file.path} (${file.mimeType})`).join(', ')}`);
+      changed();
+    });
+
+  return {
+    shareFiles(files) {
+      const shown = queue.then(() => show(files));
+      queue = shown;
+      return shown;
+    },
+    current: () => open,
+    onChange: (listener) => void listeners.push(listener),
+  };
+}

@@ -1,0 +1,30 @@
+/** The preview's URL launcher: reports every question and hand-over instead of starting apps. */
+
+import { ACTIVITY_NOT_FOUND, LaunchFailure, type UrlLauncher } from '../../../src/platform';
+import type { Reporter } from './report';
+
+function schemeOf(url: string): string {
+  const colon = url.indexOf(':');
+  return colon < 0 ? '' : url.slice(0, colon).toLowerCase();
+}
+
+/** Every scheme has an application except those in `noAppFor`, so the silent paths can be tried. */
+export function previewUrlLauncher(report: Reporter, noAppFor: readonly string[]): UrlLauncher {
+  const missing = new Set(noAppFor);
+  const hasApp = (url: string) => !missing.has(schemeOf(url));
+  return {
+    async canLaunch(url) {
+      const answer = hasApp(url);
+      report.line(`can-open ${url}: ${answer ? 'yes' : 'no'}`);
+      return answer;
+    },
+    async launchExternal(url) {
+      if (!hasApp(url)) {
+        report.line(`open ${url}: no application (${ACTIVITY_NOT_FOUND})`);
+        throw new LaunchFailure(ACTIVITY_NOT_FOUND, `No application found to handle ${url}`);
+      }
+      report.line(`hand-over to another application: ${url}`);
+      return true;
+    },
+  };
+}
