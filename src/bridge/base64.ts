@@ -38,7 +38,31 @@ function paddingLength(text: string, index: number, code: number): number {
   return 0;
 }
 
-export function decodeBase64Strict(text: string): Uint8Array {
+const ALPHABET_ONLY = /^[A-Za-z0-9+/_-]*$/;
+const TRAILING_PADDING = /(?:=|%3[Dd]){1,2}$/;
+
+/** A decoder for checked, standard-alphabet, "="-padded text. */
+export type StandardDecoder = (text: string) => Uint8Array;
+
+/**
+ * Decodes `text`, refusing anything outside the rules. The check runs first over the
+ * whole text; text that passes may go to the platform's own decoder.
+ */
+export function decodeBase64Strict(text: string, platformDecoder?: StandardDecoder): Uint8Array {
+  const padding = TRAILING_PADDING.exec(text.slice(-6));
+  const paddingCount = padding === null ? 0 : padding[0].replace(/%3[Dd]/g, '=').length;
+  const body = padding === null ? text : text.slice(0, text.length - padding[0].length);
+  const wellFormed =
+    ALPHABET_ONLY.test(body) &&
+    (paddingCount === 0 ? body.length % 4 === 0 : body.length % 4 === 4 - paddingCount);
+  if (!wellFormed || platformDecoder === undefined) return decodeInScript(text);
+  const standard =
+    body.includes('-') || body.includes('_') ? body.replace(/-/g, '+').replace(/_/g, '/') : body;
+  return platformDecoder(paddingCount === 0 ? standard : standard + '='.repeat(paddingCount));
+}
+
+/** The decoder of record: exact errors with positions, and the bytes where the platform has no decoder. */
+function decodeInScript(text: string): Uint8Array {
   const length = text.length;
   const bytes = new Uint8Array(Math.floor(length / 4) * 3);
   let written = 0;

@@ -51,7 +51,11 @@ export async function replaceFile(
 }
 
 async function writeQr(app: AppContext, image: string, fileName: string): Promise<string> {
-  const bytes = decodeBase64Strict(base64Part(image));
+  const decoder = app.platform.base64;
+  const bytes = decodeBase64Strict(
+    base64Part(image),
+    decoder === undefined ? undefined : (text) => decoder.decodeStandard(text),
+  );
   const directory = await temporaryDirectoryPath(app.platform.temporaryDirectory);
   const path = `${directory}/${fileNameOf(fileName)}`;
   await replaceFile(app.platform.fileSystem, directory, path, bytes);

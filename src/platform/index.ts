@@ -1,5 +1,6 @@
 /** Everything the app needs of the platform it runs on. */
 
+import type { Base64Decoder } from './base64';
 import type { ConsoleLog } from './console-log';
 import type { ErrorReporting } from './error-reporting';
 import type { FileSystem, TemporaryDirectory } from './files';
@@ -19,8 +20,11 @@ export interface Platform {
   readonly push: PushMessagingPlatform;
   readonly console: ConsoleLog;
   readonly errors: ErrorReporting;
+  /** Optional: without it the app decodes Base64 itself. */
+  readonly base64?: Base64Decoder;
 }
 
+export type * from './base64';
 export type * from './console-log';
 export type * from './error-reporting';
 export type * from './files';

@@ -72,3 +72,37 @@ describe('strict Base64', () => {
     expect(decodeBase64Strict('AAAAAA==')).toHaveLength(4);
   });
 });
+
+describe('strict Base64 with a platform decoder', () => {
+  const platform = (text: string) => Uint8Array.from(Buffer.from(text, 'base64'));
+  const seen: string[] = [];
+  const recording = (text: string) => (seen.push(text), platform(text));
+
+  it.each(['', 'TWFu', 'TWE=', 'TQ==', 'TWE%3D', 'TQ%3d%3D', 'TQ=%3D', '-_-_', 'AB-_AB+/', 'TR=='])(
+    'gives the same bytes as the script decoder for %j, and hands over standard text',
+    (text) => {
+      seen.length = 0;
+      expect(decodeBase64Strict(text, recording)).toEqual(decodeBase64Strict(text));
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+    },
+  );
+
+  it.each([
+    'TWF',
+    'TQ=',
+    'TWFu\nTWFu',
+    'TW.u',
+    'TWE%3E',
+    '====',
+    'T===',
+    'TQ=A',
+    'TQ==TQ==',
+    'TQ===',
+    'TWFé',
+  ])('refuses %j exactly as the script decoder does, without asking the platform', (text) => {
+    seen.length = 0;
+    expect(() => decodeBase64Strict(text, recording)).toThrow(Base64FormatError);
+    expect(seen).toEqual([]);
+  });
+});
