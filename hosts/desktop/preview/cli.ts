@@ -1,0 +1,36 @@
+/** `npm start -- <options>`: see docs/preview.md. */
+import './stdout-guard';
+import { runPreview } from './preview';
+
+process.on('unhandledRejection', (error) => {
+  // A fault of the preview's own, never one of the app's (the app reports those itself).
+  process.stderr.write(
+    `preview: internal error: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+});
+
+let stopping = false;
+const code = await Promise.race([
+  runPreview({
+    argv: process.argv.slice(2),
+    env: process.env,
+    stdin: process.stdin,
+    stdout: process.stdout,
+    stderr: process.stderr,
+  }),
+  new Promise<number>((resolve) => {
+    for (const [signal, exitCode] of [
+      ['SIGINT', 130],
+      ['SIGTERM', 143],
+      ['SIGHUP', 129],
+    ] as const) {
+      process.on(signal, () => {
+        if (stopping) process.exit(exitCode);
+        stopping = true;
+        resolve(exitCode);
+      });
+    }
+  }),
+]);
+// Exit only once both streams have handed over every line written so far.
+process.stdout.write('', () => process.stderr.write('', () => process.exit(code)));
