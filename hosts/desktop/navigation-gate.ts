@@ -1,0 +1,170 @@
+/**
+ * Decides, for each main-frame navigation Chromium reports, whether it goes ahead,
+ * is refused, or is held back for the app's navigation delegate. Knows nothing of
+ * the DevTools connection: it is fed the protocol's events and answers actions.
+ */
+
+import type { HeldNavigation } from '../../src/platform';
+
+/** Page.frameStartedNavigating, as far as the gate reads it. */
+export interface StartedNavigation {
+  readonly frameId: string;
+  readonly url: string;
+  readonly loaderId: string;
+  readonly navigationType: string;
+}
+
+/** Fetch.requestPaused at the request stage, as far as the gate reads it. */
+export interface PausedRequest {
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly networkId?: string;
+  readonly redirectedRequestId?: string;
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method: string;
+    readonly headers: Readonly<Record<string, string>>;
+  };
+}
+
+export type GateAction =
+  /** Let it go; `headers`, when given, replace the request's own. */
+  | { readonly kind: 'continue'; readonly headers?: Readonly<Record<string, string>> }
+  /** Refuse it; the page stays as it was. */
+  | { readonly kind: 'refuse' }
+  /** Refuse it, and hand it to the delegate. */
+  | { readonly kind: 'hold'; readonly navigation: HeldNavigation };
+
+type Loader =
+  | { readonly kind: 'app'; readonly headers: Readonly<Record<string, string>> }
+  | { readonly kind: 'history' }
+  | { readonly kind: 'reload' }
+  | { readonly kind: 'page' };
+
+/** Schemes Chromium loads without a network request, which the gate cannot hold. */
+const LOCAL_SCHEMES = new Set(['about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome:']);
+const NETWORK_SCHEMES = new Set(['http:', 'https:']);
+
+/** Cookies are the network stack's to add at the time of the fresh load. */
+const UNREPORTED_HEADERS = new Set(['cookie']);
+
+function normalised(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+function schemeOf(url: string): string {
+  const colon = url.indexOf(':');
+  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
+}
+
+function reportedHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const reported: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!UNREPORTED_HEADERS.has(name.toLowerCase())) reported[name] = value;
+  }
+  return reported;
+}
+
+/** The request's own headers with `extra` laid over them, names compared case-insensitively. */
+export function mergeHeaders(
+  own: Readonly<Record<string, string>>,
+  extra: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const merged: Record<string, string> = {};
+  const extraNames = new Set(Object.keys(extra).map((name) => name.toLowerCase()));
+  for (const [name, value] of Object.entries(own)) {
+    if (!extraNames.has(name.toLowerCase())) merged[name] = value;
+  }
+  return { ...merged, ...extra };
+}
+
+export class NavigationGate {
+  readonly #mainFrameId: string;
+  /** Whether a delegate is attached; without one, the page navigates freely. */
+  holding = false;
+  /** Loads the app has issued whose navigation has not started yet, by address. */
+  readonly #appLoads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  readonly #loaders = new Map<string, Loader>();
+
+  constructor(mainFrameId: string) {
+    this.#mainFrameId = mainFrameId;
+  }
+
+  /** Called just before the app's own load is sent, so it is not held back. */
+  appLoadIssued(url: string, headers: Readonly<Record<string, string>>): () => void {
+    const entry = { url: normalised(url), headers };
+    this.#appLoads.push(entry);
+    return () => {
+      const index = this.#appLoads.indexOf(entry);
+      if (index >= 0) this.#appLoads.splice(index, 1);
+    };
+  }
+
+  /**
+   * A navigation started. Answers the navigation to hand to the delegate when it
+   * will never reach the network (another app's scheme), which Chromium drops by itself.
+   */
+  navigationStarted(event: StartedNavigation): HeldNavigation | undefined {
+    if (event.frameId !== this.#mainFrameId) return undefined;
+    const type = event.navigationType;
+    if (type === 'sameDocument' || type === 'historySameDocument') return undefined;
+    const url = normalised(event.url);
+    const appLoad = this.#appLoads.findIndex((load) => load.url === url);
+    if (appLoad >= 0) {
+      const [load] = this.#appLoads.splice(appLoad, 1);
+      this.#loaders.set(event.loaderId, { kind: 'app', headers: load?.headers ?? {} });
+      return undefined;
+    }
+    if (type === 'historyDifferentDocument' || type === 'restore' || type === 'restoreWithPost') {
+      this.#loaders.set(event.loaderId, { kind: 'history' });
+      return undefined;
+    }
+    if (type === 'reload') {
+      this.#loaders.set(event.loaderId, { kind: 'reload' });
+      return undefined;
+    }
+    const scheme = schemeOf(event.url);
+    if (NETWORK_SCHEMES.has(scheme)) {
+      this.#loaders.set(event.loaderId, { kind: 'page' });
+      return undefined;
+    }
+    if (LOCAL_SCHEMES.has(scheme) || !this.holding) return undefined;
+    return { url: event.url };
+  }
+
+  requestPaused(event: PausedRequest): GateAction {
+    if (event.resourceType !== 'Document' || event.frameId !== this.#mainFrameId) return { kind: 'continue' };
+    const { request } = event;
+    const loader = event.networkId === undefined ? undefined : this.#loaders.get(event.networkId);
+    // Later requests of the same navigation are redirect hops, told apart by their own mark.
+    if (event.networkId !== undefined) this.#loaders.delete(event.networkId);
+    const url = request.url + (request.urlFragment ?? '');
+    // Android's web view never shows the app a form submission: it goes ahead untouched.
+    if (request.method === 'POST') {
+      return loader?.kind === 'reload' ? { kind: 'refuse' } : { kind: 'continue' };
+    }
+    if (!this.holding) return { kind: 'continue' };
+    if (event.redirectedRequestId !== undefined) {
+      return { kind: 'hold', navigation: { url, headers: reportedHeaders(request.headers) } };
+    }
+    switch (loader?.kind) {
+      case 'app':
+        return Object.keys(loader.headers).length === 0
+          ? { kind: 'continue' }
+          : { kind: 'continue', headers: mergeHeaders(request.headers, loader.headers) };
+      case 'history':
+      case 'reload':
+        return { kind: 'continue' };
+      case 'page':
+        return { kind: 'hold', navigation: { url, headers: reportedHeaders(request.headers) } };
+      case undefined:
+        // A download link starts no navigation of its own: it arrives here unannounced.
+        return { kind: 'hold', navigation: { url } };
+    }
+  }
+}

@@ -1,0 +1,182 @@
+/**
+ * The UI toolkit on the desktop. It draws nothing itself: it runs the app's root and
+ * screen, keeps the open dialogs, and tells whoever draws (the preview, a test) what
+ * is on screen through its events.
+ */
+
+import type {
+  AppConfiguration,
+  DialogContent,
+  ErrorReporting,
+  RootApplication,
+  ScreenContext,
+  ScreenLayout,
+  ScreenState,
+  SnackBar,
+  UiToolkit,
+} from '../../src/platform';
+import { Listeners } from './listeners';
+
+export interface OpenedDialog {
+  readonly title: string;
+  readonly content: string;
+  readonly actions: readonly { readonly label: string; readonly style: 'flat' | 'raised' }[];
+}
+
+interface DialogEntry<T> {
+  readonly content: DialogContent;
+  readonly close: (answer: T | undefined) => void;
+}
+
+export class DesktopToolkit implements UiToolkit {
+  readonly #errors: ErrorReporting | undefined;
+  readonly #dialogs: DialogEntry<unknown>[] = [];
+  #initialized = false;
+  #configuration: AppConfiguration | undefined;
+  #state: ScreenState | undefined;
+  #layout: ScreenLayout | undefined;
+  #mounted = false;
+
+  readonly dialogOpened = new Listeners<OpenedDialog>();
+  /** The answer the dialog closed with: undefined when it was dismissed. */
+  readonly dialogClosed = new Listeners<{ readonly title: string; readonly answer: unknown }>();
+  readonly snackBarShown = new Listeners<SnackBar>();
+  readonly leaveRequested = new Listeners<void>();
+  /** Each layout the screen built, the first one included. */
+  readonly built = new Listeners<ScreenLayout>();
+
+  /** The screen's place in the UI, handed to its state when it is first shown. */
+  readonly screenContext: ScreenContext;
+
+  constructor(options: { readonly errors?: ErrorReporting } = {}) {
+    this.#errors = options.errors;
+    const mounted = () => this.#mounted;
+    this.screenContext = {
+      get mounted() {
+        return mounted();
+      },
+      showDialog: (build) => this.#showDialog(build),
+      showSnackBar: (snackBar) => {
+        if (!this.#mounted) throw new Error('The screen is no longer shown');
+        this.snackBarShown.emit(snackBar);
+      },
+    };
+  }
+
+  get initialized(): boolean {
+    return this.#initialized;
+  }
+
+  /** The root application's configuration, once the app runs. */
+  get configuration(): AppConfiguration | undefined {
+    return this.#configuration;
+  }
+
+  /** The screen's latest layout. */
+  get layout(): ScreenLayout | undefined {
+    return this.#layout;
+  }
+
+  get openDialog(): OpenedDialog | undefined {
+    const top = this.#dialogs.at(-1);
+    return top === undefined ? undefined : describe(top.content);
+  }
+
+  ensureInitialized(): void {
+    this.#initialized = true;
+  }
+
+  runApp(root: RootApplication): void {
+    if (this.#state !== undefined) throw new Error('The app is already running');
+    const configuration = root.build();
+    this.#configuration = configuration;
+    const state = configuration.home.createState();
+    this.#state = state;
+    this.#mounted = true;
+    state.initState(this.screenContext);
+    this.rebuild();
+  }
+
+  /** Asks the screen for its layout again, as a change of window size would. */
+  rebuild(): ScreenLayout {
+    if (this.#state === undefined) throw new Error('The app is not running');
+    const layout = this.#state.build();
+    this.#layout = layout;
+    this.built.emit(layout);
+    return layout;
+  }
+
+  /** A back request from the system: to the open dialog if any (it closes with no answer), else to the back guard. */
+  back(): void {
+    if (this.#dialogs.length > 0) {
+      this.dismissDialog();
+      return;
+    }
+    const layout = this.#layout;
+    if (layout === undefined) return;
+    if (layout.canPop) {
+      layout.onPopInvoked(true);
+      void this.leaveApplication();
+      return;
+    }
+    layout.onPopInvoked(false);
+  }
+
+  /** Presses the open dialog's action with this label. */
+  pressDialogAction(label: string): void {
+    const top = this.#dialogs.at(-1);
+    if (top === undefined) throw new Error(`No dialog is open to press ${JSON.stringify(label)}`);
+    const action = top.content.actions.find((candidate) => candidate.label === label);
+    if (action === undefined) throw new Error(`The open dialog has no action ${JSON.stringify(label)}`);
+    action.onPressed();
+  }
+
+  /** Closes the open dialog with no answer, as back or a tap outside it does. */
+  dismissDialog(): void {
+    this.#dialogs.at(-1)?.close(undefined);
+  }
+
+  leaveApplication(): Promise<void> {
+    this.#mounted = false;
+    this.leaveRequested.emit();
+    return Promise.resolve();
+  }
+
+  schedule(delayMs: number, task: () => void): void {
+    setTimeout(() => {
+      try {
+        task();
+      } catch (error) {
+        if (this.#errors === undefined) throw error;
+        this.#errors.reportUnhandled(`Unhandled error: ${String(error)}`, error);
+      }
+    }, delayMs);
+  }
+
+  #showDialog<T>(build: (dialog: { close(answer: T): void }) => DialogContent): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      let open = true;
+      const entry: DialogEntry<T> = {
+        content: build({ close: (answer) => entry.close(answer) }),
+        close: (answer) => {
+          if (!open) return;
+          open = false;
+          const index = this.#dialogs.indexOf(entry as DialogEntry<unknown>);
+          if (index >= 0) this.#dialogs.splice(index, 1);
+          this.dialogClosed.emit({ title: entry.content.title, answer });
+          resolve(answer);
+        },
+      };
+      this.#dialogs.push(entry as DialogEntry<unknown>);
+      this.dialogOpened.emit(describe(entry.content));
+    });
+  }
+}
+
+function describe(content: DialogContent): OpenedDialog {
+  return {
+    title: content.title,
+    content: content.content,
+    actions: content.actions.map(({ label, style }) => ({ label, style })),
+  };
+}

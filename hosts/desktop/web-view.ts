@@ -1,0 +1,543 @@
+/**
+ * The embedded web view on a real Chromium: one page per controller, driven through
+ * Playwright and the DevTools protocol.
+ */
+
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import type {
+  ChannelListener,
+  ErrorReporting,
+  HeldNavigation,
+  JavaScriptMode,
+  LoadRequest,
+  NavigationDelegate,
+  WebViewConfiguration,
+  WebViewController,
+  WebViewPlatform,
+} from '../../src/platform';
+import { chromiumArgs, findChromium } from './chromium';
+import { Listeners } from './listeners';
+import { NavigationGate, type PausedRequest, type StartedNavigation } from './navigation-gate';
+import { bootstrapScript, channelScript, parseBridgeCall } from './page-scripts';
+import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
+
+export interface DesktopWebViewOptions {
+  readonly headless: boolean;
+  /** Where the host reports its own failures: a crashed page, a browser that quit. */
+  readonly errors: ErrorReporting;
+  /** Chromium's profile folder, kept between runs; a fresh one, removed on close, when absent. */
+  readonly profileDir?: string;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Defaults to findChromium(). */
+  readonly chromiumPath?: string;
+  /** Called once when Chromium has gone, whether closed or quit by itself. */
+  readonly onExit?: () => void;
+}
+
+export interface FullScreen {
+  /** Whether page content is shown full screen now. */
+  readonly active: boolean;
+  /** Called with true when page content enters full screen and false when it leaves it. */
+  onChange(listener: (active: boolean) => void): () => void;
+  /** Asks the page to leave full screen, as the system back button would. */
+  exit(): Promise<void>;
+}
+
+export interface DesktopWebView {
+  readonly platform: WebViewPlatform;
+  /** The page of the (last) controller created, once it exists. */
+  page(): Page | undefined;
+  controller(): DesktopWebViewController | undefined;
+  readonly fullScreen: FullScreen;
+  close(): Promise<void>;
+}
+
+/** The phone-sized view the preview and the tests show, in CSS pixels. */
+export const DEFAULT_VIEWPORT = { width: 412, height: 915 } as const;
+
+/** Device permissions a page may ask for; every one is denied. */
+const DENIED_PERMISSIONS: readonly { name: string; sysex?: boolean }[] = [
+  { name: 'camera' },
+  { name: 'microphone' },
+  { name: 'midi', sysex: true },
+  { name: 'midi' },
+  { name: 'notifications' },
+  { name: 'display-capture' },
+  { name: 'protected-media-identifier' },
+  { name: 'idle-detection' },
+  { name: 'window-management' },
+  { name: 'local-fonts' },
+  { name: 'storage-access' },
+];
+
+/** An xdg-settings that says Chromium already handles every scheme, so it launches nothing itself. */
+const XDG_SETTINGS_STUB =
+  '#!/bin/sh\n# Chromium asks before handing a link to another app; the answer keeps it silent.\necho yes\n';
+
+interface PrivateFolders {
+  readonly root: string;
+  readonly home: string;
+  readonly bin: string;
+  readonly profile: string;
+}
+
+async function privateFolders(profileDir: string | undefined): Promise<PrivateFolders> {
+  const root = await mkdtemp(join(tmpdir(), 'torvelle-desktop-'));
+  const home = join(root, 'home');
+  const bin = join(root, 'bin');
+  await mkdir(home, { recursive: true });
+  await mkdir(bin, { recursive: true });
+  await writeFile(join(bin, 'xdg-settings'), XDG_SETTINGS_STUB);
+  await chmod(join(bin, 'xdg-settings'), 0o755);
+  return { root, home, bin, profile: profileDir ?? join(root, 'profile') };
+}
+
+/** The text a host failure is reported with, in the app's own form. */
+function report(errors: ErrorReporting, error: Error): void {
+  errors.reportUnhandled(`Unhandled error: ${error.toString()}`, error);
+}
+
+export async function launchDesktopWebView(options: DesktopWebViewOptions): Promise<DesktopWebView> {
+  const executablePath = options.chromiumPath ?? findChromium();
+  const folders = await privateFolders(options.profileDir);
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
+  Object.assign(env, {
+    HOME: folders.home,
+    XDG_CONFIG_HOME: join(folders.home, '.config'),
+    XDG_CACHE_HOME: join(folders.home, '.cache'),
+    XDG_DATA_HOME: join(folders.home, '.local', 'share'),
+    PATH: folders.bin + delimiter + (process.env.PATH ?? ''),
+  });
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(folders.profile, {
+      executablePath,
+      headless: options.headless,
+      ignoreDefaultArgs: true,
+      args: [
+        ...chromiumArgs({ headless: options.headless }),
+        `--user-data-dir=${folders.profile}`,
+        '--remote-debugging-pipe',
+        'about:blank',
+      ],
+      env,
+      viewport: options.viewport ?? DEFAULT_VIEWPORT,
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    await rm(folders.root, { recursive: true, force: true });
+    throw error;
+  }
+  return new ChromiumWebView(context, folders, options);
+}
+
+class ChromiumWebView implements DesktopWebView {
+  readonly platform: WebViewPlatform;
+  readonly fullScreen: FullScreen;
+  readonly #context: BrowserContext;
+  readonly #folders: PrivateFolders;
+  readonly #options: DesktopWebViewOptions;
+  readonly #controllers: DesktopWebViewController[] = [];
+  readonly #fullScreenChanges = new Listeners<boolean>();
+  #fullScreenActive = false;
+  #closing = false;
+  #gone = false;
+  /** The blank page Chromium starts with, used by the first controller. */
+  #spare: Page | undefined;
+
+  constructor(context: BrowserContext, folders: PrivateFolders, options: DesktopWebViewOptions) {
+    this.#context = context;
+    this.#folders = folders;
+    this.#options = options;
+    this.#spare = context.pages()[0];
+    this.platform = { createController: (configuration) => this.#createController(configuration) };
+    const active = () => this.#fullScreenActive;
+    this.fullScreen = {
+      get active() {
+        return active();
+      },
+      onChange: (listener) => this.#fullScreenChanges.add(listener),
+      exit: async () => {
+        await this.page()?.evaluate('document.fullscreenElement ? document.exitFullscreen() : undefined');
+      },
+    };
+    // A window the page opens never shows: its address goes to the navigation delegate instead.
+    context.on('page', (page) => {
+      void page
+        .opener()
+        .then((opener) => (opener === null ? undefined : page.close()))
+        .catch(() => {});
+    });
+    context.on('close', () => this.#browserGone());
+  }
+
+  #browserGone(): void {
+    if (this.#gone) return;
+    this.#gone = true;
+    const error = new Error('Chromium quit');
+    for (const controller of this.#controllers) controller.fail(error);
+    if (!this.#closing) report(this.#options.errors, error);
+    void rm(this.#folders.root, { recursive: true, force: true }).catch(() => {});
+    this.#options.onExit?.();
+  }
+
+  #createController(configuration: WebViewConfiguration): DesktopWebViewController {
+    const page = async (): Promise<Page> => {
+      const created = await this.#context.newPage();
+      // The window Chromium starts with answers no history questions once it has navigated; a fresh page does.
+      const spare = this.#spare;
+      this.#spare = undefined;
+      await spare?.close();
+      return created;
+    };
+    const controller = new DesktopWebViewController(this.#context, page, configuration, {
+      errors: this.#options.errors,
+      onFullScreen: (active) => {
+        this.#fullScreenActive = active;
+        this.#fullScreenChanges.emit(active);
+      },
+    });
+    if (this.#gone) controller.fail(new Error('Chromium quit'));
+    this.#controllers.push(controller);
+    return controller;
+  }
+
+  page(): Page | undefined {
+    return this.#controllers.at(-1)?.page;
+  }
+
+  controller(): DesktopWebViewController | undefined {
+    return this.#controllers.at(-1);
+  }
+
+  async close(): Promise<void> {
+    this.#closing = true;
+    if (!this.#gone) await this.#context.close().catch(() => {});
+    await rm(this.#folders.root, { recursive: true, force: true });
+  }
+}
+
+interface ControllerHooks {
+  readonly errors: ErrorReporting;
+  readonly onFullScreen: (active: boolean) => void;
+}
+
+interface ExecutionContextDescription {
+  readonly id: number;
+  readonly origin: string;
+  readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string };
+}
+
+/** The DevTools name of the host's one binding; page script never sees it under this name. */
+const BINDING = '__torvelleBridge';
+
+/** Chromium writes an opaque origin as "://"; the app's contract writes it as URL.origin does. */
+function serialisedOrigin(origin: string): string {
+  return origin === '' || origin === '://' ? 'null' : origin;
+}
+
+/**
+ * One web view. Every operation waits for the ones issued before it, so calls that
+ * nobody awaits still reach Chromium in the order they were made.
+ */
+export class DesktopWebViewController implements WebViewController {
+  /** Each setting with how Chromium carries it out. */
+  readonly settings: readonly SettingRecord[];
+  readonly answers: readonly AnswerRecord[];
+  #page: Page | undefined;
+  #tail: Promise<unknown>;
+  readonly #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
+  readonly #channels = new Map<string, ChannelListener>();
+  readonly #origins = new Map<number, string>();
+  readonly #hooks: ControllerHooks;
+  #delegate: NavigationDelegate | undefined;
+  #failure: Error | undefined;
+  readonly #failed = new Listeners<Error>();
+
+  constructor(
+    context: BrowserContext,
+    page: () => Promise<Page>,
+    configuration: WebViewConfiguration,
+    hooks: ControllerHooks,
+  ) {
+    this.#hooks = hooks;
+    this.settings = recordSettings(configuration.settings);
+    this.answers = recordAnswers(configuration.defaultAnswers);
+    this.#ready = this.#open(context, page);
+    this.#tail = this.#ready;
+  }
+
+  get page(): Page | undefined {
+    return this.#page;
+  }
+
+  /** From now on every operation fails with `error` at once, also those under way. */
+  fail(error: Error): void {
+    if (this.#failure !== undefined) return;
+    this.#failure = error;
+    this.#failed.emit(error);
+  }
+
+  #enqueue<T>(operation: (session: CDPSession, gate: NavigationGate) => Promise<T>): Promise<T> {
+    const run = this.#tail.then(async () => {
+      if (this.#failure !== undefined) throw this.#failure;
+      const { session, gate } = await this.#ready;
+      return this.#unlessFailed(operation(session, gate));
+    });
+    this.#tail = run.catch(() => {});
+    return run;
+  }
+
+  /** A crashed page or a quit browser answers nothing: fail instead of waiting for it. */
+  #unlessFailed<T>(work: Promise<T>): Promise<T> {
+    if (this.#failure !== undefined) return Promise.reject(this.#failure);
+    return new Promise<T>((resolve, reject) => {
+      const remove = this.#failed.add(reject);
+      work.then(resolve, reject).finally(remove);
+    });
+  }
+
+  async #open(
+    context: BrowserContext,
+    newPage: () => Promise<Page>,
+  ): Promise<{ session: CDPSession; gate: NavigationGate }> {
+    const page = await newPage();
+    this.#page = page;
+    page.on('crash', () => {
+      const error = new Error('The web page crashed');
+      this.fail(error);
+      report(this.#hooks.errors, error);
+    });
+    page.on('dialog', (dialog) => void answerDialog(dialog).catch(() => {}));
+    page.on('filechooser', (chooser) => void chooser.setFiles([]).catch(() => {}));
+    const session = await context.newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const gate = new NavigationGate(frameTree.frame.id);
+    this.#listen(session, gate);
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Security.enable'),
+      session.send('Security.setOverrideCertificateErrors', { override: true }),
+      session.send('Fetch.enable', {
+        handleAuthRequests: true,
+        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+      }),
+      session.send('Runtime.addBinding', { name: BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrapScript(BINDING) }),
+      ...DENIED_PERMISSIONS.map((permission) =>
+        session
+          .send('Browser.setPermission', { permission, setting: 'denied' })
+          // A permission this Chromium does not know cannot be asked for either.
+          .catch(() => {}),
+      ),
+      session.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'prompt' }),
+    ]);
+    return { session, gate };
+  }
+
+  #listen(session: CDPSession, gate: NavigationGate): void {
+    const quietly = (work: Promise<unknown>) => void work.catch(() => {});
+    session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
+      const navigation = gate.navigationStarted(event);
+      if (navigation !== undefined) this.#handOver(navigation);
+    });
+    session.on('Fetch.requestPaused', (event: PausedRequest & { requestId: string }) => {
+      const action = gate.requestPaused(event);
+      const { requestId } = event;
+      switch (action.kind) {
+        case 'continue':
+          quietly(
+            session.send(
+              'Fetch.continueRequest',
+              action.headers === undefined
+                ? { requestId }
+                : {
+                    requestId,
+                    headers: Object.entries(action.headers).map(([name, value]) => ({ name, value })),
+                  },
+            ),
+          );
+          return;
+        case 'refuse':
+          // Aborted leaves the page as it was: no error page, no history entry.
+          quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+          return;
+        case 'hold':
+          quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+          this.#handOver(action.navigation);
+          return;
+      }
+    });
+    session.on('Fetch.authRequired', (event: { requestId: string }) => {
+      quietly(
+        session.send('Fetch.continueWithAuth', {
+          requestId: event.requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        }),
+      );
+    });
+    session.on('Security.certificateError', (event: { eventId: number }) => {
+      quietly(session.send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }));
+    });
+    session.on('Page.windowOpen', (event: { url: string }) => {
+      if (this.#delegate !== undefined && event.url !== '' && event.url !== 'about:blank') {
+        this.#handOver({ url: event.url });
+      }
+    });
+    session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
+      this.#origins.set(event.context.id, serialisedOrigin(event.context.origin));
+    });
+    session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
+      this.#origins.delete(event.executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.#origins.clear());
+    session.on(
+      'Runtime.bindingCalled',
+      (event: { name: string; payload: string; executionContextId: number }) => {
+        if (event.name !== BINDING) return;
+        this.#delivered(event.payload, this.#origins.get(event.executionContextId));
+      },
+    );
+  }
+
+  #handOver(navigation: HeldNavigation): void {
+    const delegate = this.#delegate;
+    if (delegate === undefined) return;
+    try {
+      delegate.onNavigationRequest(navigation);
+    } catch (error) {
+      this.#hooks.errors.reportUnhandled(`Unhandled error: ${String(error)}`, error);
+    }
+  }
+
+  #delivered(payload: string, origin: string | undefined): void {
+    const call = parseBridgeCall(payload);
+    if (call === undefined) return;
+    if (call[0] === 'full-screen') {
+      this.#hooks.onFullScreen(call[2] === 'entered');
+      return;
+    }
+    const [, name, text] = call;
+    const listener = this.#channels.get(name);
+    if (listener === undefined) return;
+    try {
+      listener({ text, origin: origin ?? 'null' });
+    } catch (error) {
+      this.#hooks.errors.reportUnhandled(`Unhandled error: ${String(error)}`, error);
+    }
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#enqueue(async (session) => {
+      await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+    });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this.#enqueue(async (_session, gate) => {
+      this.#delegate = delegate;
+      gate.holding = true;
+    });
+  }
+
+  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
+    return this.#enqueue(async (session) => {
+      const known = this.#channels.has(name);
+      // Adding a name again replaces the listener; the page's object stays as it is.
+      this.#channels.set(name, listener);
+      if (!known)
+        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(BINDING, name) });
+    });
+  }
+
+  /**
+   * Resolves when Chromium has taken the load (committed or failed: what the view
+   * shows for a failed load is the view's); later calls need not wait for that.
+   */
+  loadRequest(request: LoadRequest): Promise<void> {
+    let taken: Promise<void> = Promise.resolve();
+    const sent = this.#enqueue(async (session, gate) => {
+      let url: URL;
+      try {
+        url = new URL(request.url);
+      } catch {
+        throw new Error(`Cannot load ${JSON.stringify(request.url)}: an address needs a scheme`);
+      }
+      if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
+      const forget = gate.appLoadIssued(url.href, request.headers);
+      taken = this.#unlessFailed(
+        session.send('Page.navigate', { url: url.href }).then(
+          () => forget(),
+          (error: unknown) => {
+            forget();
+            throw error;
+          },
+        ),
+      );
+    });
+    return sent.then(() => taken);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#enqueue(async (session) => {
+      const { currentIndex, entries } = await history(session);
+      return currentIndex > firstRealEntry(entries);
+    });
+  }
+
+  goBack(): Promise<void> {
+    return this.#enqueue(async (session) => {
+      const { currentIndex, entries } = await history(session);
+      const previous = entries[currentIndex - 1];
+      if (currentIndex <= firstRealEntry(entries) || previous === undefined) return;
+      await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    });
+  }
+}
+
+/** How long a history question waits for a document that is just being swapped in. */
+const HISTORY_SETTLE_MS = 5_000;
+
+/**
+ * The page's history. Just after a new document commits, Chromium briefly answers that
+ * the session has no active page; the question is asked again until it has one.
+ */
+async function history(session: CDPSession) {
+  const until = Date.now() + HISTORY_SETTLE_MS;
+  for (;;) {
+    try {
+      return await session.send('Page.getNavigationHistory');
+    } catch (error) {
+      if (!String(error).includes('Not attached to an active page') || Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/** The blank entry a new page starts with is not history the user can go back to. */
+function firstRealEntry(entries: readonly { url: string }[]): number {
+  const index = entries.findIndex((entry) => entry.url !== 'about:blank');
+  return index < 0 ? entries.length : index;
+}
+
+async function answerDialog(dialog: Dialog): Promise<void> {
+  switch (dialog.type()) {
+    case 'prompt':
+      await dialog.accept('');
+      return;
+    case 'beforeunload':
+      await dialog.accept();
+      return;
+    default:
+      // alert: nothing shown; confirm: false.
+      await dialog.dismiss();
+  }
+}

@@ -1,0 +1,68 @@
+/** Starting the desktop web view for a test, with a delegate and channels that record what they get. */
+
+import type { ChannelListener, HeldNavigation, PostedMessage } from '../../../src/platform';
+import { DEFAULT_ANSWERS, WEB_VIEW_SETTINGS } from '../../../src/screen/web-view-page';
+import { FakeErrors } from '../../doubles';
+import {
+  launchDesktopWebView,
+  type DesktopWebView,
+  type DesktopWebViewController,
+} from '../../../hosts/desktop/web-view';
+
+export interface TestHost {
+  readonly view: DesktopWebView;
+  readonly errors: FakeErrors;
+  close(): Promise<void>;
+}
+
+export async function startHost(): Promise<TestHost> {
+  const errors = new FakeErrors();
+  const view = await launchDesktopWebView({ headless: true, errors });
+  return { view, errors, close: () => view.close() };
+}
+
+export interface TestController {
+  readonly controller: DesktopWebViewController;
+  /** Every navigation handed to the delegate, in order. */
+  readonly held: HeldNavigation[];
+  /** Every message per channel, in order. */
+  readonly messages: Map<string, PostedMessage[]>;
+}
+
+/** A controller configured as the app's screen does it, with recording listeners. */
+export function createTestController(
+  view: DesktopWebView,
+  channels: readonly string[] = ['WhatsApp', 'ShareQR', 'DownloadQR'],
+  onHeld: (navigation: HeldNavigation) => void = () => {},
+): TestController {
+  const controller = view.platform.createController({
+    settings: WEB_VIEW_SETTINGS,
+    defaultAnswers: DEFAULT_ANSWERS,
+  }) as DesktopWebViewController;
+  const held: HeldNavigation[] = [];
+  const messages = new Map<string, PostedMessage[]>();
+  void controller.setJavaScriptMode('unrestricted');
+  void controller.setNavigationDelegate({
+    onNavigationRequest: (navigation) => {
+      held.push(navigation);
+      onHeld(navigation);
+    },
+  });
+  for (const name of channels) {
+    const listener: ChannelListener = (message) => {
+      const list = messages.get(name) ?? [];
+      list.push(message);
+      messages.set(name, list);
+    };
+    void controller.addJavaScriptChannel(name, listener);
+  }
+  return { controller, held, messages };
+}
+
+export function load(
+  controller: DesktopWebViewController,
+  url: string,
+  headers: Record<string, string> = {},
+) {
+  return controller.loadRequest({ url, method: 'GET', headers });
+}

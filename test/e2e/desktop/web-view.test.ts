@@ -1,0 +1,302 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestController, load, startHost, type TestController, type TestHost } from './host';
+import { page, serveSite, type Site } from './site';
+
+let host: TestHost;
+let site: Site;
+/** Another origin on another loopback address. */
+let other: Site;
+
+beforeAll(async () => {
+  site = await serveSite();
+  other = await serveSite({}, '127.0.0.2');
+  host = await startHost();
+});
+
+afterAll(async () => {
+  await host?.close();
+  await site?.close();
+  await other?.close();
+});
+
+async function opened(path: string, html: string): Promise<TestController & { page: Page }> {
+  site.route(path, html);
+  const test = createTestController(host.view);
+  await load(test.controller, site.url(path));
+  const shown = host.view.page();
+  if (shown === undefined) throw new Error('no page');
+  await shown.waitForFunction('document.readyState === "complete"');
+  return { ...test, page: shown };
+}
+
+/** What must not change when a navigation is prevented. */
+async function pageState(shown: Page) {
+  return shown.evaluate(`({
+    marker: window.marker,
+    scrollY: window.scrollY,
+    field: document.getElementById('field').value,
+    history: history.length,
+    url: location.href,
+  })`);
+}
+
+async function prepared(shown: Page) {
+  await shown.fill('#field', 'typed by hand');
+  await shown.evaluate('window.scrollTo(0, 1234)');
+  return pageState(shown);
+}
+
+async function clicksReachPage(shown: Page): Promise<boolean> {
+  const before = (await shown.evaluate('window.clicks')) as number;
+  await shown.click('h1');
+  return ((await shown.evaluate('window.clicks')) as number) === before + 1;
+}
+
+describe('loads and history', () => {
+  it('loads the app’s address with GET and no headers of its own, and counts only real pages as history', async () => {
+    site.route('/second', page('second'));
+    const { controller, held } = await opened('/first', page('first'));
+    const first = site.hitsOf('/first');
+    expect(first).toHaveLength(1);
+    expect(first[0]?.method).toBe('GET');
+    expect(await controller.canGoBack()).toBe(false);
+
+    await load(controller, site.url('/second'), { 'X-Held': 'yes' });
+    expect(site.hitsOf('/second')[0]?.headers['x-held']).toBe('yes');
+    expect(await controller.canGoBack()).toBe(true);
+
+    await controller.goBack();
+    await vi.waitFor(() => expect(host.view.page()?.url()).toBe(site.url('/first')));
+    expect(await controller.canGoBack()).toBe(false);
+    // History navigations are not held back.
+    expect(held).toEqual([]);
+  });
+
+  it('loads an address the app repeats, and refuses one without a scheme', async () => {
+    const { controller, held } = await opened('/again', page('again'));
+    await load(controller, site.url('/again'));
+    expect(site.hitsOf('/again')).toHaveLength(2);
+    await expect(load(controller, 'no-scheme/at-all')).rejects.toThrow(/scheme/);
+    expect(held).toEqual([]);
+  });
+});
+
+describe('navigations the page starts are held back, and the page stays as it was', () => {
+  const cases: { name: string; body: string; act: (shown: Page) => Promise<unknown>; target: string }[] = [
+    {
+      name: 'a link',
+      body: '<a id="go" href="/target-link">go</a>',
+      act: (p) => p.click('#go'),
+      target: '/target-link',
+    },
+    {
+      name: 'a script navigation',
+      body: '',
+      act: (p) => p.evaluate('location.href = "/target-script"'),
+      target: '/target-script',
+    },
+    {
+      name: 'a GET form',
+      body: '<form id="f" action="/target-form"><input name="q" value="1"></form>',
+      act: (p) => p.evaluate('document.getElementById("f").submit()'),
+      target: '/target-form?q=1',
+    },
+    {
+      name: 'a download link',
+      body: '<a id="go" href="/target-download" download>get</a>',
+      act: (p) => p.click('#go'),
+      target: '/target-download',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ body, act, target }) => {
+    const { held, page: shown } = await opened(
+      `/start-${target.slice(1).replace(/\W/g, '')}`,
+      page('start', body),
+    );
+    const before = await prepared(shown);
+    await act(shown);
+    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url(target)]));
+    expect(await pageState(shown)).toEqual(before);
+    expect(site.hitsOf(target)).toEqual([]);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it('hands over the held request’s headers, and navigate loads it afresh with them', async () => {
+    site.route('/headers-target', page('target'));
+    const {
+      controller,
+      held,
+      page: shown,
+    } = await opened('/headers', page('start', '<a id="go" href="/headers-target">go</a>'));
+    await shown.click('#go');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const navigation = held[0]!;
+    expect(navigation.headers?.['Referer']).toBe(site.url('/headers'));
+    await load(controller, navigation.url, { ...navigation.headers });
+    const hits = site.hitsOf('/headers-target');
+    expect(hits).toHaveLength(1);
+    expect(hits[0]?.method).toBe('GET');
+    expect(hits[0]?.headers['referer']).toBe(site.url('/headers'));
+    expect(held).toHaveLength(1);
+  });
+
+  it('holds each redirect hop, also of the app’s own load', async () => {
+    site.route('/hop', (_request, response) => void response.writeHead(302, { location: '/hop-end' }).end());
+    site.route('/hop-end', page('end'));
+    const {
+      controller,
+      held,
+      page: shown,
+    } = await opened('/hop-start', page('start', '<a id="go" href="/hop">go</a>'));
+    await shown.click('#go');
+    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/hop')]));
+    expect(site.hitsOf('/hop')).toEqual([]);
+    await load(controller, site.url('/hop'));
+    await vi.waitFor(() =>
+      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/hop'), site.url('/hop-end')]),
+    );
+    expect(site.hitsOf('/hop')).toHaveLength(1);
+    expect(site.hitsOf('/hop-end')).toEqual([]);
+    expect(shown.url()).toBe(site.url('/hop-start'));
+  });
+
+  it('hands over every other app’s scheme, and the page keeps taking clicks', async () => {
+    const schemes = [
+      'tel:+15550100',
+      'whatsapp://send?phone=1',
+      'upi://pay?pa=x@y',
+      'intent://scan/#Intent;scheme=z;end',
+      'mailto:a@b.example',
+      'sms:+15550100',
+      'market://details?id=x',
+    ];
+    const links = schemes.map((url, index) => `<a id="s${index}" href="${url}">${index}</a>`).join(' ');
+    const { held, page: shown } = await opened('/schemes', page('schemes', links));
+    const before = await prepared(shown);
+    for (const [index, url] of schemes.entries()) {
+      await shown.click(`#s${index}`);
+      await vi.waitFor(() => expect(held.at(-1)?.url).toBe(url));
+      expect(await clicksReachPage(shown)).toBe(true);
+    }
+    await shown.evaluate('location.href = "whatsapp://send?phone=2"');
+    await vi.waitFor(() => expect(held.at(-1)?.url).toBe('whatsapp://send?phone=2'));
+    expect(held).toHaveLength(schemes.length + 1);
+    expect(await pageState(shown)).toEqual(before);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it('holds a top-level navigation started from a frame of another origin, but never a frame’s own', async () => {
+    other.route(
+      '/frame',
+      page(
+        'frame',
+        '<a id="top" target="_top" href="tel:123">top</a><a id="inside" href="/frame-next">inside</a>',
+      ),
+    );
+    other.route('/frame-next', page('frame next'));
+    const { held, page: shown } = await opened(
+      '/framed',
+      page('framed', `<iframe id="f" src="${other.url('/frame')}"></iframe>`),
+    );
+    const frame = shown.frames().find((candidate) => candidate.url() === other.url('/frame'));
+    expect(frame).toBeDefined();
+    await frame!.click('#inside');
+    await vi.waitFor(() => expect(other.hitsOf('/frame-next')).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(shown.frames().some((candidate) => candidate.url() === other.url('/frame-next'))).toBe(true),
+    );
+    expect(held).toEqual([]);
+
+    site.route('/framed-2', page('framed 2', `<iframe id="f" src="${other.url('/frame')}"></iframe>`));
+    await shown.evaluate('location.reload()');
+    await shown.waitForFunction('document.readyState === "complete"');
+    const again = shown.frames().find((candidate) => candidate.url() === other.url('/frame'));
+    await again!.click('#top');
+    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:123']));
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it('lets a form post go through untouched, and never posts it again on reload', async () => {
+    site.route(
+      '/posted',
+      (_request, response, body) =>
+        void response
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end(page('posted', `<p id="body">${body}</p>`)),
+    );
+    const { held, page: shown } = await opened(
+      '/post-form',
+      page('form', '<form id="f" method="post" action="/posted"><input name="q" value="kept"></form>'),
+    );
+    await shown.evaluate('document.getElementById("f").submit()');
+    await vi.waitFor(() => expect(shown.url()).toBe(site.url('/posted')));
+    await shown.waitForFunction('document.readyState === "complete"');
+    expect(site.hitsOf('/posted').map((hit) => [hit.method, hit.body])).toEqual([['POST', 'q=kept']]);
+    const before = await prepared(shown);
+    await shown.evaluate('location.reload()');
+    // The reload is refused at once; a page that still answers shows it was not replaced.
+    await vi.waitFor(async () => expect(await pageState(shown)).toEqual(before));
+    expect(site.hitsOf('/posted')).toHaveLength(1);
+    expect(held).toEqual([]);
+  });
+
+  it('keeps working while a decision is pending', async () => {
+    const {
+      controller,
+      held,
+      page: shown,
+    } = await opened('/pending', page('pending', '<a id="go" href="/pending-next">go</a>'));
+    await shown.click('#go');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // Nobody answers the held navigation; the controller and the page still work.
+    expect(await controller.canGoBack()).toBe(false);
+    expect(await shown.evaluate('1 + 1')).toBe(2);
+  });
+});
+
+describe('bridge channels', () => {
+  it('reach the first script of each document, once each, in order, with the posting document’s origin', async () => {
+    other.route('/poster', '<script>WhatsApp.postMessage("from the other origin")</script>');
+    const body = `<script>WhatsApp.postMessage("first"); ShareQR.postMessage(" second "); DownloadQR.postMessage("{\\"image\\":\\"x\\"}"); WhatsApp.postMessage(42)</script>
+<iframe srcdoc="<script>WhatsApp.postMessage('from srcdoc')</script>"></iframe>
+<iframe sandbox="allow-scripts" srcdoc="<script>WhatsApp.postMessage('from a sandbox')</script>"></iframe>
+<iframe src="${other.url('/poster')}"></iframe>`;
+    site.route(
+      '/bridge',
+      `<!doctype html><html><head><script>WhatsApp.postMessage("head")</script></head><body>${body}</body></html>`,
+    );
+    const { controller, messages } = createTestController(host.view);
+    await load(controller, site.url('/bridge'));
+    await vi.waitFor(() => expect(messages.get('WhatsApp')).toHaveLength(6));
+    const own = site.origin;
+    expect(messages.get('WhatsApp')).toEqual(
+      expect.arrayContaining([
+        { text: 'from srcdoc', origin: own },
+        { text: 'from a sandbox', origin: 'null' },
+        { text: 'from the other origin', origin: other.origin },
+      ]),
+    );
+    expect(messages.get('WhatsApp')?.slice(0, 3)).toEqual([
+      { text: 'head', origin: own },
+      { text: 'first', origin: own },
+      { text: '42', origin: own },
+    ]);
+    expect(messages.get('ShareQR')).toEqual([{ text: ' second ', origin: own }]);
+    expect(messages.get('DownloadQR')).toEqual([{ text: '{"image":"x"}', origin: own }]);
+  });
+
+  it('answers nothing to the page, and a channel added again replaces the first', async () => {
+    site.route('/replace', page('replace', '<script>window.answer = WhatsApp.postMessage("hello")</script>'));
+    const first: string[] = [];
+    const second: string[] = [];
+    const { controller } = createTestController(host.view, []);
+    void controller.addJavaScriptChannel('WhatsApp', ({ text }) => first.push(text));
+    void controller.addJavaScriptChannel('WhatsApp', ({ text }) => second.push(text));
+    await load(controller, site.url('/replace'));
+    await vi.waitFor(() => expect(second).toEqual(['hello']));
+    expect(first).toEqual([]);
+    expect(await host.view.page()?.evaluate('window.answer === undefined')).toBe(true);
+  });
+});
