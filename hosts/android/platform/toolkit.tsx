@@ -1,0 +1,220 @@
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Button, Dialog, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
+import { type Edge, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import type {
+  DialogContent,
+  DialogContext,
+  RootApplication,
+  ScreenContext,
+  ScreenLayout,
+  ScreenState,
+  SnackBar,
+  UiToolkit,
+  WebViewElement,
+} from '../../../src/platform';
+import { AndroidWebViewController, ControlledWebView } from './web-view';
+
+interface OpenDialog {
+  readonly id: number;
+  readonly content: DialogContent;
+  readonly close: (answer: unknown) => void;
+}
+
+interface QueuedSnackBar {
+  readonly id: number;
+  readonly text: string;
+}
+
+interface Surface {
+  readonly root: RootApplication | null;
+  readonly mounted: boolean;
+  /** Bottom-most first. */
+  readonly dialogs: readonly OpenDialog[];
+  /** The first one is shown; the next one follows when it goes. */
+  readonly snackBars: readonly QueuedSnackBar[];
+}
+
+/** The UI toolkit on React Native: one registered root component that shows what `runApp` was given. */
+export class AndroidToolkit implements UiToolkit {
+  private surface: Surface = { root: null, mounted: false, dialogs: [], snackBars: [] };
+  private readonly subscribers = new Set<() => void>();
+  private nextId = 1;
+  private registered = false;
+
+  /** The screen's place in the UI, shared by everything the screen's state does. */
+  readonly screenContext: ScreenContext;
+
+  constructor(private readonly register: (component: React.ComponentType) => void = registerRootComponent) {
+    const surface = () => this.surface;
+    this.screenContext = {
+      get mounted() {
+        return surface().mounted;
+      },
+      showDialog: <T,>(build: (dialog: DialogContext<T>) => DialogContent) => this.showDialog(build),
+      showSnackBar: (snackBar: SnackBar) => this.showSnackBar(snackBar),
+    };
+  }
+
+  /** React Native's native side is up before the bundle runs; only the root component must be known. */
+  ensureInitialized(): void {
+    if (this.registered) return;
+    this.registered = true;
+    this.register(this.App);
+  }
+
+  runApp(root: RootApplication): void {
+    this.ensureInitialized();
+    this.change({ root });
+  }
+
+  leaveApplication(): Promise<void> {
+    BackHandler.exitApp();
+    return Promise.resolve();
+  }
+
+  schedule(delayMs: number, task: () => void): void {
+    setTimeout(task, delayMs);
+  }
+
+  // --- dialog and snack bar
+
+  private showDialog<T>(build: (dialog: DialogContext<T>) => DialogContent): Promise<T | undefined> {
+    if (!this.surface.mounted) return Promise.reject(new Error('The screen is no longer shown'));
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let open = true;
+      const close = (answer: T | undefined) => {
+        if (!open) return;
+        open = false;
+        this.change({ dialogs: this.surface.dialogs.filter((d) => d.id !== id) });
+        resolve(answer);
+      };
+      const content = build({ close });
+      this.change({ dialogs: [...this.surface.dialogs, { id, content, close: close as (a: unknown) => void }] });
+    });
+  }
+
+  private showSnackBar(snackBar: SnackBar): void {
+    if (!this.surface.mounted) throw new Error('The screen is no longer shown');
+    this.change({ snackBars: [...this.surface.snackBars, { id: this.nextId++, text: snackBar.text }] });
+  }
+
+  /** Back while a dialog is open closes the topmost one with no answer. */
+  closeTopDialog(): boolean {
+    const top = this.surface.dialogs.at(-1);
+    top?.close(undefined);
+    return top !== undefined;
+  }
+
+  dismissSnackBar(id: number): void {
+    this.change({ snackBars: this.surface.snackBars.filter((s) => s.id !== id) });
+  }
+
+  // --- what the components read
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
+  };
+
+  snapshot = (): Surface => this.surface;
+
+  setMounted(mounted: boolean): void {
+    this.change({ mounted });
+  }
+
+  private change(change: Partial<Surface>): void {
+    this.surface = { ...this.surface, ...change };
+    for (const listener of this.subscribers) listener();
+  }
+
+  /** The registered root component. */
+  readonly App = (): React.ReactElement => (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <Root toolkit={this} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function Root({ toolkit }: { readonly toolkit: AndroidToolkit }) {
+  const surface = useSyncExternalStore(toolkit.subscribe, toolkit.snapshot);
+  if (surface.root === null) return <View style={styles.fill} />;
+  return <ScreenHost toolkit={toolkit} root={surface.root} surface={surface} />;
+}
+
+function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; surface: Surface }) {
+  const { toolkit, root, surface } = props;
+  const [state, setState] = useState<ScreenState | null>(null);
+  const layout = useRef<ScreenLayout | null>(null);
+
+  // The screen's init step runs once, when it is first shown, and before its first build.
+  useLayoutEffect(() => {
+    toolkit.setMounted(true);
+    const screen = root.build().home.createState();
+    screen.initState(toolkit.screenContext);
+    setState(screen);
+    return () => toolkit.setMounted(false);
+  }, [toolkit, root]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (toolkit.closeTopDialog()) return true;
+      const guard = layout.current;
+      if (guard === null) return true;
+      guard.onPopInvoked(false);
+      // The app never pops by itself; leaving is the exit confirmation's call.
+      return !guard.canPop;
+    });
+    return () => subscription.remove();
+  }, [toolkit]);
+
+  if (state === null) return <View style={styles.fill} />;
+  layout.current = state.build();
+  const frame = layout.current.child;
+  const area = frame.body;
+  const edges = (['top', 'right', 'bottom', 'left'] as const).filter((edge) => area[edge]) satisfies Edge[];
+  const snackBar = surface.snackBars[0];
+  return (
+    <View style={styles.fill} testID="page-frame">
+      <SafeAreaView style={styles.fill} edges={edges} testID="safe-area">
+        <WebViewHost element={area.child} />
+      </SafeAreaView>
+      {snackBar && (
+        <Snackbar key={snackBar.id} visible onDismiss={() => toolkit.dismissSnackBar(snackBar.id)}>
+          {snackBar.text}
+        </Snackbar>
+      )}
+      {surface.dialogs.map((dialog) => (
+        <Portal key={dialog.id}>
+          <Dialog visible onDismiss={() => dialog.close(undefined)}>
+            <Dialog.Title>{dialog.content.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.content.content}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {dialog.content.actions.map((action, index) => (
+                <Button key={index} mode={action.style === 'raised' ? 'elevated' : 'text'} onPress={action.onPressed}>
+                  {action.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ))}
+    </View>
+  );
+}
+
+function WebViewHost({ element }: { readonly element: WebViewElement }) {
+  if (!(element.controller instanceof AndroidWebViewController)) {
+    throw new Error('This web view controller was not made by the Android web view');
+  }
+  return <ControlledWebView controller={element.controller} />;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

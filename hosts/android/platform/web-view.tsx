@@ -1,0 +1,289 @@
+import React, { forwardRef, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type { ShouldStartLoadRequest, WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+// The library's own native component: its `loadUrl` command loads even the address already shown.
+import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
+
+import type {
+  ChannelListener,
+  ErrorReporting,
+  JavaScriptMode,
+  LoadRequest,
+  NavigationDelegate,
+  WebViewConfiguration,
+  WebViewController,
+  WebViewPlatform,
+  WebViewSettingName,
+} from '../../../src/platform';
+import { channelScript, readChannelMessage } from './channel-script';
+
+type NativeWebViewInstance = React.ComponentRef<typeof RNCWebView>;
+
+/** What the view renders; replaced, never mutated, so React sees each change. */
+interface ViewState {
+  readonly javaScriptEnabled: boolean;
+  readonly channelNames: readonly string[];
+  readonly source: WebViewSourceUri | null;
+  /** Counts queued loads, so queuing one renders the view and its effect runs the queue. */
+  readonly loadsQueued: number;
+}
+
+type QueuedLoad = { readonly request: LoadRequest; readonly done: () => void };
+
+const ALL_ORIGINS = ['*'];
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/** Settings the library exposes as props; the rest keep the library's creation defaults. */
+export interface SettingProps {
+  domStorageEnabled?: boolean;
+  javaScriptCanOpenWindowsAutomatically?: boolean;
+  setSupportMultipleWindows?: boolean;
+  scalesPageToFit?: boolean;
+  setDisplayZoomControls?: boolean;
+  setBuiltInZoomControls?: boolean;
+}
+
+export function settingProps(configuration: WebViewConfiguration): SettingProps {
+  const value = new Map<WebViewSettingName, boolean>(configuration.settings.map((s) => [s.name, s.value]));
+  const props: SettingProps = {};
+  const put = (name: WebViewSettingName, key: keyof SettingProps) => {
+    const v = value.get(name);
+    if (v !== undefined) props[key] = v;
+  };
+  put('setDomStorageEnabled', 'domStorageEnabled');
+  put('setJavaScriptCanOpenWindowsAutomatically', 'javaScriptCanOpenWindowsAutomatically');
+  put('setSupportMultipleWindows', 'setSupportMultipleWindows');
+  // One prop sets overview mode and wide viewport together: the wide viewport decides.
+  put('setUseWideViewPort', 'scalesPageToFit');
+  put('setDisplayZoomControls', 'setDisplayZoomControls');
+  put('setBuiltInZoomControls', 'setBuiltInZoomControls');
+  return props;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function toSource(request: LoadRequest): WebViewSourceUri {
+  return { uri: request.url, method: 'GET', headers: { ...request.headers } };
+}
+
+/**
+ * One web view. Calls are applied in the order issued: state changes reach the view in one
+ * render, and loads run after the render that carries every change issued before them.
+ */
+export class AndroidWebViewController implements WebViewController {
+  readonly settings: SettingProps;
+  private state: ViewState = { javaScriptEnabled: false, channelNames: [], source: null, loadsQueued: 0 };
+  private readonly channels = new Map<string, ChannelListener>();
+  private delegate: NavigationDelegate | null = null;
+  private queued: QueuedLoad[] = [];
+  private historyBehind = false;
+  private readonly subscribers = new Set<() => void>();
+  /** The library's handle (goBack) and the native view (loadUrl), set while the view is shown. */
+  library: WebView | null = null;
+  native: NativeWebViewInstance | null = null;
+
+  constructor(
+    configuration: WebViewConfiguration,
+    private readonly errors: ErrorReporting,
+  ) {
+    this.settings = settingProps(configuration);
+  }
+
+  // --- WebViewController
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+    return Promise.resolve();
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+
+  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
+    this.channels.set(name, listener);
+    this.update({ channelNames: [...this.channels.keys()] });
+    return Promise.resolve();
+  }
+
+  loadRequest(request: LoadRequest): Promise<void> {
+    if (!SCHEME.test(request.url)) {
+      return Promise.reject(new Error(`Missing scheme in uri: ${request.url}`));
+    }
+    if (this.state.source === null) {
+      // The first load is the view's source, so the view is created on it (no blank page first).
+      this.update({ source: toSource(request) });
+      return Promise.resolve();
+    }
+    return new Promise((done) => {
+      this.queued.push({ request, done });
+      this.update({ loadsQueued: this.state.loadsQueued + 1 });
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.historyBehind);
+  }
+
+  goBack(): Promise<void> {
+    this.library?.goBack();
+    return Promise.resolve();
+  }
+
+  // --- What the view calls
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
+  };
+
+  snapshot = (): ViewState => this.state;
+
+  /** After each render: hands the queued loads to the native view, in order. */
+  runQueuedLoads(): void {
+    const native = this.native;
+    if (native === null) return;
+    while (this.queued.length > 0) {
+      const [next, ...rest] = this.queued;
+      this.queued = rest;
+      if (next === undefined) break;
+      const headers = Object.keys(next.request.headers).length > 0;
+      if (headers) {
+        // Only the source prop carries headers; it loads on the next render, and later loads wait for it.
+        this.update({ source: toSource(next.request) });
+        next.done();
+        return;
+      }
+      Commands.loadUrl(native, next.request.url);
+      next.done();
+    }
+  }
+
+  /** Every navigation the page starts is held back: the app decides, then loads it itself. */
+  onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
+    const delegate = this.delegate;
+    if (delegate === null) return true;
+    try {
+      delegate.onNavigationRequest({ url: request.url });
+    } catch (error) {
+      this.errors.reportUnhandled(String(error), error);
+    }
+    return false;
+  };
+
+  onNavigationStateChange = (navigation: WebViewNavigation): void => {
+    this.historyBehind = navigation.canGoBack;
+  };
+
+  onMessage = (event: WebViewMessageEvent): void => {
+    const message = readChannelMessage(event.nativeEvent.data);
+    if (message === null) return;
+    const listener = this.channels.get(message.channel);
+    if (listener === undefined) return;
+    try {
+      listener({ text: message.text, origin: originOf(event.nativeEvent.url) });
+    } catch (error) {
+      this.errors.reportUnhandled(String(error), error);
+    }
+  };
+
+  onRenderProcessGone = (didCrash: boolean): void => {
+    const what = didCrash ? 'crashed' : 'was stopped by the system';
+    this.errors.reportUnhandled(`The web view's page process ${what}`, new Error('render process gone'));
+  };
+
+  private update(change: Partial<ViewState>): void {
+    this.state = { ...this.state, ...change };
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.subscribers) listener();
+  }
+}
+
+export function createWebViewPlatform(errors: ErrorReporting): WebViewPlatform {
+  return { createController: (configuration) => new AndroidWebViewController(configuration, errors) };
+}
+
+type NativeProps = React.ComponentProps<typeof RNCWebView> & {
+  readonly onNativeInstance: (instance: NativeWebViewInstance | null) => void;
+};
+
+/** The library's native component, with its instance handed to the controller as well. */
+const NativeWebViewWithInstance = forwardRef<NativeWebViewInstance, NativeProps>(function NativeWebView(
+  { onNativeInstance, ...props },
+  ref,
+) {
+  const attach = useCallback(
+    (instance: NativeWebViewInstance | null) => {
+      onNativeInstance(instance);
+      if (typeof ref === 'function') ref(instance);
+      else if (ref) ref.current = instance;
+    },
+    [onNativeInstance, ref],
+  );
+  return <RNCWebView {...props} ref={attach} />;
+});
+
+// The library types this slot as the bare native component; a forwarding wrapper renders exactly that.
+const NATIVE_COMPONENT = NativeWebViewWithInstance as unknown as typeof RNCWebView;
+
+export function ControlledWebView({ controller }: { readonly controller: AndroidWebViewController }) {
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const script = useRef({ names: [] as readonly string[], text: '' });
+  if (script.current.names !== state.channelNames) {
+    script.current = { names: state.channelNames, text: channelScript(state.channelNames) };
+  }
+  const onNativeInstance = useCallback(
+    (instance: NativeWebViewInstance | null) => {
+      controller.native = instance;
+    },
+    [controller],
+  );
+  const attachLibrary = useCallback(
+    (instance: WebView | null) => {
+      controller.library = instance;
+    },
+    [controller],
+  );
+
+  useEffect(() => {
+    controller.runQueuedLoads();
+  });
+
+  if (state.source === null) return <View style={styles.fill} />;
+  return (
+    <WebView
+      ref={attachLibrary}
+      style={styles.fill}
+      source={state.source}
+      // The default list hands non-http addresses to other apps without asking the app.
+      originWhitelist={ALL_ORIGINS}
+      javaScriptEnabled={state.javaScriptEnabled}
+      {...controller.settings}
+      // The library turns third-party cookies on; the platform's default is off.
+      thirdPartyCookiesEnabled={false}
+      geolocationEnabled={false}
+      allowsFullscreenVideo
+      injectedJavaScriptBeforeContentLoaded={script.current.text}
+      onMessage={controller.onMessage}
+      onShouldStartLoadWithRequest={controller.onShouldStartLoad}
+      onNavigationStateChange={controller.onNavigationStateChange}
+      // Without this the library covers the page with its own error view (a TLS error, for one).
+      onError={(event) => event.preventDefault()}
+      onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent.didCrash)}
+      nativeConfig={{ component: NATIVE_COMPONENT, props: { onNativeInstance } }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
