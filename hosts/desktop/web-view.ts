@@ -35,6 +35,8 @@ export interface DesktopWebViewOptions {
   readonly chromiumPath?: string;
   /** Called once when Chromium has gone, whether closed or quit by itself. */
   readonly onExit?: () => void;
+  /** More Chromium switches, such as one that trusts a test certificate. */
+  readonly extraArgs?: readonly string[];
 }
 
 export interface FullScreen {
@@ -120,6 +122,7 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
       ignoreDefaultArgs: true,
       args: [
         ...chromiumArgs({ headless: options.headless }),
+        ...(options.extraArgs ?? []),
         `--user-data-dir=${folders.profile}`,
         '--remote-debugging-pipe',
         'about:blank',

@@ -15,9 +15,9 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export async function startHost(): Promise<TestHost> {
+export async function startHost(extraArgs: readonly string[] = []): Promise<TestHost> {
   const errors = new FakeErrors();
-  const view = await launchDesktopWebView({ headless: true, errors });
+  const view = await launchDesktopWebView({ headless: true, errors, extraArgs });
   return { view, errors, close: () => view.close() };
 }
 

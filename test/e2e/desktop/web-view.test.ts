@@ -10,7 +10,7 @@ let other: Site;
 
 beforeAll(async () => {
   site = await serveSite();
-  other = await serveSite({}, '127.0.0.2');
+  other = await serveSite({}, { host: '127.0.0.2' });
   host = await startHost();
 });
 
