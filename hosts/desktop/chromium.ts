@@ -116,6 +116,8 @@ export function chromiumArgs(options: ChromiumArgsOptions = {}): string[] {
     '--no-service-autorun',
     '--disable-search-engine-choice-screen',
     '--force-color-profile=srgb',
+    // A permission prompt is answered "deny" without being shown, in a window too.
+    '--deny-permission-prompts',
   ];
   if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (root) args.push('--no-sandbox');

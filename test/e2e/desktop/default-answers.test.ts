@@ -1,0 +1,198 @@
+/** How the desktop web view answers what a page asks of it, and how it reports its own end. */
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestController, load, startHost, type TestHost } from './host';
+import { certificate, page, serveSite, type Site } from './site';
+
+let host: TestHost;
+let site: Site;
+
+beforeAll(async () => {
+  site = await serveSite();
+  // Fake devices, so that only the permission stands between the page and a camera.
+  host = await startHost(['--use-fake-device-for-media-stream']);
+});
+
+afterAll(async () => {
+  await host?.close();
+  await site?.close();
+});
+
+async function opened(path: string, html: string, view = host.view): Promise<Page> {
+  site.route(path, html);
+  const { controller } = createTestController(view);
+  await load(controller, site.url(path));
+  const shown = view.page()!;
+  await shown.waitForFunction('document.readyState === "complete"');
+  return shown;
+}
+
+async function clicksReachPage(shown: Page): Promise<boolean> {
+  const before = (await shown.evaluate('window.clicks')) as number;
+  await shown.click('h1');
+  return ((await shown.evaluate('window.clicks')) as number) === before + 1;
+}
+
+describe('default answers', () => {
+  it('denies camera and microphone, and denies location without remembering it', async () => {
+    const shown = await opened('/permissions', page('permissions'));
+    const media = await shown.evaluate(`Promise.all([{ video: true }, { audio: true }].map((constraints) =>
+      navigator.mediaDevices.getUserMedia(constraints).then(() => 'granted', (error) => error.name)))`);
+    expect(media).toEqual(['NotAllowedError', 'NotAllowedError']);
+    expect(
+      await shown.evaluate(`navigator.mediaDevices.enumerateDevices().then((devices) => devices.length > 0)`),
+    ).toBe(true);
+    const locate = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+      () => resolve('granted'), (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : String(error.code))))`;
+    const state = `navigator.permissions.query({ name: 'geolocation' }).then((status) => status.state)`;
+    expect(await shown.evaluate(locate)).toBe('denied');
+    expect(await shown.evaluate(state)).toBe('prompt');
+    expect(await shown.evaluate(locate)).toBe('denied');
+    expect(await shown.evaluate(state)).toBe('prompt');
+  });
+
+  it('answers a file chooser with an empty selection', async () => {
+    const shown = await opened(
+      '/chooser',
+      page(
+        'chooser',
+        `<input id="file" type="file"><script>window.events = [];
+for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind, (event) => { if (event.target.id === 'file') events.push(kind + ':' + event.target.files.length); }, true);</script>`,
+      ),
+    );
+    await shown.click('#file');
+    await vi.waitFor(async () =>
+      expect(((await shown.evaluate('window.events')) as string[]).length).toBeGreaterThan(0),
+    );
+    const events = (await shown.evaluate('window.events')) as string[];
+    expect(events.every((event) => event.endsWith(':0'))).toBe(true);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it('answers alert, confirm and prompt with undefined, false and the empty text', async () => {
+    const shown = await opened('/dialogs', page('dialogs'));
+    expect(
+      await shown.evaluate('[alert("a") === undefined, confirm("c"), prompt("p", "suggested")]'),
+    ).toEqual([true, false, '']);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it('cancels HTTP authentication with no prompt, for the page and for script requests', async () => {
+    site.route(
+      '/secret',
+      (_request, response) =>
+        void response
+          .writeHead(401, { 'www-authenticate': 'Basic realm="torvelle"', 'content-type': 'text/html' })
+          .end(page('refused')),
+    );
+    const shown = await opened('/auth', page('auth'));
+    expect(await shown.evaluate('fetch("/secret").then((response) => response.status)')).toBe(401);
+    expect(await clicksReachPage(shown)).toBe(true);
+    const { controller } = createTestController(host.view);
+    await load(controller, site.url('/secret'));
+    const refused = host.view.page()!;
+    await refused.waitForFunction('document.readyState === "complete"');
+    expect(await refused.evaluate('document.title')).toBe('refused');
+    expect(await clicksReachPage(refused)).toBe(true);
+    expect(site.hitsOf('/secret').every((hit) => hit.headers.authorization === undefined)).toBe(true);
+  });
+
+  it('cancels a load with a certificate error and leaves the page as it was', async () => {
+    const untrusted = await serveSite({ '/': page('untrusted') }, { tls: certificate('untrusted') });
+    try {
+      const { controller } = createTestController(host.view);
+      site.route('/before-tls', page('before'));
+      await load(controller, site.url('/before-tls'));
+      const shown = host.view.page()!;
+      await shown.waitForFunction('document.readyState === "complete"');
+      const marker = await shown.evaluate('window.marker');
+      await load(controller, untrusted.url('/'));
+      expect(shown.url()).toBe(site.url('/before-tls'));
+      expect(await shown.evaluate('[window.marker, history.length]')).toEqual([marker, 2]);
+      expect(untrusted.hits).toEqual([]);
+      expect(await clicksReachPage(shown)).toBe(true);
+    } finally {
+      await untrusted.close();
+    }
+  });
+
+  it('presents no client certificate when a server asks for one, and the page loads', async () => {
+    const trusted = certificate('trusted');
+    const asking = await serveSite(
+      { '/': page('asks for a certificate') },
+      { tls: trusted, requestCert: true },
+    );
+    const trusting = await startHost([`--ignore-certificate-errors-spki-list=${trusted.spkiHash}`]);
+    try {
+      const { controller } = createTestController(trusting.view);
+      await load(controller, asking.url('/'));
+      const shown = trusting.view.page()!;
+      await shown.waitForFunction('document.readyState === "complete"');
+      expect(await shown.evaluate('document.title')).toBe('asks for a certificate');
+      expect(asking.hitsOf('/').map((hit) => hit.clientCertificate)).toEqual([false]);
+    } finally {
+      await trusting.close();
+      await asking.close();
+    }
+  });
+
+  it('reports full-screen content entered and left, and keeps the page', async () => {
+    const shown = await opened(
+      '/full-screen',
+      page(
+        'full screen',
+        '<button id="enter" onclick="document.documentElement.requestFullscreen()">full</button>',
+      ),
+    );
+    const changes: boolean[] = [];
+    const stop = host.view.fullScreen.onChange((active) => changes.push(active));
+    await shown.click('#enter');
+    await vi.waitFor(() => expect(changes).toEqual([true]));
+    expect(host.view.fullScreen.active).toBe(true);
+    await host.view.fullScreen.exit();
+    await vi.waitFor(() => expect(changes).toEqual([true, false]));
+    expect(host.view.fullScreen.active).toBe(false);
+    expect(shown.isClosed()).toBe(false);
+    expect(shown.url()).toBe(site.url('/full-screen'));
+    stop();
+  });
+});
+
+describe('the end of the page or the browser', () => {
+  it('reports a crashed page, and its controller fails instead of hanging', async () => {
+    const own = await startHost();
+    try {
+      const shown = await opened('/to-crash', page('to crash'), own.view);
+      const controller = own.view.controller()!;
+      const session = await shown.context().newCDPSession(shown);
+      void session.send('Page.crash').catch(() => {});
+      await vi.waitFor(() =>
+        expect(own.errors.entries).toEqual(['Unhandled error: Error: The web page crashed']),
+      );
+      await expect(controller.canGoBack()).rejects.toThrow('crashed');
+      await expect(load(controller, site.url('/to-crash'))).rejects.toThrow('crashed');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('reports a browser that quit by itself, and fails what was asked of it', async () => {
+    let exits = 0;
+    const { launchDesktopWebView } = await import('../../../hosts/desktop/web-view');
+    const { FakeErrors } = await import('../../doubles');
+    const errors = new FakeErrors();
+    const view = await launchDesktopWebView({ headless: true, errors, onExit: () => (exits += 1) });
+    try {
+      const shown = await opened('/to-quit', page('to quit'), view);
+      const controller = view.controller()!;
+      const browser = await shown.context().browser()!.newBrowserCDPSession();
+      void browser.send('Browser.close').catch(() => {});
+      await vi.waitFor(() => expect(errors.entries).toEqual(['Unhandled error: Error: Chromium quit']));
+      expect(exits).toBe(1);
+      await expect(controller.canGoBack()).rejects.toThrow('Chromium quit');
+    } finally {
+      await view.close();
+    }
+  });
+});
