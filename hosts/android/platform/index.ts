@@ -1,4 +1,6 @@
 /** The Android platform: every component the app drives, on React Native. */
+import type React from 'react';
+
 import type { Platform } from '../../../src/platform';
 import { consoleLog, errorReporting } from './console';
 import { fileSystem, temporaryDirectory } from './files';
@@ -12,9 +14,10 @@ export interface AndroidPlatform extends Platform {
   readonly toolkit: AndroidToolkit;
 }
 
-export function createAndroidPlatform(): AndroidPlatform {
+/** `register` defaults to Expo's registerRootComponent; tests take the root component instead. */
+export function createAndroidPlatform(register?: (component: React.ComponentType) => void): AndroidPlatform {
   return {
-    toolkit: new AndroidToolkit(),
+    toolkit: new AndroidToolkit(register),
     webView: createWebViewPlatform(errorReporting),
     urlLauncher,
     shareSheet,

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Dialog, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
-import { type Edge, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { type Edge, initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import type {
   DialogContent,
@@ -133,7 +133,8 @@ export class AndroidToolkit implements UiToolkit {
 
   /** The registered root component. */
   readonly App = (): React.ReactElement => (
-    <SafeAreaProvider>
+    // Known insets from the start: the first frame already shows the screen.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider>
         <Root toolkit={this} />
       </PaperProvider>

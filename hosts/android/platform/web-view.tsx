@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 // The library's own native component: its `loadUrl` command loads even the address already shown.
-import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
+import { nativeCommands, NativeWebView } from './native-web-view';
 
 import type {
   ChannelListener,
@@ -18,7 +18,7 @@ import type {
 } from '../../../src/platform';
 import { channelScript, readChannelMessage } from './channel-script';
 
-type NativeWebViewInstance = React.ComponentRef<typeof RNCWebView>;
+type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
 /** What the view renders; replaced, never mutated, so React sees each change. */
 interface ViewState {
@@ -162,7 +162,7 @@ export class AndroidWebViewController implements WebViewController {
         next.done();
         return;
       }
-      Commands.loadUrl(native, next.request.url);
+      nativeCommands.loadUrl(native, next.request.url);
       next.done();
     }
   }
@@ -214,12 +214,12 @@ export function createWebViewPlatform(errors: ErrorReporting): WebViewPlatform {
   return { createController: (configuration) => new AndroidWebViewController(configuration, errors) };
 }
 
-type NativeProps = React.ComponentProps<typeof RNCWebView> & {
+type NativeProps = React.ComponentProps<typeof NativeWebView> & {
   readonly onNativeInstance: (instance: NativeWebViewInstance | null) => void;
 };
 
 /** The library's native component, with its instance handed to the controller as well. */
-const NativeWebViewWithInstance = forwardRef<NativeWebViewInstance, NativeProps>(function NativeWebView(
+const NativeWebViewWithInstance = forwardRef<NativeWebViewInstance, NativeProps>(function NativeWebViewForwarding(
   { onNativeInstance, ...props },
   ref,
 ) {
@@ -231,11 +231,11 @@ const NativeWebViewWithInstance = forwardRef<NativeWebViewInstance, NativeProps>
     },
     [onNativeInstance, ref],
   );
-  return <RNCWebView {...props} ref={attach} />;
+  return <NativeWebView {...props} ref={attach} />;
 });
 
 // The library types this slot as the bare native component; a forwarding wrapper renders exactly that.
-const NATIVE_COMPONENT = NativeWebViewWithInstance as unknown as typeof RNCWebView;
+const NATIVE_COMPONENT = NativeWebViewWithInstance as unknown as typeof NativeWebView;
 
 export function ControlledWebView({ controller }: { readonly controller: AndroidWebViewController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);

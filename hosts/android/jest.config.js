@@ -1,0 +1,29 @@
+// Two groups: the host's wiring on the React Native preset, and the build outputs on plain Node.
+const expoIgnore = require('jest-expo/android/jest-preset').transformIgnorePatterns;
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'wiring',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/wiring/**/*.test.ts?(x)'],
+      // The bundle takes the library's sources (its "react-native" entry); the tests take the same files.
+      moduleNameMapper: {
+        '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+      },
+      // The app code's media-type table ships as ES modules.
+      transformIgnorePatterns: expoIgnore.map((pattern) =>
+        pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(mime/|') : pattern,
+      ),
+      // The app code in ../../src resolves this project's packages too (Babel's runtime helpers, React Native).
+      modulePaths: ['<rootDir>/node_modules'],
+      setupFiles: ['<rootDir>/test/wiring/native-mocks.ts'],
+    },
+    {
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/build/**/*.test.ts'],
+      transform: { '\\.ts$': 'babel-jest' },
+    },
+  ],
+};

@@ -1,0 +1,276 @@
+// The whole app on the Android host, with only the native side of each library replaced.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { main } from '../../../../src/app/main';
+import { buildSettings } from '../../../../src/app/settings';
+import { createAndroidPlatform } from '../../platform';
+import { nativeCommands as Commands } from '../../platform/native-web-view';
+import { disk } from './fakes/expo-file-system';
+import * as messaging from './fakes/firebase-messaging';
+
+const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
+  'react-native-webview/src/NativeRNCWebViewModule',
+).default;
+
+const START = 'https://site.test/';
+const settings = buildSettings({ startAddress: START });
+
+/** Lets every promise chain the app started run to its end. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+async function startApp() {
+  let App: React.ComponentType | undefined;
+  const platform = createAndroidPlatform((component) => {
+    App = component;
+  });
+  await main(platform, settings);
+  if (App === undefined) throw new Error('no root component was registered');
+  // Host views get a stand-in native instance, as the React Native renderer would give them.
+  render(<App />, { createNodeMock: (element) => ({ nativeType: element.type }) });
+  await settle();
+  return { platform };
+}
+
+function nativeWebView(): typeof screen.UNSAFE_root {
+  return screen.UNSAFE_root.find((node: typeof screen.UNSAFE_root) => node.type === ('RNCWebView' as never));
+}
+
+function pageEvent<T extends object>(nativeEvent: T) {
+  return { nativeEvent: { loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent } };
+}
+
+/** A main-frame navigation as the library reports it, with the lock the native side waits on. */
+function navigate(url: string, lockIdentifier: number): void {
+  act(() => nativeWebView().props.onShouldStartLoadWithRequest(pageEvent({ url, lockIdentifier })));
+}
+
+function historyBehind(canGoBack: boolean): void {
+  act(() => nativeWebView().props.onLoadingStart(pageEvent({ url: START, canGoBack })));
+}
+
+function pressBack(): void {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+let exitApp: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  messaging.foregroundListeners.length = 0;
+  disk.clear();
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the web view', () => {
+  test('is created on the start address with the settings the app asks for', async () => {
+    await startApp();
+    expect(nativeWebView().props).toMatchObject({
+      newSource: { uri: START, method: 'GET', headers: [] },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      // Overview mode and wide viewport share one prop: the wide viewport stays off.
+      scalesPageToFit: false,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      thirdPartyCookiesEnabled: false,
+      geolocationEnabled: false,
+      allowsFullscreenVideo: true,
+    });
+    expect(nativeWebView().props).not.toHaveProperty('userAgent');
+    expect(nativeWebView().props).not.toHaveProperty('textZoom');
+  });
+
+  test("a failed load shows no error view of the library's own", async () => {
+    await startApp();
+    act(() =>
+      nativeWebView().props.onLoadingError(
+        Object.assign(pageEvent({ url: START, code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' }), {
+          persist() {},
+          defaultPrevented: false,
+          preventDefault() {
+            this.defaultPrevented = true;
+          },
+          isDefaultPrevented() {
+            return this.defaultPrevented;
+          },
+        }),
+      ),
+    );
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(nativeWebView()).toBeTruthy();
+  });
+
+  test('fills a safe area on all four sides inside the page frame', async () => {
+    await startApp();
+    expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(['top', 'right', 'bottom', 'left']);
+  });
+});
+
+describe('navigation', () => {
+  test('is held back at once, and navigate loads the address afresh, twice to the same address too', async () => {
+    await startApp();
+    const lock = RNCWebViewModule.shouldStartLoadWithLockIdentifier;
+
+    navigate('https://SITE.test/next', 7);
+    // Answered synchronously: the native side allows the load by itself after 250 ms.
+    expect(lock).toHaveBeenCalledWith(false, 7);
+    await settle();
+    navigate('https://site.test/next', 8);
+    await settle();
+
+    expect(lock.mock.calls).toEqual([
+      [false, 7],
+      [false, 8],
+    ]);
+    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
+      'https://site.test/next',
+      'https://site.test/next',
+    ]);
+  });
+
+  test.each([
+    ['tel:+911234567890'],
+    ['whatsapp://send?phone=91123'],
+    ['upi://pay?pa=shop@bank'],
+    ['mailto:care@site.test'],
+    ['intent://scan/#Intent;scheme=zxing;end'],
+  ])('%s reaches the link policy (not the library) and goes to another app', async (url) => {
+    await startApp();
+    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
+    (Linking.openURL as jest.Mock).mockResolvedValueOnce(undefined);
+    navigate(url, 3);
+    await settle();
+    expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
+    expect(Linking.openURL).toHaveBeenCalledWith(url);
+    expect(Commands.loadUrl).not.toHaveBeenCalled();
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+  });
+});
+
+describe('the back button', () => {
+  test('goes back through the page history and never pops the app', async () => {
+    await startApp();
+    historyBehind(true);
+    pressBack();
+    await settle();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test('with no history asks first: title, text, then "No" as a text button and "Yes" as an elevated one', async () => {
+    await startApp();
+    pressBack();
+    await settle();
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    expect(screen.getByText('Do you want to close Torvelle?')).toBeTruthy();
+    const buttons = screen.UNSAFE_getAllByType(Button).map((b) => [b.props.children, b.props.mode]);
+    expect(buttons).toEqual([
+      ['No', 'text'],
+      ['Yes', 'elevated'],
+    ]);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['"No"', () => fireEvent.press(screen.getByText('No'))],
+    ['back', pressBack],
+  ])('%s closes the dialog and the app stays', async (_how, close) => {
+    await startApp();
+    pressBack();
+    await settle();
+    close();
+    await settle();
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+  });
+
+  test('"Yes" leaves the app', async () => {
+    await startApp();
+    pressBack();
+    await settle();
+    fireEvent.press(screen.getByText('Yes'));
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the bridge', () => {
+  function runInjectedScript(): { posted: string[]; page: Record<string, { postMessage(text: unknown): void }> } {
+    const posted: string[] = [];
+    const page: Record<string, never> & { ReactNativeWebView?: unknown } = {};
+    page.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
+    new Function('window', nativeWebView().props.injectedJavaScriptBeforeContentLoaded)(page);
+    return { posted, page: page as never };
+  }
+
+  test('"DownloadQR" from the site writes the picture into the cache and says where', async () => {
+    await startApp();
+    const { posted, page } = runInjectedScript();
+    page.DownloadQR!.postMessage(JSON.stringify({ image: 'data:image/png;base64,iVBORw==', filename: 'a/qr.png' }));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted[0] })));
+    await settle();
+    const path = '/data/user/0/com.torvelle.app/cache/qr.png';
+    expect([...(disk.get(`file://${path}`) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(screen.getByText(`QR saved to ${path}`)).toBeTruthy();
+  });
+
+  test('a message from a frame of another origin does nothing', async () => {
+    await startApp();
+    const { posted, page } = runInjectedScript();
+    page.DownloadQR!.postMessage(JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' }));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://ads.test', data: posted[0] })));
+    await settle();
+    expect(disk.size).toBe(0);
+  });
+});
+
+describe('push messaging', () => {
+  function androidVersion(version: number) {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+  }
+
+  test('subscribes to "all_users", keeps the token out of the log and logs foreground titles', async () => {
+    androidVersion(34);
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startApp();
+    expect(messaging.setBackgroundMessageHandler).toHaveBeenCalled();
+    expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
+    act(() => messaging.deliverForeground({ notification: { title: 'Hello' } }));
+    act(() => messaging.deliverForeground({ data: { kind: 'silent' } }));
+    const lines = log.mock.calls.map((call) => call.join(' '));
+    expect(lines).toEqual([
+      'Subscribed to topic: all_users',
+      'Foreground Message: Hello',
+      'Foreground Message: null',
+    ]);
+    expect(lines.join('\n')).not.toContain('secret-registration-token');
+  });
+
+  test.each([
+    [32, 'granted', 0],
+    [33, 'granted', 1],
+    [33, 'never_ask_again', 1],
+  ] as const)(
+    'on Android API %i (user answers %s) the OS is asked %i time(s), and the set-up goes on',
+    async (version, answer, asked) => {
+      androidVersion(version);
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await startApp();
+      expect(request).toHaveBeenCalledTimes(asked);
+      if (asked) expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+      expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
+    },
+  );
+});
