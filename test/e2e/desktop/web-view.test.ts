@@ -242,6 +242,27 @@ describe('navigations the page starts are held back, and the page stays as it wa
     expect(held).toEqual([]);
   });
 
+  it('hands a new window’s address to the delegate instead of showing the window', async () => {
+    site.route('/popup-link', page('popup link'));
+    site.route('/popup-script', page('popup script'));
+    const { held, page: shown } = await opened(
+      '/opener',
+      page('opener', '<a id="go" target="_blank" href="/popup-link">new window</a>'),
+    );
+    await shown.click('#go');
+    await vi.waitFor(() =>
+      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/popup-link')]),
+    );
+    await shown.evaluate('window.open("/popup-script")');
+    await vi.waitFor(() =>
+      expect(held.map((navigation) => navigation.url)).toContain(site.url('/popup-script')),
+    );
+    await vi.waitFor(() => expect(shown.context().pages()).toEqual([shown]));
+    expect(shown.url()).toBe(site.url('/opener'));
+    // The window's own first request may reach the server before the window is closed.
+    expect(site.hitsOf('/popup-link').length).toBeLessThanOrEqual(1);
+  });
+
   it('keeps working while a decision is pending', async () => {
     const {
       controller,
