@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import {
+  mergeHeaders,
+  NavigationGate,
+  type PausedRequest,
+  type StartedNavigation,
+} from '../../../hosts/desktop/navigation-gate';
+
+const MAIN = 'main-frame';
+const HEADERS = { Accept: 'text/html', Referer: 'https://site.example/', Cookie: 'session=1' };
+
+function started(
+  url: string,
+  navigationType = 'differentDocument',
+  loaderId = 'L1',
+  frameId = MAIN,
+): StartedNavigation {
+  return { frameId, url, loaderId, navigationType };
+}
+
+function paused(url: string, extra: Partial<PausedRequest> = {}, method = 'GET'): PausedRequest {
+  return {
+    frameId: MAIN,
+    resourceType: 'Document',
+    networkId: 'L1',
+    request: { url, method, headers: HEADERS },
+    ...extra,
+  };
+}
+
+function holdingGate(): NavigationGate {
+  const gate = new NavigationGate(MAIN);
+  gate.holding = true;
+  return gate;
+}
+
+describe('the navigation gate', () => {
+  it.each([
+    { name: 'a page navigation', type: 'differentDocument', expected: 'hold' },
+    { name: 'a history navigation', type: 'historyDifferentDocument', expected: 'continue' },
+    { name: 'a reload', type: 'reload', expected: 'continue' },
+    { name: 'a restored entry', type: 'restore', expected: 'continue' },
+  ])('$name: $expected', ({ type, expected }) => {
+    const gate = holdingGate();
+    gate.navigationStarted(started('https://site.example/next', type));
+    expect(gate.requestPaused(paused('https://site.example/next')).kind).toBe(expected);
+  });
+
+  it('hands over the held address with its fragment and its headers, but not its cookies', () => {
+    const gate = holdingGate();
+    gate.navigationStarted(started('https://site.example/next#part'));
+    expect(
+      gate.requestPaused(
+        paused('https://site.example/next', {
+          request: {
+            url: 'https://site.example/next',
+            urlFragment: '#part',
+            method: 'GET',
+            headers: HEADERS,
+          },
+        }),
+      ),
+    ).toEqual({
+      kind: 'hold',
+      navigation: {
+        url: 'https://site.example/next#part',
+        headers: { Accept: 'text/html', Referer: 'https://site.example/' },
+      },
+    });
+  });
+
+  it('lets the app’s own load go, with its headers laid over the request’s, and holds its redirect hops', () => {
+    const gate = holdingGate();
+    gate.appLoadIssued('https://site.example/next', { referer: 'https://site.example/held' });
+    expect(gate.navigationStarted(started('https://site.example/next'))).toBeUndefined();
+    expect(gate.requestPaused(paused('https://site.example/next'))).toEqual({
+      kind: 'continue',
+      headers: { Accept: 'text/html', Cookie: 'session=1', referer: 'https://site.example/held' },
+    });
+    expect(
+      gate.requestPaused(paused('https://site.example/moved', { redirectedRequestId: 'job.1' })).kind,
+    ).toBe('hold');
+  });
+
+  it('lets an app load without headers go unchanged, also when it repeats the current address', () => {
+    const gate = holdingGate();
+    for (const loaderId of ['L1', 'L2']) {
+      gate.appLoadIssued('https://site.example/', {});
+      gate.navigationStarted(started('https://site.example/', 'differentDocument', loaderId));
+      expect(gate.requestPaused(paused('https://site.example/', { networkId: loaderId }))).toEqual({
+        kind: 'continue',
+      });
+    }
+  });
+
+  it('matches the app’s load however the address was written, and forgets a load that never started', () => {
+    const gate = holdingGate();
+    gate.appLoadIssued('HTTPS://Site.Example/a', {});
+    gate.navigationStarted(started('https://site.example/a'));
+    expect(gate.requestPaused(paused('https://site.example/a')).kind).toBe('continue');
+    const forget = gate.appLoadIssued('https://site.example/b', {});
+    forget();
+    gate.navigationStarted(started('https://site.example/b', 'differentDocument', 'L2'));
+    expect(gate.requestPaused(paused('https://site.example/b', { networkId: 'L2' })).kind).toBe('hold');
+  });
+
+  it('holds a download link, which arrives with no navigation of its own, without headers', () => {
+    expect(
+      holdingGate().requestPaused(paused('https://site.example/file.pdf', { networkId: 'unknown' })),
+    ).toEqual({
+      kind: 'hold',
+      navigation: { url: 'https://site.example/file.pdf' },
+    });
+  });
+
+  it('lets a form post go, and refuses a reload that would post it again', () => {
+    const gate = holdingGate();
+    gate.navigationStarted(started('https://site.example/form'));
+    expect(gate.requestPaused(paused('https://site.example/form', {}, 'POST')).kind).toBe('continue');
+    gate.navigationStarted(started('https://site.example/form', 'reload', 'L2'));
+    expect(gate.requestPaused(paused('https://site.example/form', { networkId: 'L2' }, 'POST')).kind).toBe(
+      'refuse',
+    );
+  });
+
+  it.each([
+    { name: 'a sub-frame document', event: paused('https://other.example/', { frameId: 'child' }) },
+    { name: 'a script', event: paused('https://site.example/app.js', { resourceType: 'Script' }) },
+  ])('lets $name go', ({ event }) => {
+    expect(holdingGate().requestPaused(event)).toEqual({ kind: 'continue' });
+  });
+
+  it('reports other apps’ schemes when they start, and nothing else that loads no network request', () => {
+    const gate = holdingGate();
+    expect(gate.navigationStarted(started('tel:+15550100'))).toEqual({ url: 'tel:+15550100' });
+    expect(gate.navigationStarted(started('intent://scan/#Intent;end'))).toEqual({
+      url: 'intent://scan/#Intent;end',
+    });
+    for (const url of ['about:blank', 'data:text/html,x', 'blob:https://site.example/1']) {
+      expect(gate.navigationStarted(started(url))).toBeUndefined();
+    }
+    expect(gate.navigationStarted(started('tel:1', 'differentDocument', 'L9', 'child'))).toBeUndefined();
+    expect(gate.navigationStarted(started('https://site.example/#x', 'sameDocument'))).toBeUndefined();
+    gate.appLoadIssued('sms:+15550100', {});
+    expect(gate.navigationStarted(started('sms:+15550100'))).toBeUndefined();
+  });
+
+  it('holds nothing before a delegate is attached', () => {
+    const gate = new NavigationGate(MAIN);
+    expect(gate.navigationStarted(started('tel:1'))).toBeUndefined();
+    gate.navigationStarted(started('https://site.example/next'));
+    expect(gate.requestPaused(paused('https://site.example/next')).kind).toBe('continue');
+  });
+});
+
+describe('mergeHeaders', () => {
+  it('lays the extra headers over the request’s own, names compared without case', () => {
+    expect(
+      mergeHeaders({ Accept: 'a', Referer: 'old', 'User-Agent': 'ua' }, { referer: 'new', 'X-Extra': '1' }),
+    ).toEqual({
+      Accept: 'a',
+      'User-Agent': 'ua',
+      referer: 'new',
+      'X-Extra': '1',
+    });
+  });
+});
