@@ -24,6 +24,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/build/**/*.test.ts'],
       transform: { '\\.ts$': 'babel-jest' },
+      modulePaths: ['<rootDir>/node_modules'],
     },
   ],
 };

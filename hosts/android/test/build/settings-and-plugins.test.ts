@@ -1,0 +1,79 @@
+// Build-time checks and the project's own config plugin, on plain inputs.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { AndroidManifest } from 'expo/config-plugins';
+
+import { checkAndroidSettings } from '../../build-settings';
+import { addLinkQueries } from '../../plugins/link-queries';
+import { copyProject, prebuild, STAND_IN } from './prebuild';
+
+describe('the Android build settings', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvelle-settings-'));
+  const otherPackage = path.join(dir, 'other.json');
+  fs.writeFileSync(otherPackage, fs.readFileSync(STAND_IN, 'utf8').replace('com.torvelle.app', 'com.example.other'));
+  const notJson = path.join(dir, 'broken.json');
+  fs.writeFileSync(notJson, '{');
+
+  test.each([
+    ['a package name that is no Java package', 'torvelle', STAND_IN, /Package name "torvelle" must be/],
+    ['a missing push configuration', 'com.torvelle.app', path.join(dir, 'none.json'), /does not exist: download/],
+    ['a configuration for another package', 'com.torvelle.app', otherPackage, /no client for package com\.torvelle\.app \(it has: com\.example\.other\)/],
+    ['a configuration that is not JSON', 'com.torvelle.app', notJson, /is not readable JSON/],
+  ])('refuse %s, naming it', (_what, packageName, googleServicesFile, message) => {
+    expect(() => checkAndroidSettings({ packageName, googleServicesFile }, dir)).toThrow(message);
+  });
+
+  test('accept the stand-in configuration, resolved to an absolute path', () => {
+    expect(checkAndroidSettings({ packageName: 'com.torvelle.app', googleServicesFile: STAND_IN }, dir)).toEqual({
+      packageName: 'com.torvelle.app',
+      googleServicesFile: STAND_IN,
+    });
+  });
+
+  test('stop the prebuild with the message when the configuration is missing', () => {
+    const copy = copyProject();
+    try {
+      expect(() => prebuild(copy.project, { TORVELLE_GOOGLE_SERVICES_FILE: './missing.json' })).toThrow(
+        /Push configuration .*missing\.json does not exist/,
+      );
+    } finally {
+      fs.rmSync(copy.root, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+describe('the link-queries plugin', () => {
+  const bare = (): AndroidManifest => ({
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [
+        {
+          intent: [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+              data: [{ $: { 'android:scheme': 'https' } }],
+            },
+          ],
+        },
+      ],
+    },
+  });
+  const schemes = (m: AndroidManifest) =>
+    m.manifest.queries.flatMap((q) => q.intent ?? []).map((i) => [i.data?.[0]?.$['android:scheme'], i.category?.length ?? 0]);
+
+  test('adds one plain VIEW query per scheme and keeps the queries already there', () => {
+    expect(schemes(addLinkQueries(bare(), ['tel', 'https']))).toEqual([
+      ['https', 1],
+      ['tel', 0],
+      ['https', 0],
+    ]);
+  });
+
+  test('adds nothing the second time', () => {
+    const once = addLinkQueries(bare(), ['tel', 'upi']);
+    expect(schemes(addLinkQueries(once, ['tel', 'upi']))).toEqual(schemes(once));
+  });
+});
