@@ -1,13 +1,16 @@
 /**
- * The page side of the bridge channels: one object per channel name whose `postMessage(text)`
- * sends the name and the text through the web view's single message pipe.
+ * The script run in each page as it starts loading: one object per bridge channel whose
+ * `postMessage(text)` sends the name and the text through the web view's single message pipe, and
+ * silent script dialogs (the library leaves them to Chromium, which would show its own).
  */
 
 const TAG = 'torvelleChannel';
 
-export function channelScript(names: readonly string[]): string {
-  if (names.length === 0) return '';
+export function pageScript(names: readonly string[]): string {
   return `(function () {
+  window.alert = function () {};
+  window.confirm = function () { return false; };
+  window.prompt = function () { return ''; };
   ${JSON.stringify(names)}.forEach(function (name) {
     window[name] = {
       postMessage: function (text) {

@@ -16,7 +16,7 @@ import type {
   WebViewPlatform,
   WebViewSettingName,
 } from '../../../src/platform';
-import { channelScript, readChannelMessage } from './channel-script';
+import { pageScript, readChannelMessage } from './page-script';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -241,7 +241,7 @@ export function ControlledWebView({ controller }: { readonly controller: Android
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const script = useRef({ names: [] as readonly string[], text: '' });
   if (script.current.names !== state.channelNames) {
-    script.current = { names: state.channelNames, text: channelScript(state.channelNames) };
+    script.current = { names: state.channelNames, text: pageScript(state.channelNames) };
   }
   const onNativeInstance = useCallback(
     (instance: NativeWebViewInstance | null) => {

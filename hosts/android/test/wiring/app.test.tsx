@@ -64,6 +64,8 @@ beforeEach(() => {
   messaging.foregroundListeners.length = 0;
   disk.clear();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  // The OS's notification question, answered; push tests set their own answers.
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
 });
 afterEach(() => jest.restoreAllMocks());
 
