@@ -66,5 +66,8 @@ export interface AllBuildSettings {
 }
 
 export function loadBuildSettings(baseDir: string = __dirname): AllBuildSettings {
-  return { app: buildSettings(BUILD_SETTINGS), android: checkAndroidSettings(ANDROID_BUILD_SETTINGS, baseDir) };
+  return {
+    app: buildSettings(BUILD_SETTINGS),
+    android: checkAndroidSettings(ANDROID_BUILD_SETTINGS, baseDir),
+  };
 }

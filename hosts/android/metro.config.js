@@ -6,6 +6,9 @@ const repoRoot = path.resolve(__dirname, '../..');
 const config = getDefaultConfig(__dirname);
 
 config.watchFolders = [path.join(repoRoot, 'src'), path.join(repoRoot, 'node_modules')];
-config.resolver.nodeModulesPaths = [path.join(__dirname, 'node_modules'), path.join(repoRoot, 'node_modules')];
+config.resolver.nodeModulesPaths = [
+  path.join(__dirname, 'node_modules'),
+  path.join(repoRoot, 'node_modules'),
+];
 
 module.exports = config;

@@ -25,7 +25,9 @@ export function toPushMessage(remote: RemoteMessage): PushMessage {
   const notification = remote.notification;
   return {
     ...(remote.messageId === undefined ? {} : { messageId: remote.messageId }),
-    notification: notification ? { title: notification.title ?? null, body: notification.body ?? null } : null,
+    notification: notification
+      ? { title: notification.title ?? null, body: notification.body ?? null }
+      : null,
     data,
   };
 }

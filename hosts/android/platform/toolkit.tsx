@@ -2,7 +2,12 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Dialog, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
-import { type Edge, initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  type Edge,
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
 
 import type {
   DialogContent,
@@ -93,7 +98,9 @@ export class AndroidToolkit implements UiToolkit {
         resolve(answer);
       };
       const content = build({ close });
-      this.change({ dialogs: [...this.surface.dialogs, { id, content, close: close as (a: unknown) => void }] });
+      this.change({
+        dialogs: [...this.surface.dialogs, { id, content, close: close as (a: unknown) => void }],
+      });
     });
   }
 
@@ -199,7 +206,11 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
             </Dialog.Content>
             <Dialog.Actions>
               {dialog.content.actions.map((action, index) => (
-                <Button key={index} mode={action.style === 'raised' ? 'elevated' : 'text'} onPress={action.onPressed}>
+                <Button
+                  key={index}
+                  mode={action.style === 'raised' ? 'elevated' : 'text'}
+                  onPress={action.onPressed}
+                >
                   {action.label}
                 </Button>
               ))}

@@ -219,20 +219,19 @@ type NativeProps = React.ComponentProps<typeof NativeWebView> & {
 };
 
 /** The library's native component, with its instance handed to the controller as well. */
-const NativeWebViewWithInstance = forwardRef<NativeWebViewInstance, NativeProps>(function NativeWebViewForwarding(
-  { onNativeInstance, ...props },
-  ref,
-) {
-  const attach = useCallback(
-    (instance: NativeWebViewInstance | null) => {
-      onNativeInstance(instance);
-      if (typeof ref === 'function') ref(instance);
-      else if (ref) ref.current = instance;
-    },
-    [onNativeInstance, ref],
-  );
-  return <NativeWebView {...props} ref={attach} />;
-});
+const NativeWebViewWithInstance = forwardRef<NativeWebViewInstance, NativeProps>(
+  function NativeWebViewForwarding({ onNativeInstance, ...props }, ref) {
+    const attach = useCallback(
+      (instance: NativeWebViewInstance | null) => {
+        onNativeInstance(instance);
+        if (typeof ref === 'function') ref(instance);
+        else if (ref) ref.current = instance;
+      },
+      [onNativeInstance, ref],
+    );
+    return <NativeWebView {...props} ref={attach} />;
+  },
+);
 
 // The library types this slot as the bare native component; a forwarding wrapper renders exactly that.
 const NATIVE_COMPONENT = NativeWebViewWithInstance as unknown as typeof NativeWebView;

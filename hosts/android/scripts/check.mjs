@@ -21,7 +21,10 @@ const steps = [
   ['typecheck: the host with the app code', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['typecheck: app config, settings and plugins', ['tsc', '-p', 'tsconfig.build.json', '--noEmit']],
   ["tests: the host's wiring", ['jest', '--ci', '--selectProjects', 'wiring']],
-  ['bundle: expo export --platform android', ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir]],
+  [
+    'bundle: expo export --platform android',
+    ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir],
+  ],
   ['native project: expo prebuild on a copy, and its tests', ['jest', '--ci', '--selectProjects', 'build']],
 ];
 
@@ -43,5 +46,7 @@ try {
 } finally {
   fs.rmSync(bundleDir, { recursive: true, force: true });
 }
-console.log(`\nAndroid checks ${failed ? 'failed' : 'passed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log(
+  `\nAndroid checks ${failed ? 'failed' : 'passed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
 process.exit(failed ? 1 : 0);

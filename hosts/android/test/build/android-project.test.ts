@@ -22,7 +22,9 @@ afterAll(() => fs.rmSync(copy.root, { recursive: true, force: true }));
 const ANDROID = 'android.permission.';
 
 function permission(name: string): 'asked' | 'removed' | 'absent' {
-  const entry = (manifest.manifest['uses-permission'] ?? []).find((p) => p.$['android:name'] === ANDROID + name);
+  const entry = (manifest.manifest['uses-permission'] ?? []).find(
+    (p) => p.$['android:name'] === ANDROID + name,
+  );
   if (entry === undefined) return 'absent';
   return (entry.$ as Record<string, string>)['tools:node'] === 'remove' ? 'removed' : 'asked';
 }

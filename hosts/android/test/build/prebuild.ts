@@ -16,7 +16,8 @@ export function copyProject(): { root: string; project: string } {
   fs.mkdirSync(project, { recursive: true });
   fs.symlinkSync(path.join(REPO, 'src'), path.join(root, 'src'));
   for (const entry of fs.readdirSync(PROJECT)) {
-    if (!GENERATED.has(entry)) fs.cpSync(path.join(PROJECT, entry), path.join(project, entry), { recursive: true });
+    if (!GENERATED.has(entry))
+      fs.cpSync(path.join(PROJECT, entry), path.join(project, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(PROJECT, 'node_modules'), path.join(project, 'node_modules'));
   return { root, project };

@@ -12,21 +12,36 @@ import { copyProject, prebuild, STAND_IN } from './prebuild';
 describe('the Android build settings', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvelle-settings-'));
   const otherPackage = path.join(dir, 'other.json');
-  fs.writeFileSync(otherPackage, fs.readFileSync(STAND_IN, 'utf8').replace('com.torvelle.app', 'com.example.other'));
+  fs.writeFileSync(
+    otherPackage,
+    fs.readFileSync(STAND_IN, 'utf8').replace('com.torvelle.app', 'com.example.other'),
+  );
   const notJson = path.join(dir, 'broken.json');
   fs.writeFileSync(notJson, '{');
 
   test.each([
     ['a package name that is no Java package', 'torvelle', STAND_IN, /Package name "torvelle" must be/],
-    ['a missing push configuration', 'com.torvelle.app', path.join(dir, 'none.json'), /does not exist: download/],
-    ['a configuration for another package', 'com.torvelle.app', otherPackage, /no client for package com\.torvelle\.app \(it has: com\.example\.other\)/],
+    [
+      'a missing push configuration',
+      'com.torvelle.app',
+      path.join(dir, 'none.json'),
+      /does not exist: download/,
+    ],
+    [
+      'a configuration for another package',
+      'com.torvelle.app',
+      otherPackage,
+      /no client for package com\.torvelle\.app \(it has: com\.example\.other\)/,
+    ],
     ['a configuration that is not JSON', 'com.torvelle.app', notJson, /is not readable JSON/],
   ])('refuse %s, naming it', (_what, packageName, googleServicesFile, message) => {
     expect(() => checkAndroidSettings({ packageName, googleServicesFile }, dir)).toThrow(message);
   });
 
   test('accept the stand-in configuration, resolved to an absolute path', () => {
-    expect(checkAndroidSettings({ packageName: 'com.torvelle.app', googleServicesFile: STAND_IN }, dir)).toEqual({
+    expect(
+      checkAndroidSettings({ packageName: 'com.torvelle.app', googleServicesFile: STAND_IN }, dir),
+    ).toEqual({
       packageName: 'com.torvelle.app',
       googleServicesFile: STAND_IN,
     });
@@ -62,7 +77,9 @@ describe('the link-queries plugin', () => {
     },
   });
   const schemes = (m: AndroidManifest) =>
-    m.manifest.queries.flatMap((q) => q.intent ?? []).map((i) => [i.data?.[0]?.$['android:scheme'], i.category?.length ?? 0]);
+    m.manifest.queries
+      .flatMap((q) => q.intent ?? [])
+      .map((i) => [i.data?.[0]?.$['android:scheme'], i.category?.length ?? 0]);
 
   test('adds one plain VIEW query per scheme and keeps the queries already there', () => {
     expect(schemes(addLinkQueries(bare(), ['tel', 'https']))).toEqual([

@@ -40,7 +40,9 @@ function nativeWebView(): typeof screen.UNSAFE_root {
 }
 
 function pageEvent<T extends object>(nativeEvent: T) {
-  return { nativeEvent: { loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent } };
+  return {
+    nativeEvent: { loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent },
+  };
 }
 
 /** A main-frame navigation as the library reports it, with the lock the native side waits on. */
@@ -207,7 +209,10 @@ describe('the back button', () => {
 });
 
 describe('the bridge', () => {
-  function runInjectedScript(): { posted: string[]; page: Record<string, { postMessage(text: unknown): void }> } {
+  function runInjectedScript(): {
+    posted: string[];
+    page: Record<string, { postMessage(text: unknown): void }>;
+  } {
     const posted: string[] = [];
     const page: Record<string, never> & { ReactNativeWebView?: unknown } = {};
     page.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
@@ -218,7 +223,9 @@ describe('the bridge', () => {
   test('"DownloadQR" from the site writes the picture into the cache and says where', async () => {
     await startApp();
     const { posted, page } = runInjectedScript();
-    page.DownloadQR!.postMessage(JSON.stringify({ image: 'data:image/png;base64,iVBORw==', filename: 'a/qr.png' }));
+    page.DownloadQR!.postMessage(
+      JSON.stringify({ image: 'data:image/png;base64,iVBORw==', filename: 'a/qr.png' }),
+    );
     act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted[0] })));
     await settle();
     const path = '/data/user/0/com.torvelle.app/cache/qr.png';

@@ -21,16 +21,22 @@ function show(controller: AndroidWebViewController) {
   const view = render(<ControlledWebView controller={controller} />, {
     createNodeMock: (element) => ({ nativeType: element.type }),
   });
-  const native = () => view.UNSAFE_root.find((node: typeof view.UNSAFE_root) => node.type === ('RNCWebView' as never));
+  const native = () =>
+    view.UNSAFE_root.find((node: typeof view.UNSAFE_root) => node.type === ('RNCWebView' as never));
   return { view, native };
 }
 
 /** Runs the injected script in a stand-in window and returns what the page can call. */
 function runPageScript(script: string) {
   const posted: string[] = [];
-  const page: Record<string, unknown> = { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } };
+  const page: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  };
   new Function('window', script)(page);
-  return { posted, page: page as Record<string, { postMessage(text: unknown): void }> & Record<string, () => unknown> };
+  return {
+    posted,
+    page: page as Record<string, { postMessage(text: unknown): void }> & Record<string, () => unknown>,
+  };
 }
 
 beforeEach(() => {
@@ -114,7 +120,9 @@ describe('the web view controller', () => {
     const controller = new AndroidWebViewController(configuration, errors);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
-    await act(() => controller.loadRequest({ url: 'https://site.test/x', method: 'GET', headers: { 'X-A': '1' } }));
+    await act(() =>
+      controller.loadRequest({ url: 'https://site.test/x', method: 'GET', headers: { 'X-A': '1' } }),
+    );
     expect(native().props.newSource).toEqual({
       uri: 'https://site.test/x',
       method: 'GET',
@@ -125,9 +133,9 @@ describe('the web view controller', () => {
 
   test('refuses an address without a scheme before it reaches the web view', async () => {
     const controller = new AndroidWebViewController(configuration, errors);
-    await expect(controller.loadRequest({ url: 'site.test/page', method: 'GET', headers: {} })).rejects.toThrow(
-      'Missing scheme in uri: site.test/page',
-    );
+    await expect(
+      controller.loadRequest({ url: 'site.test/page', method: 'GET', headers: {} }),
+    ).rejects.toThrow('Missing scheme in uri: site.test/page');
   });
 
   test('a crashed page process is reported, not thrown', () => {
@@ -135,7 +143,10 @@ describe('the web view controller', () => {
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
-    expect(errors.reportUnhandled).toHaveBeenCalledWith("The web view's page process crashed", expect.any(Error));
+    expect(errors.reportUnhandled).toHaveBeenCalledWith(
+      "The web view's page process crashed",
+      expect.any(Error),
+    );
   });
 });
 
@@ -152,7 +163,11 @@ describe('the URL launcher', () => {
 
   test.each([
     ['a launch that an application takes answers true', () => Promise.resolve(undefined), true],
-    ['any other failure passes on unchanged', () => Promise.reject(new Error('Unable to open')), 'Unable to open'],
+    [
+      'any other failure passes on unchanged',
+      () => Promise.reject(new Error('Unable to open')),
+      'Unable to open',
+    ],
   ])('%s', async (_what, openURL, expected) => {
     (Linking.openURL as jest.Mock).mockImplementationOnce(openURL);
     const outcome = await urlLauncher.launchExternal('tel:123').catch((e: Error) => e.message);
@@ -176,7 +191,9 @@ describe('files and sharing', () => {
   });
 
   test('the temporary directory is the cache directory as a plain path', async () => {
-    await expect(temporaryDirectory.getTemporaryDirectoryPath()).resolves.toBe('/data/user/0/com.torvelle.app/cache');
+    await expect(temporaryDirectory.getTemporaryDirectoryPath()).resolves.toBe(
+      '/data/user/0/com.torvelle.app/cache',
+    );
   });
 
   test('a write replaces the whole file; a rename moves a new file over the target', async () => {
@@ -184,11 +201,15 @@ describe('files and sharing', () => {
     await fileSystem.writeFile(`${dir}/qr.png`, new Uint8Array([1, 2, 3]));
     await fileSystem.writeFile(`${dir}/qr.png.tmp`, new Uint8Array([9]));
     await fileSystem.rename(`${dir}/qr.png.tmp`, `${dir}/qr.png`);
-    expect([...disk.entries()].map(([uri, bytes]) => [uri, [...bytes]])).toEqual([[`file://${dir}/qr.png`, [9]]]);
+    expect([...disk.entries()].map(([uri, bytes]) => [uri, [...bytes]])).toEqual([
+      [`file://${dir}/qr.png`, [9]],
+    ]);
   });
 
   test('the share sheet gets the file and its media type, nothing else', async () => {
-    await expect(shareSheet.shareFiles([{ path: '/c/qr.png', mimeType: 'image/png' }])).resolves.toBe('unavailable');
+    await expect(shareSheet.shareFiles([{ path: '/c/qr.png', mimeType: 'image/png' }])).resolves.toBe(
+      'unavailable',
+    );
     expect(shareAsync).toHaveBeenCalledWith('file:///c/qr.png', { mimeType: 'image/png' });
   });
 

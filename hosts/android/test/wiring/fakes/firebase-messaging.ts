@@ -1,7 +1,13 @@
 // React Native Firebase messaging's modular API, in memory: records calls, delivers messages on demand.
 type Listener = (message: unknown) => void;
 
-export const AuthorizationStatus = { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 };
+export const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+};
 
 const messaging = { app: { name: '[DEFAULT]' } };
 export const foregroundListeners: Listener[] = [];
