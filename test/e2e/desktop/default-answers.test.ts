@@ -41,6 +41,11 @@ describe('default answers', () => {
       navigator.mediaDevices.getUserMedia(constraints).then(() => 'granted', (error) => error.name)))`);
     expect(media).toEqual(['NotAllowedError', 'NotAllowedError']);
     expect(
+      await shown.evaluate(
+        `Promise.all(['camera', 'microphone'].map((name) => navigator.permissions.query({ name }).then((status) => status.state)))`,
+      ),
+    ).toEqual(['denied', 'denied']);
+    expect(
       await shown.evaluate(`navigator.mediaDevices.enumerateDevices().then((devices) => devices.length > 0)`),
     ).toBe(true);
     const locate = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(

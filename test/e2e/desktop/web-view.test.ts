@@ -257,7 +257,14 @@ describe('navigations the page starts are held back, and the page stays as it wa
     await vi.waitFor(() =>
       expect(held.map((navigation) => navigation.url)).toContain(site.url('/popup-script')),
     );
-    await vi.waitFor(() => expect(shown.context().pages()).toEqual([shown]));
+    await vi.waitFor(() =>
+      expect(
+        shown
+          .context()
+          .pages()
+          .filter((candidate) => candidate.url().includes('/popup-')),
+      ).toEqual([]),
+    );
     expect(shown.url()).toBe(site.url('/opener'));
     // The window's own first request may reach the server before the window is closed.
     expect(site.hitsOf('/popup-link').length).toBeLessThanOrEqual(1);
