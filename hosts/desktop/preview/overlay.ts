@@ -68,6 +68,8 @@ export const OVERLAY_SCRIPT = String.raw`(() => {
     mount();
     root.replaceChildren();
     root.appendChild(el('style', '', CSS));
+    // Bottom to top as on a phone: the screen's snack bar, the app's dialog, the system's share sheet.
+    if (state.snackBar !== null) root.append(el('div', 'snack', state.snackBar));
     if (state.dialog) {
       const scrim = el('div', 'scrim');
       scrim.addEventListener('click', (e) => { if (e.target === scrim) send({ type: 'dismiss-dialog' }); });
@@ -103,7 +105,6 @@ export const OVERLAY_SCRIPT = String.raw`(() => {
       scrim.append(sheet);
       root.append(scrim);
     }
-    if (state.snackBar !== null) root.append(el('div', 'snack', state.snackBar));
     const bar = el('div', 'system-bar');
     const back = el('button', 'back', '\u25C1');
     back.title = 'Back (Escape, Alt+Left)';
