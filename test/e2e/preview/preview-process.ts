@@ -13,8 +13,14 @@ export class PreviewProcess {
   readonly #waiters = new Set<() => void>();
   #exitCode: number | null | undefined;
 
-  constructor(args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
-    this.#child = spawn(process.execPath, [START, ...args], { env, stdio: ['pipe', 'pipe', 'pipe'] });
+  /** `npm start -- <args>`; with `command`, that program with these arguments instead. */
+  constructor(args: readonly string[], env: NodeJS.ProcessEnv = process.env, command?: string) {
+    this.#child = spawn(command ?? process.execPath, command === undefined ? [START, ...args] : args, {
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      // A group of its own, so that a failed test can end it with everything it started.
+      detached: true,
+    });
     this.#read(this.#child.stdout!, this.stdout);
     this.#read(this.#child.stderr!, this.stderr);
     this.exited = new Promise((resolve) =>
@@ -88,6 +94,11 @@ export class PreviewProcess {
   }
 
   kill(): void {
-    if (this.#exitCode === undefined) this.#child.kill('SIGKILL');
+    if (this.#exitCode !== undefined || this.#child.pid === undefined) return;
+    try {
+      process.kill(-this.#child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
   }
 }
