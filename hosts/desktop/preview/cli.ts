@@ -9,28 +9,27 @@ process.on('unhandledRejection', (error) => {
   );
 });
 
-let stopping = false;
-const code = await Promise.race([
-  runPreview({
-    argv: process.argv.slice(2),
-    env: process.env,
-    stdin: process.stdin,
-    stdout: process.stdout,
-    stderr: process.stderr,
-  }),
-  new Promise<number>((resolve) => {
+let signalled = false;
+const code = await runPreview({
+  argv: process.argv.slice(2),
+  env: process.env,
+  stdin: process.stdin,
+  stdout: process.stdout,
+  stderr: process.stderr,
+  onStop(stop) {
     for (const [signal, exitCode] of [
       ['SIGINT', 130],
       ['SIGTERM', 143],
       ['SIGHUP', 129],
     ] as const) {
       process.on(signal, () => {
-        if (stopping) process.exit(exitCode);
-        stopping = true;
-        resolve(exitCode);
+        // A second signal does not wait for Chromium to close.
+        if (signalled) process.exit(exitCode);
+        signalled = true;
+        stop(exitCode);
       });
     }
-  }),
-]);
+  },
+});
 // Exit only once both streams have handed over every line written so far.
 process.stdout.write('', () => process.stderr.write('', () => process.exit(code)));

@@ -30,6 +30,8 @@ export interface PreviewIo {
   readonly stdout: LineSink;
   /** The preview's own lines. */
   readonly stderr: LineSink;
+  /** Hands over the way to stop the preview from outside (a signal), with an exit code. */
+  readonly onStop?: (stop: (code: number) => void) => void;
 }
 
 /** A phone's screen in CSS pixels, small enough for a laptop's display. */
@@ -71,6 +73,10 @@ export async function runPreview(io: PreviewIo): Promise<number> {
     ending = true;
     finished(code);
   };
+  io.onStop?.((code) => {
+    report.line('stopped');
+    finish(code);
+  });
 
   try {
     const options = parseOrThrow(io.argv);
