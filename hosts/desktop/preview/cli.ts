@@ -9,6 +9,9 @@ process.on('unhandledRejection', (error) => {
   );
 });
 
+// A reader that stops reading (`| head`) ends nothing: the app goes on without its console.
+process.stdout.on('error', () => {});
+
 let signalled = false;
 const code = await runPreview({
   argv: process.argv.slice(2),

@@ -26,7 +26,7 @@ describe('the preview, headless on the demo site', () => {
     const startLine = preview.stderr[await preview.waitForError(/^preview: start address /)]!;
     const site = startLine.slice(p('start address ').length);
     expect(site).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(preview.stderr).toContain(p(`cache folder ${cache}`));
+    await preview.waitForError(p(`cache folder ${cache}`));
     await preview.waitForError(p(`page ${site}`));
     await preview.waitForError(p('push: foreground listener attached'));
 
