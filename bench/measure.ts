@@ -1,0 +1,86 @@
+/**
+ * Side-by-side measuring: a subject and its baseline run in turns within one process,
+ * so a noisy machine slows both alike, and only medians are compared.
+ */
+
+import { performance } from 'node:perf_hooks';
+
+export interface SideBySideOptions {
+  /** Measured rounds; each runs the subject and the baseline once. */
+  readonly rounds: number;
+  /** Rounds run first and thrown away (JIT, caches, first-use costs). */
+  readonly warmup?: number;
+  /** One measurement of the subject: a time in ms, a rate, whatever the row compares. */
+  readonly subject: () => Promise<number> | number;
+  readonly baseline: () => Promise<number> | number;
+}
+
+export interface SideBySide {
+  readonly subject: readonly number[];
+  readonly baseline: readonly number[];
+}
+
+/** Alternates which of the two goes first, so neither always runs on a warmer machine. */
+export async function sideBySide(options: SideBySideOptions): Promise<SideBySide> {
+  const subject: number[] = [];
+  const baseline: number[] = [];
+  const warmup = options.warmup ?? 1;
+  for (let round = 0; round < warmup + options.rounds; round++) {
+    let s: number;
+    let b: number;
+    if (round % 2 === 0) {
+      s = await options.subject();
+      b = await options.baseline();
+    } else {
+      b = await options.baseline();
+      s = await options.subject();
+    }
+    if (round >= warmup) {
+      subject.push(s);
+      baseline.push(b);
+    }
+  }
+  return { subject, baseline };
+}
+
+export function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+/** Linear interpolation between the two nearest ranks. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const position = (sorted.length - 1) * q;
+  const below = Math.floor(position);
+  const above = Math.ceil(position);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
+}
+
+/** Milliseconds one call of `work` took. */
+export async function timeMs(work: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/**
+ * Milliseconds per call, over a batch: a single call of a fast operation is below the
+ * timer's useful resolution.
+ */
+export function timePerCallMs(calls: number, work: () => unknown): number {
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) keep(work());
+  return (performance.now() - start) / calls;
+}
+
+let sink = 0;
+/** Uses a result, so the engine cannot drop the work that made it. */
+export function keep(value: unknown): void {
+  if (value instanceof Uint8Array) sink ^= value.length;
+  else if (typeof value === 'number') sink ^= value;
+  else if (value !== undefined) sink ^= 1;
+}
+export function kept(): number {
+  return sink;
+}

@@ -1,0 +1,102 @@
+/**
+ * A link click to the next page loaded: the app on the desktop host, every main-frame
+ * navigation held and decided by the external link policy, against the same Chromium
+ * with the same switches and no interception.
+ */
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { main } from '../../src/app/main';
+import { buildSettings } from '../../src/app/settings';
+import type { Platform, WebViewPlatform } from '../../src/platform';
+import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium';
+import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../hosts/desktop/web-view';
+import { fakePlatform } from '../../test/doubles';
+import { median, sideBySide, timeMs } from '../measure';
+import { serveBench } from '../serve';
+import type { Row } from '../table';
+
+/** Two pages linking to each other; the link fills the view, so a click anywhere follows it. */
+const linkTo = (path: string) =>
+  `<!doctype html><title>${path}</title><a id="go" href="${path}" style="position:fixed;inset:0;display:block">${path}</a>`;
+
+/** Clicks the link on the page shown and waits for the next page's load event. */
+async function follow(page: Page): Promise<number> {
+  const loaded = page.waitForEvent('load');
+  return timeMs(async () => {
+    await page.mouse.click(200, 200);
+    await loaded;
+  });
+}
+
+export async function navigationRows(): Promise<Row[]> {
+  const site = await serveBench({ '/a': linkTo('/b'), '/b': linkTo('/a') });
+  const fake = fakePlatform();
+  const view = await launchDesktopWebView({ headless: true, errors: fake.errors });
+  const profile = await mkdtemp(join(tmpdir(), 'torvelle-bench-plain-'));
+  const plain = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    ignoreDefaultArgs: true,
+    args: [
+      ...chromiumArgs({ headless: true }),
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-pipe',
+      'about:blank',
+    ],
+    viewport: DEFAULT_VIEWPORT,
+  });
+  try {
+    let loads = 0;
+    const webView: WebViewPlatform = {
+      createController(configuration) {
+        const controller = view.platform.createController(configuration);
+        const load = controller.loadRequest.bind(controller);
+        controller.loadRequest = (request) => ((loads += 1), load(request));
+        return controller;
+      },
+    };
+    const platform: Platform = { ...fake.platform, webView };
+    await main(platform, buildSettings({ startAddress: site.url('/a') }));
+    const start = Date.now();
+    while (view.page()?.url() !== site.url('/a')) {
+      if (Date.now() - start > 30_000) throw new Error('the app never showed its start page');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const appPage = view.page()!;
+    await appPage.waitForFunction('document.readyState === "complete"');
+    const plainPage = plain.pages()[0] ?? (await plain.newPage());
+    await plainPage.goto(site.url('/a'));
+
+    const runs = await sideBySide({
+      rounds: 20,
+      warmup: 3,
+      subject: () => follow(appPage),
+      baseline: () => follow(plainPage),
+    });
+    // Every click went through the policy and came back as the app's own load.
+    const decided = loads - 1;
+    if (decided !== 23 || fake.errors.entries.length > 0) {
+      throw new Error(
+        `the app loaded ${decided} pages for 23 clicks; ${fake.errors.entries[0] ?? 'no report'}`,
+      );
+    }
+    return [
+      {
+        name: 'Link click to next page loaded, app with its link policy vs the same Chromium plain',
+        unit: 'ms',
+        subject: median(runs.subject),
+        baseline: median(runs.baseline),
+        runs: runs.subject.length,
+        target: { kind: 'at-most', ratio: 1.25 },
+      },
+    ];
+  } finally {
+    await view.close();
+    await plain.close();
+    await rm(profile, { recursive: true, force: true });
+    await site.close();
+  }
+}
