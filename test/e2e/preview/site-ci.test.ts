@@ -116,8 +116,9 @@ describe("a site's own pages in CI", () => {
       ],
     ] as const)('%j %j', async (args, envChange, exitCode, line) => {
       const env: NodeJS.ProcessEnv = { ...process.env };
+      let bin: string | undefined;
       if (envChange === 'no chromium on PATH') {
-        const bin = await mkdtemp(join(tmpdir(), 'preview-bin-'));
+        bin = await mkdtemp(join(tmpdir(), 'preview-bin-'));
         await symlink(process.execPath, join(bin, 'node'));
         env.PATH = bin;
         delete env.CHROMIUM_PATH;
@@ -136,6 +137,7 @@ describe("a site's own pages in CI", () => {
         expect(preview.stderr[0]).toMatch(line);
       } finally {
         taken.close();
+        if (bin !== undefined) await rm(bin, { recursive: true, force: true });
       }
     });
   });
