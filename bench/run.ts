@@ -48,7 +48,7 @@ const GROUPS: readonly Group[] = [
 
 function reason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.split('\n')[0]!.slice(0, 160);
+  return text.split('\n')[0]!.slice(0, 300);
 }
 
 async function run(): Promise<number> {

@@ -37,7 +37,7 @@ export async function base64Rows(): Promise<Row[]> {
         throw new Error(`strict Base64 (${subject.how}) decoded other bytes than Node`);
       }
       const runs = await sideBySide({
-        rounds: 15,
+        rounds: 21,
         warmup: 3,
         subject: () => timePerCallMs(size.calls, subject.decode),
         baseline: () => timePerCallMs(size.calls, lenient),

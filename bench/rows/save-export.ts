@@ -60,7 +60,7 @@ export async function saveExportRows(): Promise<Row[]> {
       const app = await appSaving(cacheDir, variant.base64);
       const bare = join(root, 'bare.png');
       const runs = await sideBySide({
-        rounds: 15,
+        rounds: 31,
         warmup: 3,
         subject: () => timeMs(() => app.save(message)),
         // The same work without the app: the bytes after the comma, decoded leniently, written in place.
