@@ -35,6 +35,11 @@ export interface DesktopWebViewOptions {
   readonly chromiumPath?: string;
   /** Called once when Chromium has gone, whether closed or quit by itself. */
   readonly onExit?: () => void;
+  /**
+   * Whether Chromium going away by itself is a failure to report (default true). In a
+   * window the user may close it, which ends the app as the platform ending it would.
+   */
+  readonly reportQuit?: boolean;
   /** More Chromium switches, such as one that trusts a test certificate. */
   readonly extraArgs?: readonly string[];
 }
@@ -97,6 +102,9 @@ async function privateFolders(profileDir: string | undefined): Promise<PrivateFo
   return { root, home, bin, profile: profileDir ?? join(root, 'profile') };
 }
 
+/** Chromium may still be writing its profile for a moment after it has gone. */
+const REMOVE_FOLDER = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 } as const;
+
 /** The text a host failure is reported with, in the app's own form. */
 function report(errors: ErrorReporting, error: Error): void {
   errors.reportUnhandled(`Unhandled error: ${error.toString()}`, error);
@@ -135,7 +143,7 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
       handleSIGHUP: false,
     });
   } catch (error) {
-    await rm(folders.root, { recursive: true, force: true });
+    await rm(folders.root, REMOVE_FOLDER);
     throw error;
   }
   return new ChromiumWebView(context, folders, options);
@@ -186,8 +194,8 @@ class ChromiumWebView implements DesktopWebView {
     this.#gone = true;
     const error = new Error('Chromium quit');
     for (const controller of this.#controllers) controller.fail(error);
-    if (!this.#closing) report(this.#options.errors, error);
-    void rm(this.#folders.root, { recursive: true, force: true }).catch(() => {});
+    if (!this.#closing && this.#options.reportQuit !== false) report(this.#options.errors, error);
+    void rm(this.#folders.root, REMOVE_FOLDER).catch(() => {});
     this.#options.onExit?.();
   }
 
@@ -223,7 +231,7 @@ class ChromiumWebView implements DesktopWebView {
   async close(): Promise<void> {
     this.#closing = true;
     if (!this.#gone) await this.#context.close().catch(() => {});
-    await rm(this.#folders.root, { recursive: true, force: true });
+    await rm(this.#folders.root, REMOVE_FOLDER);
   }
 }
 

@@ -6,7 +6,8 @@ import type { Readable } from 'node:stream';
 import type { Frame, Page } from 'playwright-core';
 import { main } from '../../../src/app/main';
 import { buildSettings, SettingsError, type Settings } from '../../../src/app/settings';
-import type { ErrorReporting, Platform } from '../../../src/platform';
+import type { Platform } from '../../../src/platform';
+import { desktopBase64 } from '../base64';
 import { ChromiumNotFoundError, findChromium } from '../chromium';
 import { defaultCacheDir, desktopFiles } from '../files';
 import { DesktopToolkit } from '../toolkit';
@@ -141,7 +142,9 @@ export async function runPreview(io: PreviewIo): Promise<number> {
     try {
       webView = await launchDesktopWebView({
         headless,
-        errors: headless ? app.errors : windowClosedIsNoFailure(app.errors),
+        errors: app.errors,
+        // Closing the window ends the app as the platform ending the process would.
+        reportQuit: headless,
         chromiumPath,
         viewport: PHONE_WINDOW,
         onExit: () => {
@@ -197,6 +200,7 @@ export async function runPreview(io: PreviewIo): Promise<number> {
       urlLauncher: previewUrlLauncher(report, options.noAppFor),
       shareSheet,
       ...desktopFiles(cacheDir),
+      base64: desktopBase64,
       push,
       console: app.console,
       errors: app.errors,
@@ -313,22 +317,6 @@ function settingsOrThrow(options: PreviewOptions, site: DemoSite | null): Settin
     throw error;
   }
 }
-
-/**
- * In a window, Chromium quits when the user closes it: that ends the app as the
- * platform ending the process would, and is no failure of the app's to log.
- */
-function windowClosedIsNoFailure(errors: ErrorReporting): ErrorReporting {
-  return {
-    reportUnhandled(entry, error) {
-      if (error instanceof Error && error.message === CHROMIUM_QUIT) return;
-      errors.reportUnhandled(entry, error);
-    },
-  };
-}
-
-/** The host's text for a browser that has gone. */
-const CHROMIUM_QUIT = 'Chromium quit';
 
 function pressDialog(toolkit: DesktopToolkit, label: string, report: Reporter): void {
   const dialog = toolkit.openDialog;
