@@ -1,6 +1,7 @@
 /** Media type of a file, from its path alone. */
 
-import mime from 'mime';
+// The registered types: every picture type a QR export can carry, at a third of the full table's size in the app.
+import mime from 'mime/lite';
 
 export const UNKNOWN_MEDIA_TYPE = 'application/octet-stream';
 

@@ -21,6 +21,10 @@ export function fileNameOf(fileName: string): string {
 
 /** Everything after the last comma: a data URL's header is dropped. */
 export function base64Part(image: string): string {
+  // A forward search is much faster on a long text; the backward one is needed only past a second comma.
+  const first = image.indexOf(',');
+  if (first < 0) return image;
+  if (!image.includes(',', first + 1)) return image.slice(first + 1);
   return image.slice(image.lastIndexOf(',') + 1);
 }
 
