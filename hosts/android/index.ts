@@ -1,6 +1,7 @@
 // Expo first: it installs the WHATWG URL that the app code relies on.
 import 'expo';
 
+import { reportUnhandled } from '../../src/app/log';
 import { _firebaseMessagingBackgroundHandler, bindPlatform, main } from '../../src/app/main';
 import { BUILD_SETTINGS, buildSettings } from '../../src/app/settings';
 import { createAndroidPlatform } from './platform';
@@ -8,10 +9,11 @@ import { createAndroidPlatform } from './platform';
 const platform = createAndroidPlatform();
 
 // Background delivery may start this bundle without a UI: the handler must be known before anything else.
+// main registers the same handler again in its own order; the second registration replaces the first.
 bindPlatform(platform);
 platform.push
   .registerBackgroundHandler(_firebaseMessagingBackgroundHandler)
-  .catch((error: unknown) => platform.errors.reportUnhandled(String(error), error));
+  .catch((error: unknown) => reportUnhandled(platform.errors, error));
 platform.toolkit.ensureInitialized();
 
 void main(platform, buildSettings(BUILD_SETTINGS));
