@@ -49,9 +49,9 @@ export async function saveExportRows(): Promise<Row[]> {
     const message = JSON.stringify({ image, filename: 'qr.png' });
     const rows: Row[] = [];
     const variants = [
-      { how: 'decoded in script, as the hosts ship', base64: undefined },
+      { how: 'decoded in script, as on Android', base64: undefined },
       {
-        how: "with Node's decoder as the platform's",
+        how: "with Node's decoder, as on the desktop",
         base64: { decodeStandard: (text: string) => Buffer.from(text, 'base64') },
       },
     ];
