@@ -49,13 +49,15 @@ export type StandardDecoder = (text: string) => Uint8Array;
  * whole text; text that passes may go to the platform's own decoder.
  */
 export function decodeBase64Strict(text: string, platformDecoder?: StandardDecoder): Uint8Array {
+  // Without a platform decoder the script decoder checks as it goes: one pass, not two.
+  if (platformDecoder === undefined) return decodeInScript(text);
   const padding = TRAILING_PADDING.exec(text.slice(-6));
   const paddingCount = padding === null ? 0 : padding[0].replace(/%3[Dd]/g, '=').length;
   const body = padding === null ? text : text.slice(0, text.length - padding[0].length);
   const wellFormed =
     ALPHABET_ONLY.test(body) &&
     (paddingCount === 0 ? body.length % 4 === 0 : body.length % 4 === 4 - paddingCount);
-  if (!wellFormed || platformDecoder === undefined) return decodeInScript(text);
+  if (!wellFormed) return decodeInScript(text);
   const standard =
     body.includes('-') || body.includes('_') ? body.replace(/-/g, '+').replace(/_/g, '/') : body;
   return platformDecoder(paddingCount === 0 ? standard : standard + '='.repeat(paddingCount));
