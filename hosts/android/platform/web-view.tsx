@@ -16,6 +16,7 @@ import type {
   WebViewPlatform,
   WebViewSettingName,
 } from '../../../src/platform';
+import { reportUnhandled } from '../../../src/app/log';
 import { pageScript, readChannelMessage } from './page-script';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
@@ -174,7 +175,7 @@ export class AndroidWebViewController implements WebViewController {
     try {
       delegate.onNavigationRequest({ url: request.url });
     } catch (error) {
-      this.errors.reportUnhandled(String(error), error);
+      reportUnhandled(this.errors, error);
     }
     return false;
   };
@@ -191,13 +192,13 @@ export class AndroidWebViewController implements WebViewController {
     try {
       listener({ text: message.text, origin: originOf(event.nativeEvent.url) });
     } catch (error) {
-      this.errors.reportUnhandled(String(error), error);
+      reportUnhandled(this.errors, error);
     }
   };
 
   onRenderProcessGone = (didCrash: boolean): void => {
     const what = didCrash ? 'crashed' : 'was stopped by the system';
-    this.errors.reportUnhandled(`The web view's page process ${what}`, new Error('render process gone'));
+    reportUnhandled(this.errors, new Error(`The web view's page process ${what}`));
   };
 
   private update(change: Partial<ViewState>): void {

@@ -138,15 +138,34 @@ describe('the web view controller', () => {
     ).rejects.toThrow('Missing scheme in uri: site.test/page');
   });
 
-  test('a crashed page process is reported, not thrown', () => {
+  test.each([
+    [true, "Unhandled error: Error: The web view's page process crashed"],
+    [false, "Unhandled error: Error: The web view's page process was stopped by the system"],
+  ])("a page process gone (crashed: %s) is reported in the app's own form, not thrown", (didCrash, entry) => {
     const controller = new AndroidWebViewController(configuration, errors);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
-    act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
-    expect(errors.reportUnhandled).toHaveBeenCalledWith(
-      "The web view's page process crashed",
-      expect.any(Error),
-    );
+    act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash } }));
+    expect(errors.reportUnhandled.mock.calls).toEqual([[entry, expect.any(Error)]]);
+  });
+
+  test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
+    const controller = new AndroidWebViewController(configuration, errors);
+    const fail = () => {
+      throw new TypeError('broken');
+    };
+    void controller.setNavigationDelegate({ onNavigationRequest: fail });
+    void controller.addJavaScriptChannel('WhatsApp', fail);
+    void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
+    const { native } = show(controller);
+    const { posted, page } = runPageScript(native().props.injectedJavaScriptBeforeContentLoaded);
+    page.WhatsApp!.postMessage('123');
+    act(() => native().props.onMessage({ nativeEvent: { url: 'https://site.test', data: posted[0] } }));
+    act(() => native().props.onShouldStartLoadWithRequest({ nativeEvent: { url: 'https://site.test/b' } }));
+    expect(errors.reportUnhandled.mock.calls).toEqual([
+      ['Unhandled error: TypeError: broken', expect.any(TypeError)],
+      ['Unhandled error: TypeError: broken', expect.any(TypeError)],
+    ]);
   });
 });
 
