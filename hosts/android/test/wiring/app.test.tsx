@@ -157,6 +157,22 @@ describe('navigation', () => {
     expect(Commands.loadUrl).not.toHaveBeenCalled();
     expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
   });
+
+  test.each([
+    ['sms:+911234567890', 'sms:+911234567890'],
+    ['market://details?id=app.test', 'market://details?id=app.test'],
+    ['WhatsApp://send?phone=91123', 'whatsapp://send?phone=91123'],
+  ])(
+    '%s is not diverted: the library hands it to no app, the web view is asked to load it',
+    async (url, loaded) => {
+      await startApp();
+      navigate(url, 4);
+      await settle();
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, address]) => address)).toEqual([loaded]);
+    },
+  );
 });
 
 describe('the back button', () => {
