@@ -48,6 +48,7 @@ export class AndroidToolkit implements UiToolkit {
   private readonly subscribers = new Set<() => void>();
   private nextId = 1;
   private registered = false;
+  private screen: { readonly root: RootApplication; readonly state: ScreenState } | null = null;
 
   /** The screen's place in the UI, shared by everything the screen's state does. */
   readonly screenContext: ScreenContext;
@@ -73,6 +74,18 @@ export class AndroidToolkit implements UiToolkit {
   runApp(root: RootApplication): void {
     this.ensureInitialized();
     this.change({ root });
+  }
+
+  /**
+   * The home screen's state, created and initialised once per root. React Native mounts the root
+   * component again for each new activity in the same JavaScript context: that shows this screen again.
+   */
+  screenState(root: RootApplication): ScreenState {
+    if (this.screen?.root === root) return this.screen.state;
+    const state = root.build().home.createState();
+    state.initState(this.screenContext);
+    this.screen = { root, state };
+    return state;
   }
 
   leaveApplication(): Promise<void> {
@@ -160,12 +173,10 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
   const [state, setState] = useState<ScreenState | null>(null);
   const layout = useRef<ScreenLayout | null>(null);
 
-  // The screen's init step runs once, when it is first shown, and before its first build.
+  // The screen's init step runs when it is first shown, before its first build.
   useLayoutEffect(() => {
     toolkit.setMounted(true);
-    const screen = root.build().home.createState();
-    screen.initState(toolkit.screenContext);
-    setState(screen);
+    setState(toolkit.screenState(root));
     return () => toolkit.setMounted(false);
   }, [toolkit, root]);
 

@@ -86,9 +86,11 @@ export class AndroidWebViewController implements WebViewController {
   private queued: QueuedLoad[] = [];
   private historyBehind = false;
   private readonly subscribers = new Set<() => void>();
-  /** The library's handle (goBack) and the native view (loadUrl), set while the view is shown. */
+  /** The library's handle (goBack), set while the view is shown. */
   library: WebView | null = null;
-  native: NativeWebViewInstance | null = null;
+  /** The native view (loadUrl), set while the view is shown. */
+  private native: NativeWebViewInstance | null = null;
+  private lastNative: NativeWebViewInstance | null = null;
 
   constructor(
     configuration: WebViewConfiguration,
@@ -147,6 +149,14 @@ export class AndroidWebViewController implements WebViewController {
   };
 
   snapshot = (): ViewState => this.state;
+
+  attachNative(instance: NativeWebViewInstance | null): void {
+    this.native = instance;
+    if (instance === null || instance === this.lastNative) return;
+    // A native view made for a new activity starts with no history.
+    if (this.lastNative !== null) this.historyBehind = false;
+    this.lastNative = instance;
+  }
 
   /** After each render: hands the queued loads to the native view, in order. */
   runQueuedLoads(): void {
@@ -244,9 +254,7 @@ export function ControlledWebView({ controller }: { readonly controller: Android
     script.current = { names: state.channelNames, text: pageScript(state.channelNames) };
   }
   const onNativeInstance = useCallback(
-    (instance: NativeWebViewInstance | null) => {
-      controller.native = instance;
-    },
+    (instance: NativeWebViewInstance | null) => controller.attachNative(instance),
     [controller],
   );
   const attachLibrary = useCallback(

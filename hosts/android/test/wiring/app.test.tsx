@@ -29,10 +29,15 @@ async function startApp() {
   });
   await main(platform, settings);
   if (App === undefined) throw new Error('no root component was registered');
-  // Host views get a stand-in native instance, as the React Native renderer would give them.
-  render(<App />, { createNodeMock: (element) => ({ nativeType: element.type }) });
-  await settle();
-  return { platform };
+  const Root = App;
+  /** Mounts the root component, as React Native does for each new activity in the same JavaScript context. */
+  const show = async () => {
+    // Host views get a stand-in native instance, as the React Native renderer would give them.
+    render(<Root />, { createNodeMock: (element) => ({ nativeType: element.type }) });
+    await settle();
+  };
+  await show();
+  return { platform, show };
 }
 
 function nativeWebView(): typeof screen.UNSAFE_root {
@@ -58,6 +63,10 @@ function pressBack(): void {
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
+}
+
+function androidVersion(version: number) {
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
 }
 
 let exitApp: jest.SpyInstance;
@@ -259,11 +268,44 @@ describe('the bridge', () => {
   });
 });
 
-describe('push messaging', () => {
-  function androidVersion(version: number) {
-    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
-  }
+describe('a new activity in the same JavaScript context', () => {
+  test('shows the same screen again: no second start of push messaging, the site loads again', async () => {
+    androidVersion(34);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { show } = await startApp();
+    screen.unmount();
+    await show();
 
+    expect(PermissionsAndroid.request).toHaveBeenCalledTimes(1);
+    expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(1);
+    act(() => messaging.deliverForeground({ notification: { title: 'Once' } }));
+    expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
+      'Subscribed to topic: all_users',
+      'Foreground Message: Once',
+    ]);
+    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+  });
+
+  test('starts the new web view with no history behind it, and loads through it', async () => {
+    const { show } = await startApp();
+    historyBehind(true);
+    screen.unmount();
+    await show();
+
+    pressBack();
+    await settle();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+    expect(screen.getByText('Exit App')).toBeTruthy();
+
+    navigate('https://site.test/next', 9);
+    await settle();
+    expect((Commands.loadUrl as jest.Mock).mock.calls).toEqual([
+      [expect.objectContaining({ nativeType: 'RNCWebView' }), 'https://site.test/next'],
+    ]);
+  });
+});
+
+describe('push messaging', () => {
   test('subscribes to "all_users", keeps the token out of the log and logs foreground titles', async () => {
     androidVersion(34);
     jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
