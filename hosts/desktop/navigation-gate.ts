@@ -28,6 +28,15 @@ export interface PausedRequest {
   };
 }
 
+/** Network.requestWillBeSent, as far as the gate reads it. */
+export interface SentRequest {
+  readonly frameId?: string;
+  readonly type?: string;
+  /** Present when the request follows a redirect. */
+  readonly redirectResponse?: unknown;
+  readonly request: { readonly url: string; readonly urlFragment?: string };
+}
+
 export type GateAction =
   /** Let it go; `headers`, when given, replace the request's own. */
   | { readonly kind: 'continue'; readonly headers?: Readonly<Record<string, string>> }
@@ -135,6 +144,20 @@ export class NavigationGate {
     }
     if (LOCAL_SCHEMES.has(scheme) || !this.holding) return undefined;
     return { url: event.url };
+  }
+
+  /**
+   * A request was sent. Answers the navigation to hand to the delegate when a main-frame
+   * redirect leads to another app's scheme: that hop never reaches the request gate, and
+   * Chromium drops it by itself.
+   */
+  requestSent(event: SentRequest): HeldNavigation | undefined {
+    if (!this.holding || event.redirectResponse === undefined) return undefined;
+    if (event.type !== 'Document' || event.frameId !== this.#mainFrameId) return undefined;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const scheme = schemeOf(url);
+    if (NETWORK_SCHEMES.has(scheme) || LOCAL_SCHEMES.has(scheme)) return undefined;
+    return { url };
   }
 
   requestPaused(event: PausedRequest): GateAction {

@@ -20,7 +20,12 @@ import type {
 } from '../../src/platform';
 import { chromiumArgs, findChromium } from './chromium';
 import { Listeners } from './listeners';
-import { NavigationGate, type PausedRequest, type StartedNavigation } from './navigation-gate';
+import {
+  NavigationGate,
+  type PausedRequest,
+  type SentRequest,
+  type StartedNavigation,
+} from './navigation-gate';
 import { bootstrapScript, channelScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
@@ -334,6 +339,7 @@ export class DesktopWebViewController implements WebViewController {
     this.#listen(session, gate);
     await Promise.all([
       session.send('Page.enable'),
+      session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
@@ -358,6 +364,10 @@ export class DesktopWebViewController implements WebViewController {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
       const navigation = gate.navigationStarted(event);
+      if (navigation !== undefined) this.#handOver(navigation);
+    });
+    session.on('Network.requestWillBeSent', (event: SentRequest) => {
+      const navigation = gate.requestSent(event);
       if (navigation !== undefined) this.#handOver(navigation);
     });
     session.on('Fetch.requestPaused', (event: PausedRequest & { requestId: string }) => {

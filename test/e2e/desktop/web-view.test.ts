@@ -162,6 +162,28 @@ describe('navigations the page starts are held back, and the page stays as it wa
     expect(shown.url()).toBe(site.url('/hop-start'));
   });
 
+  it('holds a redirect hop to another app’s scheme, and the page stays and keeps taking clicks', async () => {
+    site.route(
+      '/pay',
+      (_request, response) => void response.writeHead(302, { location: 'upi://pay?pa=x@y' }).end(),
+    );
+    const {
+      controller,
+      held,
+      page: shown,
+    } = await opened('/pay-start', page('start', '<a id="go" href="/pay">pay</a>'));
+    const before = await prepared(shown);
+    await shown.click('#go');
+    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/pay')]));
+    await load(controller, site.url('/pay'));
+    await vi.waitFor(() =>
+      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/pay'), 'upi://pay?pa=x@y']),
+    );
+    expect(site.hitsOf('/pay')).toHaveLength(1);
+    expect(await pageState(shown)).toEqual(before);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
   it('hands over every other app’s scheme, and the page keeps taking clicks', async () => {
     const schemes = [
       'tel:+15550100',

@@ -145,9 +145,29 @@ describe('the navigation gate', () => {
     expect(gate.navigationStarted(started('sms:+15550100'))).toBeUndefined();
   });
 
+  it.each([
+    { name: 'to another app’s scheme', url: 'upi://pay?pa=x@y', expected: { url: 'upi://pay?pa=x@y' } },
+    { name: 'to an https address', url: 'https://site.example/moved', expected: undefined },
+    { name: 'to a data: address', url: 'data:text/html,x', expected: undefined },
+  ])('hands over a main-frame redirect $name only when no request gate sees it', ({ url, expected }) => {
+    const redirect = { type: 'Document', frameId: MAIN, redirectResponse: { status: 302 }, request: { url } };
+    expect(holdingGate().requestSent(redirect)).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'a first request', event: { type: 'Document', frameId: MAIN } },
+    { name: 'a sub-frame redirect', event: { type: 'Document', frameId: 'child', redirectResponse: {} } },
+    { name: 'a script redirect', event: { type: 'Script', frameId: MAIN, redirectResponse: {} } },
+  ])('lets $name to another app’s scheme go unreported', ({ event }) => {
+    expect(holdingGate().requestSent({ ...event, request: { url: 'tel:+15550100' } })).toBeUndefined();
+  });
+
   it('holds nothing before a delegate is attached', () => {
     const gate = new NavigationGate(MAIN);
     expect(gate.navigationStarted(started('tel:1'))).toBeUndefined();
+    expect(
+      gate.requestSent({ type: 'Document', frameId: MAIN, redirectResponse: {}, request: { url: 'tel:1' } }),
+    ).toBeUndefined();
     gate.navigationStarted(started('https://site.example/next'));
     expect(gate.requestPaused(paused('https://site.example/next')).kind).toBe('continue');
   });
