@@ -18,6 +18,7 @@ describe('the Android build settings', () => {
   );
   const notJson = path.join(dir, 'broken.json');
   fs.writeFileSync(notJson, '{');
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   test.each([
     ['a package name that is no Java package', 'torvelle', STAND_IN, /Package name "torvelle" must be/],
