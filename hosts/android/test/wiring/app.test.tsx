@@ -9,6 +9,8 @@ import { main } from '../../../../src/app/main';
 import { buildSettings } from '../../../../src/app/settings';
 import { createAndroidPlatform } from '../../platform';
 import { nativeCommands as Commands } from '../../platform/native-web-view';
+import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal/NativeFirebaseError';
+
 import { disk } from './fakes/expo-file-system';
 import * as messaging from './fakes/firebase-messaging';
 
@@ -323,6 +325,29 @@ describe('push messaging', () => {
     ]);
     expect(lines.join('\n')).not.toContain('secret-registration-token');
   });
+
+  test.each([
+    [
+      'a code and a native message',
+      { code: 'SERVICE_NOT_AVAILABLE', message: 'Topic failed', nativeErrorMessage: 'SERVICE_NOT_AVAILABLE' },
+      'Unhandled error: [firebase_messaging/SERVICE_NOT_AVAILABLE] SERVICE_NOT_AVAILABLE',
+    ],
+    ['no code', { message: 'Topic failed' }, 'Unhandled error: [firebase_messaging/unknown] Topic failed'],
+  ])(
+    'a subscription that fails natively with %s is reported as a messaging failure, and nothing more runs',
+    async (_what, userInfo, entry) => {
+      androidVersion(34);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      messaging.subscribeToTopic.mockRejectedValueOnce(
+        new NativeFirebaseError({ userInfo } as never, 'stack', 'messaging'),
+      );
+      await startApp();
+      expect(error.mock.calls).toEqual([[entry]]);
+      expect(messaging.getToken).not.toHaveBeenCalled();
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
 
   test.each([
     [32, 'granted', 0],
