@@ -3,6 +3,7 @@
  * Playwright and the DevTools protocol.
  */
 
+import { rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -96,6 +97,36 @@ interface PrivateFolders {
   readonly profile: string;
 }
 
+/** Chromium may still be writing its profile for a moment after it has gone. */
+const REMOVE_FOLDER = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 } as const;
+
+/**
+ * Private folders of browsers still running: an exit that skips closing (a second Ctrl-C)
+ * removes them. Added once Chromium runs, so this runs after Playwright's own exit handler
+ * has killed Chromium, which would otherwise go on writing its profile.
+ */
+const foldersInUse = new Set<string>();
+
+function removeFoldersInUse(): void {
+  for (const root of foldersInUse) {
+    try {
+      rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+    } catch {
+      // Exiting anyway; nothing is left to report it to.
+    }
+  }
+}
+
+function removeAtExit(folders: PrivateFolders): void {
+  if (foldersInUse.size === 0) process.on('exit', removeFoldersInUse);
+  foldersInUse.add(folders.root);
+}
+
+async function removeFolders(folders: PrivateFolders): Promise<void> {
+  await rm(folders.root, REMOVE_FOLDER);
+  if (foldersInUse.delete(folders.root) && foldersInUse.size === 0) process.off('exit', removeFoldersInUse);
+}
+
 async function privateFolders(profileDir: string | undefined): Promise<PrivateFolders> {
   const root = await mkdtemp(join(tmpdir(), 'torvelle-desktop-'));
   const home = join(root, 'home');
@@ -106,9 +137,6 @@ async function privateFolders(profileDir: string | undefined): Promise<PrivateFo
   await chmod(join(bin, 'xdg-settings'), 0o755);
   return { root, home, bin, profile: profileDir ?? join(root, 'profile') };
 }
-
-/** Chromium may still be writing its profile for a moment after it has gone. */
-const REMOVE_FOLDER = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 } as const;
 
 /** The text a host failure is reported with, in the app's own form. */
 function report(errors: ErrorReporting, error: Error): void {
@@ -148,9 +176,10 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
       handleSIGHUP: false,
     });
   } catch (error) {
-    await rm(folders.root, REMOVE_FOLDER);
+    await removeFolders(folders);
     throw error;
   }
+  removeAtExit(folders);
   return new ChromiumWebView(context, folders, options);
 }
 
@@ -200,7 +229,7 @@ class ChromiumWebView implements DesktopWebView {
     const error = new Error('Chromium quit');
     for (const controller of this.#controllers) controller.fail(error);
     if (!this.#closing && this.#options.reportQuit !== false) report(this.#options.errors, error);
-    void rm(this.#folders.root, REMOVE_FOLDER).catch(() => {});
+    void removeFolders(this.#folders).catch(() => {});
     this.#options.onExit?.();
   }
 
@@ -236,7 +265,7 @@ class ChromiumWebView implements DesktopWebView {
   async close(): Promise<void> {
     this.#closing = true;
     if (!this.#gone) await this.#context.close().catch(() => {});
-    await rm(this.#folders.root, REMOVE_FOLDER);
+    await removeFolders(this.#folders);
   }
 }
 

@@ -1,5 +1,10 @@
 /** How the desktop web view answers what a page asks of it, and how it reports its own end. */
 
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestController, load, startHost, type TestHost } from './host';
@@ -179,6 +184,26 @@ describe('the end of the page or the browser', () => {
       await expect(load(controller, site.url('/to-crash'))).rejects.toThrow('crashed');
     } finally {
       await own.close();
+    }
+  });
+
+  it('leaves no private folder behind when the process exits without closing the host', async () => {
+    const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
+    const fixture = fileURLToPath(new URL('fixtures/exit-without-closing.ts', import.meta.url));
+    const temporary = await mkdtemp(join(tmpdir(), 'host-exit-'));
+    try {
+      const child = spawn(tsx, [fixture], {
+        env: { ...process.env, TMPDIR: temporary },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise((resolve) => child.on('close', resolve));
+      expect([code, output]).toEqual([3, '1\n']);
+      const left = (await readdir(temporary)).filter((name) => name.startsWith('torvelle-desktop-'));
+      expect(left).toEqual([]);
+    } finally {
+      await rm(temporary, { recursive: true, force: true });
     }
   });
 
