@@ -194,7 +194,7 @@ class ChromiumWebView implements DesktopWebView {
   #fullScreenActive = false;
   #closing = false;
   #gone = false;
-  /** The blank page Chromium starts with, used by the first controller. */
+  /** The blank page Chromium starts with, closed once the first controller has a page of its own. */
   #spare: Page | undefined;
 
   constructor(context: BrowserContext, folders: PrivateFolders, options: DesktopWebViewOptions) {
