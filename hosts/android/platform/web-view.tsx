@@ -30,7 +30,11 @@ interface ViewState {
   readonly loadsQueued: number;
 }
 
-type QueuedLoad = { readonly request: LoadRequest; readonly done: () => void };
+type QueuedLoad = {
+  readonly request: LoadRequest;
+  readonly done: () => void;
+  readonly fail: (error: Error) => void;
+};
 
 const ALL_ORIGINS = ['*'];
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
@@ -85,6 +89,8 @@ export class AndroidWebViewController implements WebViewController {
   private delegate: NavigationDelegate | null = null;
   private queued: QueuedLoad[] = [];
   private historyBehind = false;
+  /** Set once the page process has gone: Android's documentation says the view must not be used again. */
+  private gone: Error | null = null;
   private readonly subscribers = new Set<() => void>();
   /** The library's handle (goBack), set while the view is shown. */
   library: WebView | null = null;
@@ -118,6 +124,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   loadRequest(request: LoadRequest): Promise<void> {
+    if (this.gone !== null) return Promise.reject(this.gone);
     if (!SCHEME.test(request.url)) {
       return Promise.reject(new Error(`Missing scheme in uri: ${request.url}`));
     }
@@ -126,17 +133,19 @@ export class AndroidWebViewController implements WebViewController {
       this.update({ source: toSource(request) });
       return Promise.resolve();
     }
-    return new Promise((done) => {
-      this.queued.push({ request, done });
+    return new Promise((done, fail) => {
+      this.queued.push({ request, done, fail });
       this.update({ loadsQueued: this.state.loadsQueued + 1 });
     });
   }
 
   canGoBack(): Promise<boolean> {
+    if (this.gone !== null) return Promise.reject(this.gone);
     return Promise.resolve(this.historyBehind);
   }
 
   goBack(): Promise<void> {
+    if (this.gone !== null) return Promise.reject(this.gone);
     this.library?.goBack();
     return Promise.resolve();
   }
@@ -208,7 +217,11 @@ export class AndroidWebViewController implements WebViewController {
 
   onRenderProcessGone = (didCrash: boolean): void => {
     const what = didCrash ? 'crashed' : 'was stopped by the system';
-    reportUnhandled(this.errors, new Error(`The web view's page process ${what}`));
+    this.gone = new Error(`The web view's page process ${what}`);
+    // Queued loads would go to a dead view: they fail with the rest.
+    for (const load of this.queued) load.fail(this.gone);
+    this.queued = [];
+    reportUnhandled(this.errors, this.gone);
   };
 
   private update(change: Partial<ViewState>): void {

@@ -149,6 +149,20 @@ describe('the web view controller', () => {
     expect(errors.reportUnhandled.mock.calls).toEqual([[entry, expect.any(Error)]]);
   });
 
+  test('after the page process has gone, later calls fail at once instead of touching the dead view', async () => {
+    const controller = new AndroidWebViewController(configuration, errors);
+    void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
+    const { native } = show(controller);
+    act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    const gone = "The web view's page process crashed";
+    await expect(controller.canGoBack()).rejects.toThrow(gone);
+    await expect(controller.goBack()).rejects.toThrow(gone);
+    await expect(
+      controller.loadRequest({ url: 'https://site.test/b', method: 'GET', headers: {} }),
+    ).rejects.toThrow(gone);
+    expect(nativeCommands.loadUrl).not.toHaveBeenCalled();
+  });
+
   test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
     const controller = new AndroidWebViewController(configuration, errors);
     const fail = () => {
