@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 import { main } from '../../../src/app/main';
 import { buildSettings, SettingsError, type Settings } from '../../../src/app/settings';
 import type { Platform } from '../../../src/platform';
@@ -39,6 +39,9 @@ export interface PreviewIo {
 const PHONE_WINDOW = { width: 412, height: 860 } as const;
 /** How long nothing must happen before the next headless command runs, so piped scripts see each effect. */
 const QUIET_MS = 400;
+/** How long a command waits at most for the page's documents to arrive and load. */
+const SETTLE_LIMIT_MS = 10_000;
+const LOADING_POLL_MS = 50;
 const CLICK_WAIT_MS = 5000;
 
 export const CACHE_APP_ID = 'torvelle-preview';
@@ -214,6 +217,19 @@ export async function runPreview(io: PreviewIo): Promise<number> {
       if (frame === page.mainFrame() && frame.url() !== 'about:blank') report.line(`page ${frame.url()}`);
     });
     page.on('load', touch);
+    // Main-frame documents on their way: a slow server can take longer than the quiet moment.
+    const loading = new Set<Request>();
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && isMainFrameOf(page, request)) {
+        loading.add(request);
+        touch();
+      }
+    });
+    const arrived = (request: Request) => {
+      if (loading.delete(request)) touch();
+    };
+    page.on('requestfinished', arrived);
+    page.on('requestfailed', arrived);
     page.on('download', (download) =>
       report.line(`download ${download.url()} (not kept: the app saves no downloads)`),
     );
@@ -229,11 +245,13 @@ export async function runPreview(io: PreviewIo): Promise<number> {
     }
 
     const settle = async () => {
-      await page.waitForLoadState('load', { timeout: 10_000 }).catch(() => {});
+      const deadline = Date.now() + SETTLE_LIMIT_MS;
       for (;;) {
+        await page.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) }).catch(() => {});
+        const waiting = loading.size > 0 && Date.now() < deadline;
         const quietFor = Date.now() - lastActivity;
-        if (quietFor >= QUIET_MS) return;
-        await sleep(QUIET_MS - quietFor);
+        if (!waiting && quietFor >= QUIET_MS) return;
+        await sleep(waiting ? LOADING_POLL_MS : QUIET_MS - quietFor);
       }
     };
 
@@ -362,6 +380,15 @@ async function click(page: Page, selector: string, report: Reporter): Promise<vo
       return;
     }
     await sleep(100);
+  }
+}
+
+/** A window the page opens asks for its document before it has a frame to ask about. */
+function isMainFrameOf(page: Page, request: Request): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    return false;
   }
 }
 

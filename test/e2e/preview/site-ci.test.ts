@@ -16,6 +16,9 @@ const PAGES: Record<string, string> = {
   '/next': '<!doctype html><title>Next</title><p>Second page</p>',
 };
 
+/** Longer than the quiet moment the preview waits for between piped commands. */
+const SLOW_PAGE_MS = 1500;
+
 function listen(server: Server, port = 0): Promise<number> {
   return new Promise((resolve) =>
     server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
@@ -31,7 +34,11 @@ describe("a site's own pages in CI", () => {
   beforeAll(async () => {
     site = createServer((request, response) => {
       const page = PAGES[request.url ?? ''];
-      response.writeHead(page === undefined ? 404 : 200, { 'content-type': 'text/html' }).end(page ?? 'no');
+      const answer = () =>
+        response.writeHead(page === undefined ? 404 : 200, { 'content-type': 'text/html' }).end(page ?? 'no');
+      // A slow second page, as a staging server can be: the next command must wait for it.
+      if (request.url === '/next') setTimeout(answer, SLOW_PAGE_MS);
+      else answer();
     });
     siteUrl = `http://127.0.0.1:${await listen(site)}/`;
     cache = await mkdtemp(join(tmpdir(), 'preview-ci-'));
