@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_VIEWPORT } from '../../../hosts/desktop/web-view';
+import { WEB_VIEW_SETTINGS } from '../../../src/screen/web-view-page';
 import { createTestController, load, startHost, type TestController, type TestHost } from './host';
 import { page, serveSite, type Site } from './site';
 
@@ -303,6 +305,33 @@ describe('navigations the page starts are held back, and the page stays as it wa
     // Nobody answers the held navigation; the controller and the page still work.
     expect(await controller.canGoBack()).toBe(false);
     expect(await shown.evaluate('1 + 1')).toBe(2);
+  });
+});
+
+describe('settings', () => {
+  it('gives page storage, lays a wide page out at the view’s width, lets pinch zoom, and records every setting', async () => {
+    const { controller, page: shown } = await opened(
+      '/settings',
+      '<!doctype html><meta name="viewport" content="width=1200"><div style="width:1200px;height:3000px"></div>',
+    );
+    expect(
+      await shown.evaluate(`[
+        (localStorage.setItem('kept', 'local'), localStorage.getItem('kept')),
+        (sessionStorage.setItem('kept', 'session'), sessionStorage.getItem('kept')),
+        document.documentElement.clientWidth,
+        visualViewport.scale,
+      ]`),
+    ).toEqual(['local', 'session', DEFAULT_VIEWPORT.width, 1]);
+    const session = await shown.context().newCDPSession(shown);
+    await session.send('Input.synthesizePinchGesture', {
+      x: 200,
+      y: 200,
+      scaleFactor: 2,
+      gestureSourceType: 'mouse',
+    });
+    expect(await shown.evaluate('visualViewport.scale')).toBeGreaterThan(1.5);
+    await session.detach();
+    expect(controller.settings.map(({ name, value }) => ({ name, value }))).toEqual(WEB_VIEW_SETTINGS);
   });
 });
 
