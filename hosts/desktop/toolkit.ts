@@ -15,6 +15,7 @@ import type {
   SnackBar,
   UiToolkit,
 } from '../../src/platform';
+import { reportUnhandled } from '../../src/app/log';
 import { Listeners } from './listeners';
 
 export interface OpenedDialog {
@@ -148,7 +149,7 @@ export class DesktopToolkit implements UiToolkit {
         task();
       } catch (error) {
         if (this.#errors === undefined) throw error;
-        this.#errors.reportUnhandled(`Unhandled error: ${String(error)}`, error);
+        reportUnhandled(this.#errors, error);
       }
     }, delayMs);
   }

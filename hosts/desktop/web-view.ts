@@ -19,6 +19,7 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../../src/platform';
+import { reportUnhandled } from '../../src/app/log';
 import { chromiumArgs, findChromium } from './chromium';
 import { Listeners } from './listeners';
 import {
@@ -138,11 +139,6 @@ async function privateFolders(profileDir: string | undefined): Promise<PrivateFo
   return { root, home, bin, profile: profileDir ?? join(root, 'profile') };
 }
 
-/** The text a host failure is reported with, in the app's own form. */
-function report(errors: ErrorReporting, error: Error): void {
-  errors.reportUnhandled(`Unhandled error: ${error.toString()}`, error);
-}
-
 export async function launchDesktopWebView(options: DesktopWebViewOptions): Promise<DesktopWebView> {
   const executablePath = options.chromiumPath ?? findChromium();
   const folders = await privateFolders(options.profileDir);
@@ -228,7 +224,7 @@ class ChromiumWebView implements DesktopWebView {
     this.#gone = true;
     const error = new Error('Chromium quit');
     for (const controller of this.#controllers) controller.fail(error);
-    if (!this.#closing && this.#options.reportQuit !== false) report(this.#options.errors, error);
+    if (!this.#closing && this.#options.reportQuit !== false) reportUnhandled(this.#options.errors, error);
     void removeFolders(this.#folders).catch(() => {});
     this.#options.onExit?.();
   }
@@ -358,7 +354,7 @@ export class DesktopWebViewController implements WebViewController {
     page.on('crash', () => {
       const error = new Error('The web page crashed');
       this.fail(error);
-      report(this.#hooks.errors, error);
+      reportUnhandled(this.#hooks.errors, error);
     });
     page.on('dialog', (dialog) => void answerDialog(dialog).catch(() => {}));
     page.on('filechooser', (chooser) => void chooser.setFiles([]).catch(() => {}));
@@ -464,7 +460,7 @@ export class DesktopWebViewController implements WebViewController {
     try {
       delegate.onNavigationRequest(navigation);
     } catch (error) {
-      this.#hooks.errors.reportUnhandled(`Unhandled error: ${String(error)}`, error);
+      reportUnhandled(this.#hooks.errors, error);
     }
   }
 
@@ -481,7 +477,7 @@ export class DesktopWebViewController implements WebViewController {
     try {
       listener({ text, origin: origin ?? 'null' });
     } catch (error) {
-      this.#hooks.errors.reportUnhandled(`Unhandled error: ${String(error)}`, error);
+      reportUnhandled(this.#hooks.errors, error);
     }
   }
 

@@ -294,6 +294,31 @@ describe('navigations the page starts are held back, and the page stays as it wa
     expect(site.hitsOf('/popup-link').length).toBeLessThanOrEqual(1);
   });
 
+  it('reports a delegate or a channel listener that throws as one line each, and goes on', async () => {
+    const before = host.errors.entries.length;
+    site.route('/throwing-next', page('next'));
+    site.route('/throwing', page('throwing', '<a id="go" href="/throwing-next">go</a>'));
+    const { controller, held } = createTestController(host.view, [], () => {
+      throw new Error('the delegate\nfailed');
+    });
+    void controller.addJavaScriptChannel('WhatsApp', () => {
+      throw new Error('the listener\nfailed');
+    });
+    await load(controller, site.url('/throwing'));
+    const shown = host.view.page()!;
+    await shown.waitForFunction('document.readyState === "complete"');
+    await shown.click('#go');
+    await shown.evaluate('WhatsApp.postMessage("x")');
+    await vi.waitFor(() =>
+      expect(host.errors.entries.slice(before)).toEqual([
+        'Unhandled error: Error: the delegate failed',
+        'Unhandled error: Error: the listener failed',
+      ]),
+    );
+    expect(held.map((navigation) => navigation.url)).toEqual([site.url('/throwing-next')]);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
   it('keeps working while a decision is pending', async () => {
     const {
       controller,

@@ -155,8 +155,13 @@ describe('the desktop toolkit', () => {
     toolkit.schedule(0, () => {
       throw new Error('boom');
     });
+    toolkit.schedule(0, () => {
+      throw new Error('two\nlines');
+    });
     expect(ran).toEqual([]);
-    await vi.waitFor(() => expect(errors.entries).toEqual(['Unhandled error: Error: boom']));
+    await vi.waitFor(() =>
+      expect(errors.entries).toEqual(['Unhandled error: Error: boom', 'Unhandled error: Error: two lines']),
+    );
     expect(ran).toEqual(['task']);
   });
 });
