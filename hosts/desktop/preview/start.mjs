@@ -29,7 +29,8 @@ if (!existsSync(join(root, 'node_modules')) || !existsSync(tsx)) {
 }
 
 const child = spawn(tsx, [join(root, 'hosts/desktop/preview/cli.ts'), ...process.argv.slice(2)], {
-  cwd: process.cwd(),
+  // npm runs scripts in the project's folder; relative paths such as --cache-dir are the user's.
+  cwd: process.env.INIT_CWD ?? process.cwd(),
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
