@@ -4,6 +4,7 @@
  */
 
 import { performance } from 'node:perf_hooks';
+import type { MeasuredRow, Target } from './table';
 
 export interface SideBySideOptions {
   /** Measured rounds; each runs the subject and the baseline once. */
@@ -41,6 +42,18 @@ export async function sideBySide(options: SideBySideOptions): Promise<SideBySide
     }
   }
   return { subject, baseline };
+}
+
+/** A row comparing the medians of a side-by-side run. */
+export function comparedRow(name: string, unit: string, runs: SideBySide, target: Target): MeasuredRow {
+  return {
+    name,
+    unit,
+    subject: median(runs.subject),
+    baseline: median(runs.baseline),
+    runs: runs.subject.length,
+    target,
+  };
 }
 
 export function median(values: readonly number[]): number {

@@ -2,7 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { decodeBase64Strict } from '../../src/bridge/base64';
-import { median, sideBySide, timePerCallMs } from '../measure';
+import { comparedRow, sideBySide, timePerCallMs } from '../measure';
 import type { Row } from '../table';
 
 /** The platform decoder the desktop hands the app: Node's, on text the app has checked. */
@@ -42,14 +42,14 @@ export async function base64Rows(): Promise<Row[]> {
         subject: () => timePerCallMs(size.calls, subject.decode),
         baseline: () => timePerCallMs(size.calls, lenient),
       });
-      rows.push({
-        name: `Base64 decode of ${size.label} text, strict (${subject.how}) vs Buffer.from`,
-        unit: 'ms',
-        subject: median(runs.subject),
-        baseline: median(runs.baseline),
-        runs: runs.subject.length,
-        target: { kind: 'at-most', ratio: 1.5 },
-      });
+      rows.push(
+        comparedRow(
+          `Base64 decode of ${size.label} text, strict (${subject.how}) vs Buffer.from`,
+          'ms',
+          runs,
+          { kind: 'at-most', ratio: 1.5 },
+        ),
+      );
     }
   }
   return rows;

@@ -14,7 +14,7 @@ import type { Platform, WebViewPlatform } from '../../src/platform';
 import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium';
 import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../hosts/desktop/web-view';
 import { fakePlatform } from '../../test/doubles';
-import { median, sideBySide, timeMs } from '../measure';
+import { comparedRow, sideBySide, timeMs } from '../measure';
 import { serveBench } from '../serve';
 import type { Row } from '../table';
 
@@ -84,14 +84,12 @@ export async function navigationRows(): Promise<Row[]> {
       );
     }
     return [
-      {
-        name: 'Link click to next page loaded, app with its link policy vs the same Chromium plain',
-        unit: 'ms',
-        subject: median(runs.subject),
-        baseline: median(runs.baseline),
-        runs: runs.subject.length,
-        target: { kind: 'at-most', ratio: 1.25 },
-      },
+      comparedRow(
+        'Link click to next page loaded, app with its link policy vs the same Chromium plain',
+        'ms',
+        runs,
+        { kind: 'at-most', ratio: 1.25 },
+      ),
     ];
   } finally {
     await view.close();

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium';
-import { median, sideBySide } from '../measure';
+import { comparedRow, sideBySide } from '../measure';
 import { BEACON_ON_LOAD, serveBench, type BenchSite } from '../serve';
 import type { Row } from '../table';
 
@@ -106,14 +106,12 @@ export async function previewStartRows(): Promise<Row[]> {
       );
     const runs = await sideBySide({ rounds: 7, warmup: 1, subject: preview, baseline: direct });
     return [
-      {
-        name: 'Preview start to first page (headless) vs the same Chromium started on the page',
-        unit: 'ms',
-        subject: median(runs.subject),
-        baseline: median(runs.baseline),
-        runs: runs.subject.length,
-        target: { kind: 'at-most', ratio: 1.3 },
-      },
+      comparedRow(
+        'Preview start to first page (headless) vs the same Chromium started on the page',
+        'ms',
+        runs,
+        { kind: 'at-most', ratio: 1.3 },
+      ),
     ];
   } finally {
     await site.close();

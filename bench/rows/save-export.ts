@@ -12,7 +12,7 @@ import { buildSettings } from '../../src/app/settings';
 import type { Base64Decoder, Platform, SnackBar } from '../../src/platform';
 import { desktopFiles } from '../../hosts/desktop/files';
 import { fakePlatform } from '../../test/doubles';
-import { median, sideBySide, timeMs } from '../measure';
+import { comparedRow, sideBySide, timeMs } from '../measure';
 import type { Row } from '../table';
 
 const SITE = 'https://www.torvelle.test';
@@ -73,14 +73,12 @@ export async function saveExportRows(): Promise<Row[]> {
       if (app.debugLines().length > 0) throw new Error(`the export failed: ${app.debugLines()[0]}`);
       if (!(await readFile(join(cacheDir, 'qr.png'))).equals(picture))
         throw new Error('the export wrote other bytes');
-      rows.push({
-        name: `Save export of a 1 MiB picture (${variant.how}) vs decode + writeFile`,
-        unit: 'ms',
-        subject: median(runs.subject),
-        baseline: median(runs.baseline),
-        runs: runs.subject.length,
-        target: { kind: 'at-most', ratio: 1.3 },
-      });
+      rows.push(
+        comparedRow(`Save export of a 1 MiB picture (${variant.how}) vs decode + writeFile`, 'ms', runs, {
+          kind: 'at-most',
+          ratio: 1.3,
+        }),
+      );
     }
     return rows;
   } finally {
