@@ -390,7 +390,7 @@ export function fakePlatform() {
   const push = new FakePush(calls);
   const console = new FakeConsole();
   const errors = new FakeErrors();
-  const platform: Platform = {
+  const parts = {
     toolkit,
     webView,
     urlLauncher,
@@ -401,18 +401,7 @@ export function fakePlatform() {
     console,
     errors,
   };
-  return {
-    platform,
-    calls,
-    toolkit,
-    webView,
-    urlLauncher,
-    shareSheet,
-    temporaryDirectory,
-    fileSystem,
-    push,
-    console,
-    errors,
-  };
+  const platform: Platform = parts;
+  return { platform, calls, ...parts };
 }
 export type FakePlatform = ReturnType<typeof fakePlatform>;
