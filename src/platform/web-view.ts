@@ -56,6 +56,12 @@ export interface HeldNavigation {
 
 export interface NavigationDelegate {
   /**
+   * Synchronous, before anything is held: true when the page's own main-frame
+   * navigation to this address (as the web view reports it) goes ahead in the
+   * engine unheld and is never handed to `onNavigationRequest`.
+   */
+  readonly isLeftToEngine: (url: string) => boolean;
+  /**
    * Called once for every main-frame navigation the page starts (links, script,
    * each redirect hop, downloads). The web view never continues it by itself: the
    * page stays as it was unless the app issues a load. Sub-frame navigations,

@@ -11,6 +11,21 @@ export function isDiverted(address: string): boolean {
   return DIVERTED_PREFIXES.some((prefix) => address.startsWith(prefix));
 }
 
+/** Addresses the app itself loads when the policy answers navigate. */
+export function isWebAddress(address: string): boolean {
+  return /^https?:/i.test(address);
+}
+
+/**
+ * Known at once, with no waiting: the policy will not divert the address and it is
+ * not a web address, so the page's own navigation goes ahead under the engine's rules
+ * (an app's own load would skip the limits engines put on page-started navigations,
+ * such as Chromium's refusal of a top-level data: navigation).
+ */
+export function isLeftToEngine(address: string): boolean {
+  return !isDiverted(address) && !isWebAddress(address);
+}
+
 /**
  * Navigate for every address but the diverted ones; those are offered to the URL
  * launcher and always prevented, whether or not an application took them. A

@@ -17,7 +17,7 @@ import { acceptOnlyFrom } from '../bridge/origin-gate';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
-import { externalLinkPolicy } from './external-link-policy';
+import { externalLinkPolicy, isLeftToEngine, isWebAddress } from './external-link-policy';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
 export const WEB_VIEW_SETTINGS: readonly WebViewSetting[] = Object.freeze([
@@ -94,6 +94,7 @@ class _WebViewPageState implements ScreenState {
     this.#unawaited(() => controller.setJavaScriptMode('unrestricted'));
     this.#unawaited(() =>
       controller.setNavigationDelegate({
+        isLeftToEngine,
         onNavigationRequest: (navigation) => this.#unawaited(() => this.#decide(controller, navigation)),
       }),
     );
@@ -110,10 +111,14 @@ class _WebViewPageState implements ScreenState {
     this.controller = controller;
   }
 
-  /** Navigate loads the address afresh: re-serialised, GET, the held request's headers, no body. */
+  /**
+   * Navigate loads a web address afresh: re-serialised, GET, the held request's headers,
+   * no body. Any other address is never the app's own load: it was the engine's to go
+   * ahead with (`isLeftToEngine`), so a host that held it anyway gets nothing loaded.
+   */
   async #decide(controller: WebViewController, navigation: HeldNavigation): Promise<void> {
     const decision = await externalLinkPolicy(navigation, this.#app.platform.urlLauncher);
-    if (decision === 'navigate') {
+    if (decision === 'navigate' && isWebAddress(navigation.url)) {
       const url = new URL(navigation.url).href;
       await controller.loadRequest({ url, method: 'GET', headers: { ...(navigation.headers ?? {}) } });
     }

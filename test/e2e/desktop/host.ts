@@ -1,6 +1,7 @@
 /** Starting the desktop web view for a test, with a delegate and channels that record what they get. */
 
 import type { ChannelListener, HeldNavigation, PostedMessage } from '../../../src/platform';
+import { isLeftToEngine } from '../../../src/screen/external-link-policy';
 import { DEFAULT_ANSWERS, WEB_VIEW_SETTINGS } from '../../../src/screen/web-view-page';
 import { FakeErrors } from '../../doubles';
 import {
@@ -43,6 +44,7 @@ export function createTestController(
   const messages = new Map<string, PostedMessage[]>();
   void controller.setJavaScriptMode('unrestricted');
   void controller.setNavigationDelegate({
+    isLeftToEngine,
     onNavigationRequest: (navigation) => {
       held.push(navigation);
       onHeld(navigation);

@@ -168,7 +168,7 @@ describe('the web view controller', () => {
     const fail = () => {
       throw new TypeError('broken');
     };
-    void controller.setNavigationDelegate({ onNavigationRequest: fail });
+    void controller.setNavigationDelegate({ isLeftToEngine: () => false, onNavigationRequest: fail });
     void controller.addJavaScriptChannel('WhatsApp', fail);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
