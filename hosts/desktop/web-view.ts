@@ -434,9 +434,9 @@ export class DesktopWebViewController implements WebViewController {
       quietly(session.send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }));
     });
     session.on('Page.windowOpen', (event: { url: string }) => {
-      if (this.#delegate !== undefined && event.url !== '' && event.url !== 'about:blank') {
-        this.#handOver({ url: event.url });
-      }
+      if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
+      // The window is closed either way; an address the engine keeps is not the app's to decide.
+      if (!this.#isLeftToEngine(event.url)) this.#handOver({ url: event.url });
     });
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
       this.#origins.set(event.context.id, serialisedOrigin(event.context.origin));
@@ -452,6 +452,18 @@ export class DesktopWebViewController implements WebViewController {
         this.#delivered(event.payload, this.#origins.get(event.executionContextId));
       },
     );
+  }
+
+  /** A delegate that cannot answer has the navigation held, so the app still decides. */
+  #isLeftToEngine(url: string): boolean {
+    const delegate = this.#delegate;
+    if (delegate === undefined) return true;
+    try {
+      return delegate.isLeftToEngine(url);
+    } catch (error) {
+      reportUnhandled(this.#hooks.errors, error);
+      return false;
+    }
   }
 
   #handOver(navigation: HeldNavigation): void {
@@ -490,7 +502,7 @@ export class DesktopWebViewController implements WebViewController {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#enqueue(async (_session, gate) => {
       this.#delegate = delegate;
-      gate.holding = true;
+      gate.hold((url) => this.#isLeftToEngine(url));
     });
   }
 

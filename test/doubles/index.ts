@@ -119,10 +119,20 @@ export class FakeController implements WebViewController {
     listener({ text, origin });
   }
 
-  /** The page starts a main-frame navigation that the web view holds back. */
+  /** The page starts a main-frame navigation that the web view holds back, whatever its address. */
   navigate(navigation: HeldNavigation | string): void {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
     this.delegate.onNavigationRequest(typeof navigation === 'string' ? { url: navigation } : navigation);
+  }
+
+  /** Addresses the engine went ahead with unheld, as the delegate answered. */
+  readonly leftToEngine: string[] = [];
+
+  /** The page starts a main-frame navigation, and the web view asks the delegate first, as hosts do. */
+  pageNavigates(url: string): void {
+    if (this.delegate === undefined) throw new Error('no navigation delegate');
+    if (this.delegate.isLeftToEngine(url)) this.leftToEngine.push(url);
+    else this.delegate.onNavigationRequest({ url });
   }
 }
 

@@ -186,15 +186,13 @@ describe('navigations the page starts are held back, and the page stays as it wa
     expect(await clicksReachPage(shown)).toBe(true);
   });
 
-  it('hands over every other app’s scheme, and the page keeps taking clicks', async () => {
+  it('hands over every diverted scheme, and the page keeps taking clicks', async () => {
     const schemes = [
       'tel:+15550100',
       'whatsapp://send?phone=1',
       'upi://pay?pa=x@y',
       'intent://scan/#Intent;scheme=z;end',
       'mailto:a@b.example',
-      'sms:+15550100',
-      'market://details?id=x',
     ];
     const links = schemes.map((url, index) => `<a id="s${index}" href="${url}">${index}</a>`).join(' ');
     const { held, page: shown } = await opened('/schemes', page('schemes', links));
@@ -207,6 +205,47 @@ describe('navigations the page starts are held back, and the page stays as it wa
     await shown.evaluate('location.href = "whatsapp://send?phone=2"');
     await vi.waitFor(() => expect(held.at(-1)?.url).toBe('whatsapp://send?phone=2'));
     expect(held).toHaveLength(schemes.length + 1);
+    expect(await pageState(shown)).toEqual(before);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it('leaves a page’s data: navigation to Chromium, which refuses it as a page’s top-level data: navigation', async () => {
+    const data = 'data:text/html,<title>fake sign-in</title><h1>fake</h1>';
+    const { held, page: shown } = await opened(
+      '/data-start',
+      page('data', `<a id="go" href="${data}">data</a>`),
+    );
+    const refusals: string[] = [];
+    shown.on('console', (message) => {
+      if (message.text().includes('data URL')) refusals.push(message.text());
+    });
+    const before = await prepared(shown);
+    await shown.click('#go');
+    await vi.waitFor(() => expect(refusals).toHaveLength(1));
+    await shown.evaluate(`location.href = ${JSON.stringify(data)}`);
+    await vi.waitFor(() => expect(refusals).toHaveLength(2));
+    expect(refusals[0]).toMatch(/Not allowed to navigate top frame to data URL/);
+    expect(await pageState(shown)).toEqual(before);
+    expect(await clicksReachPage(shown)).toBe(true);
+    expect(held).toEqual([]);
+  });
+
+  it('leaves sms: and market: to Chromium, which drops them as it does a page’s navigation to another app', async () => {
+    const schemes = ['sms:+15550100', 'market://details?id=x'];
+    const links = schemes.map((url, index) => `<a id="s${index}" href="${url}">${index}</a>`).join(' ');
+    const { held, page: shown } = await opened(
+      '/left-schemes',
+      page('left', links + ' <a id="tel" href="tel:1">tel</a>'),
+    );
+    const before = await prepared(shown);
+    for (const index of schemes.keys()) {
+      await shown.click(`#s${index}`);
+      expect(await clicksReachPage(shown)).toBe(true);
+    }
+    await shown.evaluate('location.href = "sms:+15550101"');
+    // A diverted link clicked last is handed over: anything left to Chromium would have come before it.
+    await shown.click('#tel');
+    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:1']));
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
   });
