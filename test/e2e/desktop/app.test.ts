@@ -217,7 +217,18 @@ describe('links', () => {
     await app.page.click('#go');
     await vi.waitFor(() => expect(app.page.url()).toBe(url));
     expect(app.seen.loads.map((load) => load.url)).toEqual([site.url('/start-link'), url]);
-    expect(app.seen.loads[1]?.headers['Referer']).toBeDefined();
+    // A plain click is held in the page before any request exists, so it has no headers to carry.
+    expect(app.seen.loads[1]?.headers).toEqual({});
+  });
+
+  it('loads a script navigation with the held request’s headers', async () => {
+    site.route('/target-script', page('target'));
+    site.route('/start-script', page('start'));
+    const app = await startApp(site.url('/start-script'));
+    await app.page.evaluate('location.href = "/target-script"');
+    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/target-script')));
+    expect(app.seen.loads[1]?.headers['Referer']).toBe(site.url('/start-script'));
+    expect(site.hitsOf('/target-script')[0]?.headers['referer']).toBe(site.url('/start-script'));
   });
 
   it('leaves sms:, market: and data: to Chromium: the app loads none of them, the page stays clickable', async () => {

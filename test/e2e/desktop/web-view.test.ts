@@ -127,12 +127,8 @@ describe('navigations the page starts are held back, and the page stays as it wa
 
   it('hands over the held request’s headers, and navigate loads it afresh with them', async () => {
     site.route('/headers-target', page('target'));
-    const {
-      controller,
-      held,
-      page: shown,
-    } = await opened('/headers', page('start', '<a id="go" href="/headers-target">go</a>'));
-    await shown.click('#go');
+    const { controller, held, page: shown } = await opened('/headers', page('start'));
+    await shown.evaluate('location.href = "/headers-target"');
     await vi.waitFor(() => expect(held).toHaveLength(1));
     const navigation = held[0]!;
     expect(navigation.headers?.['Referer']).toBe(site.url('/headers'));
@@ -369,6 +365,91 @@ describe('navigations the page starts are held back, and the page stays as it wa
     // Nobody answers the held navigation; the controller and the page still work.
     expect(await controller.canGoBack()).toBe(false);
     expect(await shown.evaluate('1 + 1')).toBe(2);
+  });
+});
+
+describe('link clicks held in the page before Chromium navigates', () => {
+  /** The page's own window listener in the bubble phase, added after the host's script ran. */
+  const ownHandler = `<script>window.seen = [];
+addEventListener('click', (event) => { seen.push('page'); if (window.cancel) event.preventDefault(); });</script>`;
+
+  it('the page’s own handlers run first and can cancel the click; a click they let through is handed over once, without headers', async () => {
+    site.route('/own-next', page('next'));
+    const { held, page: shown } = await opened(
+      '/own',
+      page('own', `${ownHandler}<a id="go" href="/own-next"><span id="inside">go</span></a>`),
+    );
+    const before = await prepared(shown);
+    await shown.evaluate('window.cancel = true');
+    await shown.click('#go');
+    expect(await shown.evaluate('window.seen')).toEqual(['page']);
+    await shown.evaluate('window.cancel = false');
+    await shown.click('#inside');
+    await vi.waitFor(() => expect(held).toEqual([{ url: site.url('/own-next') }]));
+    expect(await shown.evaluate('window.seen')).toEqual(['page', 'page']);
+    expect(await pageState(shown)).toEqual(before);
+    expect(site.hitsOf('/own-next')).toEqual([]);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a plain link', link: '<a id="go" href="/kind-next">go</a>', way: 'in the page' },
+    {
+      name: 'a link to _self',
+      link: '<a id="go" target="_self" href="/kind-next">go</a>',
+      way: 'in the page',
+    },
+    { name: 'a link with a ping', link: '<a id="go" ping="/ping" href="/kind-next">go</a>', way: 'gate' },
+    {
+      name: 'a link in a page that follows navigate events',
+      link: '<script>navigation.addEventListener("navigate", () => {})</script><a id="go" href="/kind-next">go</a>',
+      way: 'gate',
+    },
+  ])('$name is held $way', async ({ link, way }) => {
+    const path = `/kind-${Math.random().toString(36).slice(2)}`;
+    const { held, page: shown } = await opened(path, page('kind', link));
+    await shown.click('#go');
+    await vi.waitFor(() =>
+      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/kind-next')]),
+    );
+    if (way === 'gate') expect(held[0]?.headers?.['Referer']).toBe(site.url(path));
+    else expect(held[0]?.headers).toBeUndefined();
+    expect(site.hitsOf('/kind-next')).toEqual([]);
+  });
+
+  it('leaves a fragment link and a page’s own routing of navigate events as they are', async () => {
+    const { held, page: shown } = await opened(
+      '/routed',
+      page(
+        'routed',
+        `<a id="down" href="#end">down</a><a id="route" href="/routed/inside">inside</a>
+<script>navigation.addEventListener('navigate', (event) => {
+  if (new URL(event.destination.url).pathname === '/routed/inside') event.intercept({ handler: async () => {} });
+});</script>`,
+      ),
+    );
+    await shown.click('#down');
+    await vi.waitFor(async () => expect(await shown.evaluate('location.hash')).toBe('#end'));
+    await shown.click('#route');
+    await vi.waitFor(async () => expect(await shown.evaluate('location.pathname')).toBe('/routed/inside'));
+    expect(site.hitsOf('/routed/inside')).toEqual([]);
+    expect(held).toEqual([]);
+  });
+
+  it('takes no held click from a frame, which cannot use the way at all', async () => {
+    other.route('/clicking-frame', page('frame', '<a id="inside" href="/clicking-frame-next">inside</a>'));
+    other.route('/clicking-frame-next', page('frame next'));
+    const { held, page: shown } = await opened(
+      '/clicking-framed',
+      page('framed', `<iframe src="${other.url('/clicking-frame')}"></iframe>`),
+    );
+    const frame = shown.frames().find((candidate) => candidate.url() === other.url('/clicking-frame'))!;
+    await frame.evaluate(`__torvelleBridgeCall('link', '', ${JSON.stringify(site.url('/forged'))})`);
+    await frame.click('#inside');
+    await vi.waitFor(() => expect(other.hitsOf('/clicking-frame-next')).toHaveLength(1));
+    // The main document's own call still works, so a frame's was refused for where it came from.
+    await shown.evaluate(`__torvelleBridgeCall('link', '', ${JSON.stringify(site.url('/own-call'))})`);
+    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/own-call')]));
   });
 });
 
