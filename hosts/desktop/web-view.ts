@@ -28,7 +28,7 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import { bootstrapScript, channelScript, parseBridgeCall } from './page-scripts';
+import { bootstrapScript, channelScript, linkClickScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -297,6 +297,8 @@ export class DesktopWebViewController implements WebViewController {
   readonly #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
   readonly #channels = new Map<string, ChannelListener>();
   readonly #origins = new Map<number, string>();
+  /** Execution contexts of the main frame's own documents (not of frames, not isolated worlds). */
+  readonly #mainDocuments = new Set<number>();
   readonly #hooks: ControllerHooks;
   #delegate: NavigationDelegate | undefined;
   #failure: Error | undefined;
@@ -361,7 +363,7 @@ export class DesktopWebViewController implements WebViewController {
     const session = await context.newCDPSession(page);
     const { frameTree } = await session.send('Page.getFrameTree');
     const gate = new NavigationGate(frameTree.frame.id);
-    this.#listen(session, gate);
+    this.#listen(session, gate, frameTree.frame.id);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
@@ -385,7 +387,7 @@ export class DesktopWebViewController implements WebViewController {
     return { session, gate };
   }
 
-  #listen(session: CDPSession, gate: NavigationGate): void {
+  #listen(session: CDPSession, gate: NavigationGate, mainFrameId: string): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
       const navigation = gate.navigationStarted(event);
@@ -434,24 +436,44 @@ export class DesktopWebViewController implements WebViewController {
       quietly(session.send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }));
     });
     session.on('Page.windowOpen', (event: { url: string }) => {
-      if (this.#delegate !== undefined && event.url !== '' && event.url !== 'about:blank') {
-        this.#handOver({ url: event.url });
-      }
+      if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
+      // The window is closed either way; an address the engine keeps is not the app's to decide.
+      if (!this.#isLeftToEngine(event.url)) this.#handOver({ url: event.url });
     });
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
-      this.#origins.set(event.context.id, serialisedOrigin(event.context.origin));
+      const { context } = event;
+      this.#origins.set(context.id, serialisedOrigin(context.origin));
+      if (context.auxData?.frameId === mainFrameId && context.auxData.isDefault === true) {
+        this.#mainDocuments.add(context.id);
+      }
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
       this.#origins.delete(event.executionContextId);
+      this.#mainDocuments.delete(event.executionContextId);
     });
-    session.on('Runtime.executionContextsCleared', () => this.#origins.clear());
+    session.on('Runtime.executionContextsCleared', () => {
+      this.#origins.clear();
+      this.#mainDocuments.clear();
+    });
     session.on(
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
         if (event.name !== BINDING) return;
-        this.#delivered(event.payload, this.#origins.get(event.executionContextId));
+        this.#delivered(event.payload, event.executionContextId);
       },
     );
+  }
+
+  /** A delegate that cannot answer has the navigation held, so the app still decides. */
+  #isLeftToEngine(url: string): boolean {
+    const delegate = this.#delegate;
+    if (delegate === undefined) return true;
+    try {
+      return delegate.isLeftToEngine(url);
+    } catch (error) {
+      reportUnhandled(this.#hooks.errors, error);
+      return false;
+    }
   }
 
   #handOver(navigation: HeldNavigation): void {
@@ -464,13 +486,18 @@ export class DesktopWebViewController implements WebViewController {
     }
   }
 
-  #delivered(payload: string, origin: string | undefined): void {
+  #delivered(payload: string, contextId: number): void {
     const call = parseBridgeCall(payload);
     if (call === undefined) return;
     if (call[0] === 'full-screen') {
       this.#hooks.onFullScreen(call[2] === 'entered');
       return;
     }
+    if (call[0] === 'link') {
+      this.#linkClicked(call[2], contextId);
+      return;
+    }
+    const origin = this.#origins.get(contextId);
     const [, name, text] = call;
     const listener = this.#channels.get(name);
     if (listener === undefined) return;
@@ -481,6 +508,17 @@ export class DesktopWebViewController implements WebViewController {
     }
   }
 
+  /**
+   * A link click the main document's page script held before any navigation started: the
+   * delegate decides it as a held navigation, with no headers (none were sent). A frame
+   * cannot take this way, nor can an address the engine keeps.
+   */
+  #linkClicked(url: string, contextId: number): void {
+    if (!this.#mainDocuments.has(contextId) || this.#delegate === undefined) return;
+    if (this.#isLeftToEngine(url)) return;
+    this.#handOver({ url });
+  }
+
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#enqueue(async (session) => {
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
@@ -488,9 +526,13 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#enqueue(async (_session, gate) => {
+    return this.#enqueue(async (session, gate) => {
+      const first = this.#delegate === undefined;
       this.#delegate = delegate;
-      gate.holding = true;
+      gate.hold((url) => this.#isLeftToEngine(url));
+      // Held clicks need a delegate to go to, so they start with the first one, from the next document on.
+      if (first)
+        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: linkClickScript(BINDING) });
     });
   }
 

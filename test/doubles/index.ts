@@ -49,10 +49,21 @@ export class CallLog {
   }
 }
 
+/**
+ * Every line in order, and the two channels apart: the log writes at once, while only
+ * the throttled debug log writes from a task the toolkit scheduled.
+ */
 export class FakeConsole implements ConsoleLog {
   readonly lines: string[] = [];
+  /** Written at once, outside any scheduled task. */
+  readonly logLines: string[] = [];
+  /** Written from a scheduled task. */
+  readonly debugLines: string[] = [];
+  /** Whether a scheduled task is running; left unset, every line counts as written at once. */
+  inScheduledTask: () => boolean = () => false;
   writeLine(line: string): void {
     this.lines.push(line);
+    (this.inScheduledTask() ? this.debugLines : this.logLines).push(line);
   }
 }
 
@@ -119,10 +130,20 @@ export class FakeController implements WebViewController {
     listener({ text, origin });
   }
 
-  /** The page starts a main-frame navigation that the web view holds back. */
+  /** The page starts a main-frame navigation that the web view holds back, whatever its address. */
   navigate(navigation: HeldNavigation | string): void {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
     this.delegate.onNavigationRequest(typeof navigation === 'string' ? { url: navigation } : navigation);
+  }
+
+  /** Addresses the engine went ahead with unheld, as the delegate answered. */
+  readonly leftToEngine: string[] = [];
+
+  /** The page starts a main-frame navigation, and the web view asks the delegate first, as hosts do. */
+  pageNavigates(url: string): void {
+    if (this.delegate === undefined) throw new Error('no navigation delegate');
+    if (this.delegate.isLeftToEngine(url)) this.leftToEngine.push(url);
+    else this.delegate.onNavigationRequest({ url });
   }
 }
 
@@ -177,18 +198,35 @@ export class FakeTemporaryDirectory implements TemporaryDirectory {
   }
 }
 
-/** A file system of path → bytes. Each step can be failed or held by the test. */
+/**
+ * A file system of path → bytes. A write tears as a real one does: the file is truncated
+ * at once and its bytes land in two parts, so a reader (or a failure) in between finds it
+ * empty or half written. Each step can be failed or held by the test.
+ */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly operations: string[] = [];
-  /** Consulted before each write or rename; return a failure, or a promise to wait on. */
+  /** Every content each path has held, in order, torn states included. */
+  readonly contents = new Map<string, Uint8Array[]>();
+  /** Consulted after the truncation and before the bytes land; return a failure, or a promise to wait on. */
   beforeWrite: (path: string) => Promise<void> | void = () => {};
   beforeRename: (from: string, to: string) => Promise<void> | void = () => {};
 
+  #set(path: string, bytes: Uint8Array): void {
+    this.files.set(path, bytes);
+    const seen = this.contents.get(path) ?? [];
+    seen.push(bytes);
+    this.contents.set(path, seen);
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.operations.push(`write ${path}`);
+    const whole = Uint8Array.from(bytes);
+    this.#set(path, new Uint8Array());
     await this.beforeWrite(path);
-    this.files.set(path, Uint8Array.from(bytes));
+    this.#set(path, whole.slice(0, whole.length >> 1));
+    await Promise.resolve();
+    this.#set(path, whole);
   }
   async rename(from: string, to: string): Promise<void> {
     this.operations.push(`rename ${from} -> ${to}`);
@@ -196,7 +234,7 @@ export class MemoryFileSystem implements FileSystem {
     const bytes = this.files.get(from);
     if (bytes === undefined) throw new Error(`ENOENT: no such file, rename '${from}' -> '${to}'`);
     this.files.delete(from);
-    this.files.set(to, bytes);
+    this.#set(to, bytes);
   }
 }
 
@@ -322,6 +360,12 @@ export class FakeToolkit implements UiToolkit {
   #now = 0;
   #tasks: { at: number; order: number; task: () => void }[] = [];
   #order = 0;
+  #running = false;
+
+  /** Whether a scheduled task is running right now. */
+  get runningTask(): boolean {
+    return this.#running;
+  }
 
   constructor(private readonly log: CallLog) {
     this.context = new FakeScreenContext(log);
@@ -369,7 +413,12 @@ export class FakeToolkit implements UiToolkit {
       if (next === undefined || next.at > until) break;
       this.#tasks.shift();
       this.#now = next.at;
-      next.task();
+      this.#running = true;
+      try {
+        next.task();
+      } finally {
+        this.#running = false;
+      }
     }
     this.#now = until;
   }
@@ -389,6 +438,7 @@ export function fakePlatform() {
   const fileSystem = new MemoryFileSystem();
   const push = new FakePush(calls);
   const console = new FakeConsole();
+  console.inScheduledTask = () => toolkit.runningTask;
   const errors = new FakeErrors();
   const parts = {
     toolkit,

@@ -217,23 +217,46 @@ describe('links', () => {
     await app.page.click('#go');
     await vi.waitFor(() => expect(app.page.url()).toBe(url));
     expect(app.seen.loads.map((load) => load.url)).toEqual([site.url('/start-link'), url]);
-    expect(app.seen.loads[1]?.headers['Referer']).toBeDefined();
+    // A plain click is held in the page before any request exists, so it has no headers to carry.
+    expect(app.seen.loads[1]?.headers).toEqual({});
   });
 
-  it('loads sms: and market: instead of handing them over, and stays clickable', async () => {
-    const links = ['sms:+15550100', 'market://details?id=x'];
+  it('loads a script navigation with the held request’s headers', async () => {
+    site.route('/target-script', page('target'));
+    site.route('/start-script', page('start'));
+    const app = await startApp(site.url('/start-script'));
+    await app.page.evaluate('location.href = "/target-script"');
+    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/target-script')));
+    expect(app.seen.loads[1]?.headers['Referer']).toBe(site.url('/start-script'));
+    expect(site.hitsOf('/target-script')[0]?.headers['referer']).toBe(site.url('/start-script'));
+  });
+
+  it('leaves sms:, market: and data: to Chromium: the app loads none of them, the page stays clickable', async () => {
+    const data = 'data:text/html,<h1>fake sign-in</h1>';
+    const links = ['sms:+15550100', 'market://details?id=x', data];
     site.route(
-      '/start-navigate',
-      page('start', links.map((url, i) => `<a id="l${i}" href="${url}">${i}</a>`).join(' ')),
+      '/start-engine',
+      page(
+        'start',
+        links.map((url, i) => `<a id="l${i}" href="${url}">${i}</a>`).join(' ') +
+          `<a id="window" target="_blank" href="${data}">window</a> <a id="tel" href="tel:1">tel</a>`,
+      ),
     );
-    const app = await startApp(site.url('/start-navigate'));
-    for (const [index, url] of links.entries()) {
+    const app = await startApp(site.url('/start-engine'));
+    const marker = await app.page.evaluate('window.marker');
+    for (const index of links.keys()) {
       await app.page.click(`#l${index}`);
-      await vi.waitFor(() => expect(app.seen.loads.at(-1)?.url).toBe(url));
       expect(await clicksReachPage(app.page)).toBe(true);
     }
-    expect(app.launcher.calls).toEqual([]);
-    expect(app.page.url()).toBe(site.url('/start-navigate'));
+    await app.page.click('#window');
+    await app.page.evaluate(`window.open(${JSON.stringify(data)})`);
+    // A diverted link clicked last reaches the launcher: anything the policy saw would have come before it.
+    await app.page.click('#tel');
+    await vi.waitFor(() => expect(app.launcher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']));
+    expect(app.seen.loads).toHaveLength(1);
+    expect(app.page.url()).toBe(site.url('/start-engine'));
+    expect(await app.page.evaluate('window.marker')).toBe(marker);
+    expect(app.errors.entries).toEqual([]);
   });
 
   it('sees a capitalised scheme in lower case, as Chromium writes every address', async () => {
