@@ -187,11 +187,16 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
-  /** Every navigation the page starts is held back: the app decides, then loads it itself. */
+  /**
+   * Web and diverted addresses are held back: the app decides, then loads it itself. Any other
+   * address goes ahead in the web view at once; the event does not say which frame asked, so a
+   * frame's data: or blob: address loads in that frame instead of replacing the page.
+   */
   onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
     const delegate = this.delegate;
     if (delegate === null) return true;
     try {
+      if (delegate.isLeftToEngine(request.url)) return true;
       delegate.onNavigationRequest({ url: request.url });
     } catch (error) {
       reportUnhandled(this.errors, error);

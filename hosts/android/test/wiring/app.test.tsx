@@ -151,37 +151,49 @@ describe('navigation', () => {
     ]);
   });
 
+  // A link as the page writes it, and as Android reports it: Chromium canonicalises the scheme first.
   test.each([
-    ['tel:+911234567890'],
-    ['whatsapp://send?phone=91123'],
-    ['upi://pay?pa=shop@bank'],
-    ['mailto:care@site.test'],
-    ['intent://scan/#Intent;scheme=zxing;end'],
-  ])('%s reaches the link policy (not the library) and goes to another app', async (url) => {
-    await startApp();
-    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
-    (Linking.openURL as jest.Mock).mockResolvedValueOnce(undefined);
-    navigate(url, 3);
-    await settle();
-    expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
-    expect(Linking.openURL).toHaveBeenCalledWith(url);
-    expect(Commands.loadUrl).not.toHaveBeenCalled();
-    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
-  });
-
-  test.each([
-    ['sms:+911234567890', 'sms:+911234567890'],
-    ['market://details?id=app.test', 'market://details?id=app.test'],
+    ['tel:+911234567890', 'tel:+911234567890'],
+    ['whatsapp://send?phone=91123', 'whatsapp://send?phone=91123'],
     ['WhatsApp://send?phone=91123', 'whatsapp://send?phone=91123'],
+    ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
+    ['mailto:care@site.test', 'mailto:care@site.test'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end'],
   ])(
-    '%s is not diverted: the library hands it to no app, the web view is asked to load it',
-    async (url, loaded) => {
+    'a link to %s (reported as %s) reaches the link policy, not the library, and goes to another app',
+    async (_written, url) => {
+      await startApp();
+      (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
+      (Linking.openURL as jest.Mock).mockResolvedValueOnce(undefined);
+      navigate(url, 3);
+      await settle();
+      expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
+      expect(Linking.openURL).toHaveBeenCalledWith(url);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+    },
+  );
+
+  // Android's event says nothing of the frame: these come alike from the page and from an embedded frame.
+  test.each([
+    ['sms:+911234567890'],
+    ['market://details?id=app.test'],
+    ['data:text/html,<p>frame</p>'],
+    ['blob:https://ads.test/5f1c7a2e-0d4b-4c1e-9a57-1b2c3d4e5f60'],
+    ['about:srcdoc'],
+    ['file:///sdcard/Download/page.html'],
+    ['partnerapp://pay?id=7'],
+  ])(
+    "%s is the web view's to go ahead with: answered true at once, nothing loaded, no other app asked",
+    async (url) => {
       await startApp();
       navigate(url, 4);
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 4]]);
       await settle();
       expect(Linking.canOpenURL).not.toHaveBeenCalled();
       expect(Linking.openURL).not.toHaveBeenCalled();
-      expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, address]) => address)).toEqual([loaded]);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
     },
   );
 });
