@@ -89,7 +89,7 @@ export class AndroidWebViewController implements WebViewController {
   private delegate: NavigationDelegate | null = null;
   private queued: QueuedLoad[] = [];
   private historyBehind = false;
-  /** Set once the page process has gone: Android's documentation says the view must not be used again. */
+  /** Set once the page process has gone: Android's documentation says that view must not be used again. */
   private gone: Error | null = null;
   private readonly subscribers = new Set<() => void>();
   /** The library's handle (goBack), set while the view is shown. */
@@ -162,8 +162,11 @@ export class AndroidWebViewController implements WebViewController {
   attachNative(instance: NativeWebViewInstance | null): void {
     this.native = instance;
     if (instance === null || instance === this.lastNative) return;
-    // A native view made for a new activity starts with no history.
-    if (this.lastNative !== null) this.historyBehind = false;
+    // A native view made for a new activity is a new web view: no history, and alive even if the last one died.
+    if (this.lastNative !== null) {
+      this.historyBehind = false;
+      this.gone = null;
+    }
     this.lastNative = instance;
   }
 

@@ -317,6 +317,25 @@ describe('a new activity in the same JavaScript context', () => {
       [expect.objectContaining({ nativeType: 'RNCWebView' }), 'https://site.test/next'],
     ]);
   });
+  test('after the page process has gone, the new web view is live: links load and back asks first', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { show } = await startApp();
+    historyBehind(true);
+    act(() => nativeWebView().props.onRenderProcessGone(pageEvent({ url: START, didCrash: true })));
+    screen.unmount();
+    await show();
+
+    navigate('https://site.test/next', 11);
+    await settle();
+    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
+      'https://site.test/next',
+    ]);
+    pressBack();
+    await settle();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    expect(error.mock.calls).toEqual([["Unhandled error: Error: The web view's page process crashed"]]);
+  });
 });
 
 describe('push messaging', () => {
