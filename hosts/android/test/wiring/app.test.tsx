@@ -11,7 +11,7 @@ import { createAndroidPlatform } from '../../platform';
 import { nativeCommands as Commands } from '../../platform/native-web-view';
 import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal/NativeFirebaseError';
 
-import { disk } from './fakes/expo-file-system';
+import { clearDisk, disk } from './fakes/expo-file-system';
 import * as messaging from './fakes/firebase-messaging';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
@@ -75,7 +75,7 @@ let exitApp: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   messaging.foregroundListeners.length = 0;
-  disk.clear();
+  clearDisk();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   // The OS's notification question, answered; push tests set their own answers.
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');

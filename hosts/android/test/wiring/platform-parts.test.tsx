@@ -12,7 +12,7 @@ import { pageScript, readChannelMessage } from '../../platform/page-script';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
 import { AndroidWebViewController, ControlledWebView } from '../../platform/web-view';
-import { disk } from './fakes/expo-file-system';
+import { clearDisk, disk, operations } from './fakes/expo-file-system';
 
 const errors = { reportUnhandled: jest.fn() };
 const configuration = { settings: WEB_VIEW_SETTINGS, defaultAnswers: DEFAULT_ANSWERS };
@@ -42,7 +42,7 @@ function runPageScript(script: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   (nativeCommands.loadUrl as jest.Mock).mockReset();
-  disk.clear();
+  clearDisk();
 });
 
 describe('the page script', () => {
@@ -229,14 +229,24 @@ describe('files and sharing', () => {
     );
   });
 
-  test('a write replaces the whole file; a rename moves a new file over the target', async () => {
-    const dir = '/data/user/0/com.torvelle.app/cache';
-    await fileSystem.writeFile(`${dir}/qr.png`, new Uint8Array([1, 2, 3]));
-    await fileSystem.writeFile(`${dir}/qr.png.tmp`, new Uint8Array([9]));
-    await fileSystem.rename(`${dir}/qr.png.tmp`, `${dir}/qr.png`);
-    expect([...disk.entries()].map(([uri, bytes]) => [uri, [...bytes]])).toEqual([
-      [`file://${dir}/qr.png`, [9]],
+  test('a rename moves a new file over an earlier one in one step: the earlier file is never deleted first', async () => {
+    const dir = 'file:///data/user/0/com.torvelle.app/cache';
+    await fileSystem.writeFile(pathOf(`${dir}/qr.png`), new Uint8Array([1, 2, 3]));
+    await fileSystem.writeFile(pathOf(`${dir}/qr.png.tmp`), new Uint8Array([9]));
+    await fileSystem.rename(pathOf(`${dir}/qr.png.tmp`), pathOf(`${dir}/qr.png`));
+    expect(operations).toEqual([
+      `write ${dir}/qr.png`,
+      `write ${dir}/qr.png.tmp`,
+      `rename ${dir}/qr.png.tmp -> ${dir}/qr.png`,
     ]);
+    expect([...disk.entries()].map(([uri, bytes]) => [uri, [...bytes]])).toEqual([[`${dir}/qr.png`, [9]]]);
+  });
+
+  test('a rename of a file that is not there fails and leaves the target as it was', async () => {
+    const dir = '/data/user/0/com.torvelle.app/cache';
+    await fileSystem.writeFile(`${dir}/qr.png`, new Uint8Array([1]));
+    await expect(fileSystem.rename(`${dir}/gone.tmp`, `${dir}/qr.png`)).rejects.toThrow('could not be moved');
+    expect([...(disk.get(fileUri(`${dir}/qr.png`)) ?? [])]).toEqual([1]);
   });
 
   test('the share sheet gets the file and its media type, nothing else', async () => {
