@@ -1,4 +1,4 @@
-import React, { forwardRef, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { forwardRef, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
@@ -7,6 +7,7 @@ import { nativeCommands, NativeWebView } from './native-web-view';
 
 import type {
   ChannelListener,
+  ConsoleLog,
   ErrorReporting,
   JavaScriptMode,
   LoadRequest,
@@ -17,7 +18,8 @@ import type {
   WebViewSettingName,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
-import { pageScript, readChannelMessage } from './page-script';
+import { refusalLine } from '../../../src/bridge/origin-gate';
+import { newPageSecret, pageScript, readChannelMessage } from './page-script';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -101,6 +103,7 @@ export class AndroidWebViewController implements WebViewController {
   constructor(
     configuration: WebViewConfiguration,
     private readonly errors: ErrorReporting,
+    private readonly log: ConsoleLog,
   ) {
     this.settings = settingProps(configuration);
   }
@@ -211,17 +214,23 @@ export class AndroidWebViewController implements WebViewController {
     this.historyBehind = navigation.canGoBack;
   };
 
-  onMessage = (event: WebViewMessageEvent): void => {
-    const message = readChannelMessage(event.nativeEvent.data);
+  /** `secret` is the one the shown web view's page script signs with. */
+  onMessage(event: WebViewMessageEvent, secret: string): void {
+    const message = readChannelMessage(event.nativeEvent.data, secret);
     if (message === null) return;
     const listener = this.channels.get(message.channel);
     if (listener === undefined) return;
+    const origin = originOf(event.nativeEvent.url);
+    if (!message.signed) {
+      this.log.writeLine(refusalLine(message.channel, origin));
+      return;
+    }
     try {
-      listener({ text: message.text, origin: originOf(event.nativeEvent.url) });
+      listener({ text: message.text, origin });
     } catch (error) {
       reportUnhandled(this.errors, error);
     }
-  };
+  }
 
   onRenderProcessGone = (didCrash: boolean): void => {
     const what = didCrash ? 'crashed' : 'was stopped by the system';
@@ -242,8 +251,8 @@ export class AndroidWebViewController implements WebViewController {
   }
 }
 
-export function createWebViewPlatform(errors: ErrorReporting): WebViewPlatform {
-  return { createController: (configuration) => new AndroidWebViewController(configuration, errors) };
+export function createWebViewPlatform(errors: ErrorReporting, log: ConsoleLog): WebViewPlatform {
+  return { createController: (configuration) => new AndroidWebViewController(configuration, errors, log) };
 }
 
 type NativeProps = React.ComponentProps<typeof NativeWebView> & {
@@ -270,10 +279,16 @@ const NATIVE_COMPONENT = NativeWebViewWithInstance as unknown as typeof NativeWe
 
 export function ControlledWebView({ controller }: { readonly controller: AndroidWebViewController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  // One native web view for each mount of this component: each gets a secret of its own.
+  const [secret] = useState(newPageSecret);
   const script = useRef({ names: [] as readonly string[], text: '' });
   if (script.current.names !== state.channelNames) {
-    script.current = { names: state.channelNames, text: pageScript(state.channelNames) };
+    script.current = { names: state.channelNames, text: pageScript(state.channelNames, secret) };
   }
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => controller.onMessage(event, secret),
+    [controller, secret],
+  );
   const onNativeInstance = useCallback(
     (instance: NativeWebViewInstance | null) => controller.attachNative(instance),
     [controller],
@@ -304,7 +319,7 @@ export function ControlledWebView({ controller }: { readonly controller: Android
       geolocationEnabled={false}
       allowsFullscreenVideo
       injectedJavaScriptBeforeContentLoaded={script.current.text}
-      onMessage={controller.onMessage}
+      onMessage={onMessage}
       onShouldStartLoadWithRequest={controller.onShouldStartLoad}
       onNavigationStateChange={controller.onNavigationStateChange}
       // Without this the library covers the page with its own error view (a TLS error, for one).

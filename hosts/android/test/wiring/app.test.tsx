@@ -280,6 +280,43 @@ describe('the bridge', () => {
     await settle();
     expect(disk.size).toBe(0);
   });
+
+  // Without the message listener the library reports the top page's address for a frame's message too.
+  const qr = JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' });
+  test.each([
+    ['without a secret', () => JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr })],
+    [
+      'with a guessed secret',
+      () => JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr, secret: '0'.repeat(32) }),
+    ],
+  ])(
+    'a frame that posts on the pipe as the top page, %s, is refused with the origin line',
+    async (_how, forge) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await startApp();
+      act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data: forge() })));
+      await settle();
+      expect(disk.size).toBe(0);
+      expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+        'Bridge message on DownloadQR refused from origin https://site.test',
+      );
+    },
+  );
+
+  test("a message signed by the last web view's page script is refused by the next one", async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { show } = await startApp();
+    const { posted, page } = runInjectedScript();
+    page.DownloadQR!.postMessage(qr);
+    screen.unmount();
+    await show();
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data: posted[0] })));
+    await settle();
+    expect(disk.size).toBe(0);
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+      'Bridge message on DownloadQR refused from origin https://site.test',
+    );
+  });
 });
 
 describe('a new activity in the same JavaScript context', () => {
