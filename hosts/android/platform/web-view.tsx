@@ -19,7 +19,7 @@ import type {
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
 import { refusalLine } from '../../../src/bridge/origin-gate';
-import { newPageSecret, pageScript, readChannelMessage } from './page-script';
+import { LEAVE_FULL_SCREEN, newPageSecret, pageScript, readPageMessage } from './page-script';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -91,6 +91,8 @@ export class AndroidWebViewController implements WebViewController {
   private delegate: NavigationDelegate | null = null;
   private queued: QueuedLoad[] = [];
   private historyBehind = false;
+  /** As the shown page's script last reported it. */
+  private fullScreen = false;
   /** Set once the page process has gone: Android's documentation says that view must not be used again. */
   private gone: Error | null = null;
   private readonly subscribers = new Set<() => void>();
@@ -168,6 +170,7 @@ export class AndroidWebViewController implements WebViewController {
     // A native view made for a new activity is a new web view: no history, and alive even if the last one died.
     if (this.lastNative !== null) {
       this.historyBehind = false;
+      this.fullScreen = false;
       this.gone = null;
     }
     this.lastNative = instance;
@@ -214,10 +217,24 @@ export class AndroidWebViewController implements WebViewController {
     this.historyBehind = navigation.canGoBack;
   };
 
+  /**
+   * Back while page content is full screen asks the document to leave it, and is taken: the
+   * library shows the full-screen view over the activity and leaves back to the app.
+   */
+  leaveFullScreen(): boolean {
+    if (!this.fullScreen || this.gone !== null || this.library === null) return false;
+    this.library.injectJavaScript(LEAVE_FULL_SCREEN);
+    return true;
+  }
+
   /** `secret` is the one the shown web view's page script signs with. */
   onMessage(event: WebViewMessageEvent, secret: string): void {
-    const message = readChannelMessage(event.nativeEvent.data, secret);
+    const message = readPageMessage(event.nativeEvent.data, secret);
     if (message === null) return;
+    if ('fullScreen' in message) {
+      if (message.signed) this.fullScreen = message.fullScreen;
+      return;
+    }
     const listener = this.channels.get(message.channel);
     if (listener === undefined) return;
     const origin = originOf(event.nativeEvent.url);
@@ -316,6 +333,8 @@ export function ControlledWebView({ controller }: { readonly controller: Android
       {...controller.settings}
       // The library turns third-party cookies on; the platform's default is off.
       thirdPartyCookiesEnabled={false}
+      // The library sets "always"; the platform's default is overscroll only where the content scrolls.
+      overScrollMode="content"
       geolocationEnabled={false}
       allowsFullscreenVideo
       injectedJavaScriptBeforeContentLoaded={script.current.text}

@@ -13,6 +13,7 @@ import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal
 
 import { clearDisk, disk } from './fakes/expo-file-system';
 import * as messaging from './fakes/firebase-messaging';
+import { standInPage } from './fakes/page';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
   'react-native-webview/src/NativeRNCWebViewModule',
@@ -98,6 +99,8 @@ describe('the web view', () => {
       thirdPartyCookiesEnabled: false,
       geolocationEnabled: false,
       allowsFullscreenVideo: true,
+      // The library's own default is "always"; the platform's is overscroll only when the content scrolls.
+      overScrollMode: 'content',
     });
     expect(nativeWebView().props).not.toHaveProperty('userAgent');
     expect(nativeWebView().props).not.toHaveProperty('textZoom');
@@ -245,18 +248,71 @@ describe('the back button', () => {
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
+
+  /** The main document with the page script, each report delivered as the library would. */
+  function showPage() {
+    const page = standInPage();
+    page.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    const deliver = () => {
+      for (const data of page.posted.splice(0)) {
+        act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data })));
+      }
+    };
+    deliver();
+    return { page, deliver };
+  }
+
+  test('while page content is full screen asks the document to leave it, and nothing else', async () => {
+    await startApp();
+    historyBehind(true);
+    const { page, deliver } = showPage();
+    page.setFullScreen({ tagName: 'VIDEO' });
+    deliver();
+
+    pressBack();
+    await settle();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+    const injected = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
+    expect(injected).toHaveLength(1);
+    page.run(injected[0]);
+    expect(page.exitFullscreen).toHaveBeenCalledTimes(1);
+    deliver();
+
+    pressBack();
+    await settle();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(Commands.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+
+  test('while page content is full screen and no history is left, shows no dialog beneath it', async () => {
+    await startApp();
+    const { page, deliver } = showPage();
+    page.setFullScreen({ tagName: 'IFRAME' });
+    deliver();
+    pressBack();
+    await settle();
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(Commands.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+
+  test('a frame that posts a full-screen report of its own does not take the back button', async () => {
+    await startApp();
+    historyBehind(true);
+    act(() =>
+      nativeWebView().props.onMessage(pageEvent({ url: START, data: '{"torvelleFullScreen":true}' })),
+    );
+    pressBack();
+    await settle();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
 });
 
 describe('the bridge', () => {
-  function runInjectedScript(): {
-    posted: string[];
-    page: Record<string, { postMessage(text: unknown): void }>;
-  } {
-    const posted: string[] = [];
-    const page: Record<string, never> & { ReactNativeWebView?: unknown } = {};
-    page.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
-    new Function('window', nativeWebView().props.injectedJavaScriptBeforeContentLoaded)(page);
-    return { posted, page: page as never };
+  function runInjectedScript() {
+    const page = standInPage();
+    page.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    return { posted: page.posted, page: page.window };
   }
 
   test('"DownloadQR" from the site writes the picture into the cache and says where', async () => {
@@ -265,7 +321,7 @@ describe('the bridge', () => {
     page.DownloadQR!.postMessage(
       JSON.stringify({ image: 'data:image/png;base64,iVBORw==', filename: 'a/qr.png' }),
     );
-    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted[0] })));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted.at(-1) })));
     await settle();
     const path = '/data/user/0/com.torvelle.app/cache/qr.png';
     expect([...(disk.get(`file://${path}`) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
@@ -276,7 +332,7 @@ describe('the bridge', () => {
     await startApp();
     const { posted, page } = runInjectedScript();
     page.DownloadQR!.postMessage(JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' }));
-    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://ads.test', data: posted[0] })));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://ads.test', data: posted.at(-1) })));
     await settle();
     expect(disk.size).toBe(0);
   });
@@ -310,7 +366,7 @@ describe('the bridge', () => {
     page.DownloadQR!.postMessage(qr);
     screen.unmount();
     await show();
-    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data: posted[0] })));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data: posted.at(-1) })));
     await settle();
     expect(disk.size).toBe(0);
     expect(log.mock.calls.map((call) => call.join(' '))).toContain(

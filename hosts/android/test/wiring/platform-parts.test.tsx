@@ -8,11 +8,12 @@ import { ACTIVITY_NOT_FOUND, LaunchFailure, type PostedMessage } from '../../../
 import { WEB_VIEW_SETTINGS, DEFAULT_ANSWERS } from '../../../../src/screen/web-view-page';
 import { fileSystem, fileUri, pathOf, temporaryDirectory } from '../../platform/files';
 import { nativeCommands } from '../../platform/native-web-view';
-import { newPageSecret, pageScript, readChannelMessage } from '../../platform/page-script';
+import { newPageSecret, pageScript, readPageMessage } from '../../platform/page-script';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
 import { AndroidWebViewController, ControlledWebView } from '../../platform/web-view';
 import { clearDisk, disk, operations } from './fakes/expo-file-system';
+import { type StandInPage, standInPage } from './fakes/page';
 
 // Node's vm, typed here: the wiring project has no Node types, as the host has none.
 const { createContext, runInContext } = jest.requireActual<{
@@ -34,17 +35,11 @@ function show(controller: AndroidWebViewController) {
   return { view, native };
 }
 
-/** Runs the injected script in a stand-in window and returns what the page can call. */
+/** Runs the injected script in a stand-in page and returns what the page can call. */
 function runPageScript(script: string) {
-  const posted: string[] = [];
-  const page: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
-  };
-  new Function('window', script)(page);
-  return {
-    posted,
-    page: page as Record<string, { postMessage(text: unknown): void }> & Record<string, () => unknown>,
-  };
+  const page = standInPage();
+  page.run(script);
+  return { posted: page.posted, page: page.window as StandInPage['window'] & Record<string, () => unknown> };
 }
 
 beforeEach(() => {
@@ -61,9 +56,7 @@ describe('the page script', () => {
   ])('%s.postMessage sends the channel name and the text, signed', (name, text, delivered) => {
     const { posted, page } = runPageScript(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRET));
     page[name]!.postMessage(text);
-    expect(posted.map((data) => readChannelMessage(data, SECRET))).toEqual([
-      { channel: name, text: delivered, signed: true },
-    ]);
+    expect(readPageMessage(posted.at(-1)!, SECRET)).toEqual({ channel: name, text: delivered, signed: true });
   });
 
   test('answers script dialogs silently: nothing, false, the empty text', () => {
@@ -75,7 +68,11 @@ describe('the page script', () => {
     // A page of its own, in a context of its own, so the page's replacements stay there.
     const page = createContext({ posted: [] as string[], seen: [] as string[] });
     runInContext(
-      'window = globalThis; ReactNativeWebView = { postMessage: (data) => posted.push(data) };',
+      `window = globalThis;
+      ReactNativeWebView = { postMessage: (data) => posted.push(data) };
+      const changes = [];
+      document = { fullscreenElement: null, addEventListener: (type, listener) => changes.push(listener) };
+      enterFullScreen = () => { document.fullscreenElement = {}; changes.forEach((listener) => listener()); };`,
       page,
     );
     runInContext(pageScript(['WhatsApp'], SECRET), page);
@@ -88,20 +85,48 @@ describe('the page script', () => {
       String = (value) => keep('' + value);
       ReactNativeWebView.postMessage = (data) => { keep(data); };
       WhatsApp.postMessage({ toString: () => '123' });
+      enterFullScreen();
       keep(WhatsApp.postMessage.toString());`,
       page,
     );
     const { posted, seen } = page as unknown as { posted: string[]; seen: string[] };
-    expect(posted.map((data) => readChannelMessage(data, SECRET))).toEqual([
+    expect(posted.map((data) => readPageMessage(data, SECRET))).toEqual([
+      { fullScreen: false, signed: true },
       { channel: 'WhatsApp', text: '123', signed: true },
+      { fullScreen: true, signed: true },
     ]);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.join('\n')).not.toContain(SECRET);
   });
 
+  test.each([
+    ['reports that it is not full screen when it starts', () => undefined, [false]],
+    [
+      'reports entering and leaving full screen',
+      (page: StandInPage) => {
+        page.setFullScreen({ tagName: 'VIDEO' });
+        page.setFullScreen(null);
+      },
+      [false, true, false],
+    ],
+    // Chromium puts the frame element full screen in the main document when a frame's video goes full screen.
+    [
+      "sees a frame's video go full screen",
+      (page: StandInPage) => page.setFullScreen({ tagName: 'IFRAME' }),
+      [false, true],
+    ],
+  ])('the main document %s, signed', (_what, change, reported) => {
+    const page = standInPage();
+    page.run(pageScript([], SECRET));
+    change(page);
+    expect(page.posted.map((data) => readPageMessage(data, SECRET))).toEqual(
+      reported.map((fullScreen) => ({ fullScreen, signed: true })),
+    );
+  });
+
   test.each(['not json', '"text"', 'null', '{"text":"t"}', '{"torvelleChannel":"WhatsApp","text":5}'])(
     'ignores %s posted on the pipe by other means',
-    (data) => expect(readChannelMessage(data, SECRET)).toBeNull(),
+    (data) => expect(readPageMessage(data, SECRET)).toBeNull(),
   );
 
   test.each([
@@ -109,7 +134,7 @@ describe('the page script', () => {
     ['another secret', '{"torvelleChannel":"WhatsApp","text":"1","secret":"0123"}'],
     ['a secret that is no text', '{"torvelleChannel":"WhatsApp","text":"1","secret":null}'],
   ])('reads a channel message with %s as unsigned', (_what, data) => {
-    expect(readChannelMessage(data, SECRET)).toEqual({ channel: 'WhatsApp', text: '1', signed: false });
+    expect(readPageMessage(data, SECRET)).toEqual({ channel: 'WhatsApp', text: '1', signed: false });
   });
 
   test('each web view gets a secret of its own', () => {
@@ -134,7 +159,7 @@ describe('the web view controller', () => {
     const { native } = show(controller);
     const { posted, page } = runPageScript(native().props.injectedJavaScriptBeforeContentLoaded);
     page.WhatsApp!.postMessage('123');
-    act(() => native().props.onMessage({ nativeEvent: { url, data: posted[0] } }));
+    act(() => native().props.onMessage({ nativeEvent: { url, data: posted.at(-1) } }));
     expect(received).toEqual([{ text: '123', origin }]);
   });
 
@@ -226,7 +251,7 @@ describe('the web view controller', () => {
     const { native } = show(controller);
     const { posted, page } = runPageScript(native().props.injectedJavaScriptBeforeContentLoaded);
     page.WhatsApp!.postMessage('123');
-    act(() => native().props.onMessage({ nativeEvent: { url: 'https://site.test', data: posted[0] } }));
+    act(() => native().props.onMessage({ nativeEvent: { url: 'https://site.test', data: posted.at(-1) } }));
     act(() => native().props.onShouldStartLoadWithRequest({ nativeEvent: { url: 'https://site.test/b' } }));
     expect(errors.reportUnhandled.mock.calls).toEqual([
       ['Unhandled error: TypeError: broken', expect.any(TypeError)],
