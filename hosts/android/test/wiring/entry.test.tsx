@@ -20,7 +20,7 @@ test('with no push configuration the start-up fails with one unhandled-error lin
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('../../index');
   });
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   expect(error.mock.calls).toEqual([
     ["Unhandled error: Error: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()"],
   ]);
