@@ -18,7 +18,7 @@ export interface AndroidPlatform extends Platform {
 export function createAndroidPlatform(register?: (component: React.ComponentType) => void): AndroidPlatform {
   return {
     toolkit: new AndroidToolkit(register),
-    webView: createWebViewPlatform(errorReporting),
+    webView: createWebViewPlatform(errorReporting, consoleLog),
     urlLauncher,
     shareSheet,
     temporaryDirectory,

@@ -11,8 +11,9 @@ import { createAndroidPlatform } from '../../platform';
 import { nativeCommands as Commands } from '../../platform/native-web-view';
 import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal/NativeFirebaseError';
 
-import { disk } from './fakes/expo-file-system';
+import { clearDisk, disk } from './fakes/expo-file-system';
 import * as messaging from './fakes/firebase-messaging';
+import { standInPage } from './fakes/page';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
   'react-native-webview/src/NativeRNCWebViewModule',
@@ -75,7 +76,7 @@ let exitApp: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   messaging.foregroundListeners.length = 0;
-  disk.clear();
+  clearDisk();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   // The OS's notification question, answered; push tests set their own answers.
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
@@ -98,6 +99,8 @@ describe('the web view', () => {
       thirdPartyCookiesEnabled: false,
       geolocationEnabled: false,
       allowsFullscreenVideo: true,
+      // The library's own default is "always"; the platform's is overscroll only when the content scrolls.
+      overScrollMode: 'content',
     });
     expect(nativeWebView().props).not.toHaveProperty('userAgent');
     expect(nativeWebView().props).not.toHaveProperty('textZoom');
@@ -151,37 +154,49 @@ describe('navigation', () => {
     ]);
   });
 
+  // A link as the page writes it, and as Android reports it: Chromium canonicalises the scheme first.
   test.each([
-    ['tel:+911234567890'],
-    ['whatsapp://send?phone=91123'],
-    ['upi://pay?pa=shop@bank'],
-    ['mailto:care@site.test'],
-    ['intent://scan/#Intent;scheme=zxing;end'],
-  ])('%s reaches the link policy (not the library) and goes to another app', async (url) => {
-    await startApp();
-    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
-    (Linking.openURL as jest.Mock).mockResolvedValueOnce(undefined);
-    navigate(url, 3);
-    await settle();
-    expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
-    expect(Linking.openURL).toHaveBeenCalledWith(url);
-    expect(Commands.loadUrl).not.toHaveBeenCalled();
-    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
-  });
-
-  test.each([
-    ['sms:+911234567890', 'sms:+911234567890'],
-    ['market://details?id=app.test', 'market://details?id=app.test'],
+    ['tel:+911234567890', 'tel:+911234567890'],
+    ['whatsapp://send?phone=91123', 'whatsapp://send?phone=91123'],
     ['WhatsApp://send?phone=91123', 'whatsapp://send?phone=91123'],
+    ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
+    ['mailto:care@site.test', 'mailto:care@site.test'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end'],
   ])(
-    '%s is not diverted: the library hands it to no app, the web view is asked to load it',
-    async (url, loaded) => {
+    'a link to %s (reported as %s) reaches the link policy, not the library, and goes to another app',
+    async (_written, url) => {
+      await startApp();
+      (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
+      (Linking.openURL as jest.Mock).mockResolvedValueOnce(undefined);
+      navigate(url, 3);
+      await settle();
+      expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
+      expect(Linking.openURL).toHaveBeenCalledWith(url);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+    },
+  );
+
+  // Android's event says nothing of the frame: these come alike from the page and from an embedded frame.
+  test.each([
+    ['sms:+911234567890'],
+    ['market://details?id=app.test'],
+    ['data:text/html,<p>frame</p>'],
+    ['blob:https://ads.test/5f1c7a2e-0d4b-4c1e-9a57-1b2c3d4e5f60'],
+    ['about:srcdoc'],
+    ['file:///sdcard/Download/page.html'],
+    ['partnerapp://pay?id=7'],
+  ])(
+    "%s is the web view's to go ahead with: answered true at once, nothing loaded, no other app asked",
+    async (url) => {
       await startApp();
       navigate(url, 4);
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 4]]);
       await settle();
       expect(Linking.canOpenURL).not.toHaveBeenCalled();
       expect(Linking.openURL).not.toHaveBeenCalled();
-      expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, address]) => address)).toEqual([loaded]);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
     },
   );
 });
@@ -233,18 +248,71 @@ describe('the back button', () => {
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
+
+  /** The main document with the page script, each report delivered as the library would. */
+  function showPage() {
+    const page = standInPage();
+    page.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    const deliver = () => {
+      for (const data of page.posted.splice(0)) {
+        act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data })));
+      }
+    };
+    deliver();
+    return { page, deliver };
+  }
+
+  test('while page content is full screen asks the document to leave it, and nothing else', async () => {
+    await startApp();
+    historyBehind(true);
+    const { page, deliver } = showPage();
+    page.setFullScreen({ tagName: 'VIDEO' });
+    deliver();
+
+    pressBack();
+    await settle();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+    const injected = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
+    expect(injected).toHaveLength(1);
+    page.run(injected[0]);
+    expect(page.exitFullscreen).toHaveBeenCalledTimes(1);
+    deliver();
+
+    pressBack();
+    await settle();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(Commands.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+
+  test('while page content is full screen and no history is left, shows no dialog beneath it', async () => {
+    await startApp();
+    const { page, deliver } = showPage();
+    page.setFullScreen({ tagName: 'IFRAME' });
+    deliver();
+    pressBack();
+    await settle();
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(Commands.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+
+  test('a frame that posts a full-screen report of its own does not take the back button', async () => {
+    await startApp();
+    historyBehind(true);
+    act(() =>
+      nativeWebView().props.onMessage(pageEvent({ url: START, data: '{"torvelleFullScreen":true}' })),
+    );
+    pressBack();
+    await settle();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
 });
 
 describe('the bridge', () => {
-  function runInjectedScript(): {
-    posted: string[];
-    page: Record<string, { postMessage(text: unknown): void }>;
-  } {
-    const posted: string[] = [];
-    const page: Record<string, never> & { ReactNativeWebView?: unknown } = {};
-    page.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
-    new Function('window', nativeWebView().props.injectedJavaScriptBeforeContentLoaded)(page);
-    return { posted, page: page as never };
+  function runInjectedScript() {
+    const page = standInPage();
+    page.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    return { posted: page.posted, page: page.window };
   }
 
   test('"DownloadQR" from the site writes the picture into the cache and says where', async () => {
@@ -253,7 +321,7 @@ describe('the bridge', () => {
     page.DownloadQR!.postMessage(
       JSON.stringify({ image: 'data:image/png;base64,iVBORw==', filename: 'a/qr.png' }),
     );
-    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted[0] })));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted.at(-1) })));
     await settle();
     const path = '/data/user/0/com.torvelle.app/cache/qr.png';
     expect([...(disk.get(`file://${path}`) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
@@ -264,9 +332,46 @@ describe('the bridge', () => {
     await startApp();
     const { posted, page } = runInjectedScript();
     page.DownloadQR!.postMessage(JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' }));
-    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://ads.test', data: posted[0] })));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://ads.test', data: posted.at(-1) })));
     await settle();
     expect(disk.size).toBe(0);
+  });
+
+  // Without the message listener the library reports the top page's address for a frame's message too.
+  const qr = JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' });
+  test.each([
+    ['without a secret', () => JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr })],
+    [
+      'with a guessed secret',
+      () => JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr, secret: '0'.repeat(32) }),
+    ],
+  ])(
+    'a frame that posts on the pipe as the top page, %s, is refused with the origin line',
+    async (_how, forge) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await startApp();
+      act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data: forge() })));
+      await settle();
+      expect(disk.size).toBe(0);
+      expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+        'Bridge message on DownloadQR refused from origin https://site.test',
+      );
+    },
+  );
+
+  test("a message signed by the last web view's page script is refused by the next one", async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { show } = await startApp();
+    const { posted, page } = runInjectedScript();
+    page.DownloadQR!.postMessage(qr);
+    screen.unmount();
+    await show();
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data: posted.at(-1) })));
+    await settle();
+    expect(disk.size).toBe(0);
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+      'Bridge message on DownloadQR refused from origin https://site.test',
+    );
   });
 });
 
@@ -304,6 +409,25 @@ describe('a new activity in the same JavaScript context', () => {
     expect((Commands.loadUrl as jest.Mock).mock.calls).toEqual([
       [expect.objectContaining({ nativeType: 'RNCWebView' }), 'https://site.test/next'],
     ]);
+  });
+  test('after the page process has gone, the new web view is live: links load and back asks first', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { show } = await startApp();
+    historyBehind(true);
+    act(() => nativeWebView().props.onRenderProcessGone(pageEvent({ url: START, didCrash: true })));
+    screen.unmount();
+    await show();
+
+    navigate('https://site.test/next', 11);
+    await settle();
+    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
+      'https://site.test/next',
+    ]);
+    pressBack();
+    await settle();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    expect(error.mock.calls).toEqual([["Unhandled error: Error: The web view's page process crashed"]]);
   });
 });
 

@@ -26,6 +26,10 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebase-messaging'));
 jest.mock('expo-file-system', () => require('./fakes/expo-file-system'));
+jest.mock('expo-file-system/legacy', () => require('./fakes/expo-file-system'));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends Uint8Array>(bytes: T): T => require('node:crypto').getRandomValues(bytes),
+}));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 jest.mock(
   'react-native-safe-area-context',
