@@ -8,11 +8,13 @@ describe('push messaging set-up', () => {
     const fake = await startApp();
     expect(
       fake.calls.calls.filter(
-        (c) => c.startsWith('push.') && !c.includes('initialize') && !c.includes('register'),
+        (c) => c.startsWith('push.') && !/initialize|register|Notification/.test(c),
       ),
     ).toEqual([
       'push.messaging',
       'push.requestPermission',
+      // The screen takes the same client for notification taps.
+      'push.messaging',
       'push.subscribeToTopic(all_users)',
       'push.getToken',
       'push.onForegroundMessage',

@@ -17,7 +17,15 @@ import type {
 import { desktopFiles } from '../../../hosts/desktop/files';
 import { DesktopToolkit, type OpenedDialog } from '../../../hosts/desktop/toolkit';
 import { launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view';
-import { CallLog, FakeConsole, FakeErrors, FakeLauncher, FakePush, FakeShareSheet } from '../../doubles';
+import {
+  CallLog,
+  FakeConsole,
+  FakeErrors,
+  FakeLauncher,
+  FakeOpeningLinks,
+  FakePush,
+  FakeShareSheet,
+} from '../../doubles';
 import { certificate, page, serveSite, type Site } from './site';
 
 const PNG =
@@ -122,6 +130,7 @@ async function startApp(start: string, bridgeOrigins?: string[]): Promise<Runnin
     shareSheet,
     ...desktopFiles(cacheDir),
     push: new FakePush(calls),
+    openingLinks: new FakeOpeningLinks(calls),
     console,
     errors,
   };
