@@ -7,9 +7,7 @@ describe('push messaging set-up', () => {
   it('asks permission with the flags, subscribes to all_users, gets the token, logs, then listens', async () => {
     const fake = await startApp();
     expect(
-      fake.calls.calls.filter(
-        (c) => c.startsWith('push.') && !/initialize|register|Notification/.test(c),
-      ),
+      fake.calls.calls.filter((c) => c.startsWith('push.') && !/initialize|register|Notification/.test(c)),
     ).toEqual([
       'push.messaging',
       'push.requestPermission',
