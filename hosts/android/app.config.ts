@@ -4,7 +4,12 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { appLinkFilters } from './app-links';
-import { ANDROID_SDK_LEVEL, loadBuildSettings, NOTIFICATION_CHANNEL_NAME } from './build-settings';
+import {
+  ANDROID_SDK_LEVEL,
+  EAS_PROJECT_ID,
+  loadBuildSettings,
+  NOTIFICATION_CHANNEL_NAME,
+} from './build-settings';
 import { BRAND_COLOR, ICON_FILES } from './icons';
 import { withLinkQueries } from './plugins/link-queries';
 import { withNotifications } from './plugins/notifications';
@@ -50,6 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       predictiveBackGestureEnabled: false,
       intentFilters: appLinkFilters(app.startAddress),
     },
+    ...(EAS_PROJECT_ID === null ? {} : { extra: { ...config.extra, eas: { projectId: EAS_PROJECT_ID } } }),
     plugins: [
       '@react-native-firebase/app',
       [

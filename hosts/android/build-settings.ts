@@ -27,6 +27,12 @@ export const ANDROID_BUILD_SETTINGS: AndroidSettings = {
   versionCode: 1,
 };
 
+/**
+ * The Expo project that cloud builds run under: `npx eas-cli init` prints its id, which goes here
+ * (EAS cannot write it into a dynamic app config itself). Unset, `eas build` asks to create one.
+ */
+export const EAS_PROJECT_ID: string | null = null;
+
 /** The API level the app is compiled against and targets: what Google Play asks of new apps and updates. */
 export const ANDROID_SDK_LEVEL = 36;
 

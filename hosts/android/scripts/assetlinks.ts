@@ -7,7 +7,7 @@ import { ANDROID_BUILD_SETTINGS } from '../build-settings';
 const USAGE =
   'Usage: npm run assetlinks -- [--package <name>] <SHA-256 fingerprint>...\n' +
   `The package defaults to ${ANDROID_BUILD_SETTINGS.packageName}; give the fingerprint of the app signing key ` +
-  '(Play Console: Test and release, App integrity) and, to try builds installed from EAS, the upload key.';
+  '(Play Console: the App integrity page, Play app signing) and, to try builds installed from EAS, the upload key.';
 
 function parse(args: readonly string[]): { packageName: string; fingerprints: string[] } {
   let packageName = ANDROID_BUILD_SETTINGS.packageName;
