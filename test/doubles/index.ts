@@ -14,6 +14,9 @@ import type {
   HeldNavigation,
   LoadRequest,
   MessagingClient,
+  NotificationOpenedListener,
+  OpeningLinkListener,
+  OpeningLinks,
   NavigationDelegate,
   NotificationPermissionRequest,
   NotificationSettings,
@@ -149,10 +152,13 @@ export class FakeController implements WebViewController {
 
 export class FakeWebView implements WebViewPlatform {
   readonly controllers: FakeController[] = [];
+  /** How the loads of the controllers created from now on answer. */
+  loadBehaviour: Behaviour<void> = answer(undefined);
   constructor(private readonly log: CallLog) {}
   createController(configuration: WebViewConfiguration): WebViewController {
     this.log.add('webView.createController');
     const controller = new FakeController(configuration, this.log);
+    controller.loadBehaviour = this.loadBehaviour;
     this.controllers.push(controller);
     return controller;
   }
@@ -245,6 +251,9 @@ export class FakeMessaging implements MessagingClient {
   permissionBehaviour: Behaviour<NotificationSettings> = answer({ authorizationStatus: 1 });
   subscribeBehaviour: Behaviour<void> = answer(undefined);
   tokenBehaviour: Behaviour<string | null> = answer('token-123');
+  /** The notification whose tap started the app; answered once. */
+  initialNotificationBehaviour: Behaviour<PushMessage | null> = answer(null);
+  readonly openedListeners: NotificationOpenedListener[] = [];
   constructor(private readonly log: CallLog) {}
   requestPermission(request: NotificationPermissionRequest): Promise<NotificationSettings> {
     this.log.add('push.requestPermission');
@@ -263,6 +272,20 @@ export class FakeMessaging implements MessagingClient {
   onForegroundMessage(listener: ForegroundMessageListener): void {
     this.log.add('push.onForegroundMessage');
     this.listeners.push(listener);
+  }
+  getInitialNotification(): Promise<PushMessage | null> {
+    this.log.add('push.getInitialNotification');
+    const behaviour = this.initialNotificationBehaviour;
+    this.initialNotificationBehaviour = answer(null);
+    return act(behaviour);
+  }
+  onNotificationOpened(listener: NotificationOpenedListener): void {
+    this.log.add('push.onNotificationOpened');
+    this.openedListeners.push(listener);
+  }
+  /** The user taps a notification while the app runs or waits in the background. */
+  tap(message: PushMessage): void {
+    for (const listener of [...this.openedListeners]) listener(message);
   }
   /** A foreground message arrives: only listeners attached now get it, asynchronously. */
   deliver(message: PushMessage): Promise<void> {
@@ -301,6 +324,24 @@ export class FakePush implements PushMessagingPlatform {
     this.log.add('push.messaging');
     this.messagingBehaviour?.();
     return this.client;
+  }
+}
+
+export class FakeOpeningLinks implements OpeningLinks {
+  initialBehaviour: Behaviour<string | null> = answer(null);
+  readonly listeners: OpeningLinkListener[] = [];
+  constructor(private readonly log: CallLog) {}
+  getInitialLink(): Promise<string | null> {
+    this.log.add('links.getInitialLink');
+    return act(this.initialBehaviour);
+  }
+  onLink(listener: OpeningLinkListener): void {
+    this.log.add('links.onLink');
+    this.listeners.push(listener);
+  }
+  /** A link to the app is opened while it runs. */
+  open(address: string): void {
+    for (const listener of [...this.listeners]) listener(address);
   }
 }
 
@@ -437,6 +478,7 @@ export function fakePlatform() {
   const temporaryDirectory = new FakeTemporaryDirectory();
   const fileSystem = new MemoryFileSystem();
   const push = new FakePush(calls);
+  const openingLinks = new FakeOpeningLinks(calls);
   const console = new FakeConsole();
   console.inScheduledTask = () => toolkit.runningTask;
   const errors = new FakeErrors();
@@ -448,6 +490,7 @@ export function fakePlatform() {
     temporaryDirectory,
     fileSystem,
     push,
+    openingLinks,
     console,
     errors,
   };

@@ -7,12 +7,12 @@ describe('push messaging set-up', () => {
   it('asks permission with the flags, subscribes to all_users, gets the token, logs, then listens', async () => {
     const fake = await startApp();
     expect(
-      fake.calls.calls.filter(
-        (c) => c.startsWith('push.') && !c.includes('initialize') && !c.includes('register'),
-      ),
+      fake.calls.calls.filter((c) => c.startsWith('push.') && !/initialize|register|Notification/.test(c)),
     ).toEqual([
       'push.messaging',
       'push.requestPermission',
+      // The screen takes the same client for notification taps.
+      'push.messaging',
       'push.subscribeToTopic(all_users)',
       'push.getToken',
       'push.onForegroundMessage',

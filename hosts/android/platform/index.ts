@@ -4,6 +4,7 @@ import type React from 'react';
 import type { Platform } from '../../../src/platform';
 import { consoleLog, errorReporting } from './console';
 import { fileSystem, temporaryDirectory } from './files';
+import { openingLinks } from './opening-links';
 import { createPushMessaging } from './push-messaging';
 import { shareSheet } from './share-sheet';
 import { AndroidToolkit } from './toolkit';
@@ -24,6 +25,7 @@ export function createAndroidPlatform(register?: (component: React.ComponentType
     temporaryDirectory,
     fileSystem,
     push: createPushMessaging(),
+    openingLinks,
     console: consoleLog,
     errors: errorReporting,
   };

@@ -1,9 +1,11 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   type RemoteMessage,
   setBackgroundMessageHandler,
   subscribeToTopic,
@@ -77,6 +79,15 @@ function createClient(): MessagingClient {
     getToken: () => asMessaging(async () => (await getToken(messaging)) || null),
     onForegroundMessage(listener) {
       onMessage(messaging, (remote) => listener(toPushMessage(remote)));
+    },
+    // The native side answers the tap that started the activity once per message id.
+    getInitialNotification: () =>
+      asMessaging(async () => {
+        const remote = await getInitialNotification(messaging);
+        return remote ? toPushMessage(remote) : null;
+      }),
+    onNotificationOpened(listener) {
+      onNotificationOpenedApp(messaging, (remote) => listener(toPushMessage(remote)));
     },
   };
 }

@@ -90,6 +90,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly channels = new Map<string, ChannelListener>();
   private delegate: NavigationDelegate | null = null;
   private queued: QueuedLoad[] = [];
+  private firstLoad: (() => void) | null = null;
   private historyBehind = false;
   /** As the shown page's script last reported it. */
   private fullScreen = false;
@@ -135,8 +136,11 @@ export class AndroidWebViewController implements WebViewController {
     }
     if (this.state.source === null) {
       // The first load is the view's source, so the view is created on it (no blank page first).
-      this.update({ source: toSource(request) });
-      return Promise.resolve();
+      // It is taken when the page has loaded or failed: a load issued earlier would replace it.
+      return new Promise((done) => {
+        this.firstLoad = done;
+        this.update({ source: toSource(request) });
+      });
     }
     return new Promise((done, fail) => {
       this.queued.push({ request, done, fail });
@@ -217,6 +221,13 @@ export class AndroidWebViewController implements WebViewController {
     this.historyBehind = navigation.canGoBack;
   };
 
+  /** The library reports the end of each main-frame load, finished or failed. */
+  onLoadEnd = (): void => {
+    const first = this.firstLoad;
+    this.firstLoad = null;
+    first?.();
+  };
+
   /**
    * Back while page content is full screen asks the document to leave it, and is taken: the
    * library shows the full-screen view over the activity and leaves back to the app.
@@ -255,6 +266,8 @@ export class AndroidWebViewController implements WebViewController {
     // Queued loads would go to a dead view: they fail with the rest.
     for (const load of this.queued) load.fail(this.gone);
     this.queued = [];
+    // A first load cut short has failed like any other: it is taken, and the loss reported once.
+    this.onLoadEnd();
     reportUnhandled(this.errors, this.gone);
   };
 
@@ -341,6 +354,7 @@ export function ControlledWebView({ controller }: { readonly controller: Android
       onMessage={onMessage}
       onShouldStartLoadWithRequest={controller.onShouldStartLoad}
       onNavigationStateChange={controller.onNavigationStateChange}
+      onLoadEnd={controller.onLoadEnd}
       // Without this the library covers the page with its own error view (a TLS error, for one).
       onError={(event) => event.preventDefault()}
       onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent.didCrash)}

@@ -16,6 +16,7 @@ import { type Command, COMMAND_HELP, runCommands } from './commands';
 import { PortInUseError, startDemoSite, type DemoSite } from './demo-site/server';
 import { hasDisplay, OptionsError, parseOptions, USAGE, type PreviewOptions } from './options';
 import { attachOverlay, type Overlay, type OverlayEvent } from './overlay';
+import { previewOpeningLinks } from './opening-links';
 import { previewPush, pushMessage } from './push';
 import { startPushEndpoint, type PushEndpoint } from './push-endpoint';
 import { appConsole, streamReporter, type LineSink, type Reporter } from './report';
@@ -120,6 +121,7 @@ export async function runPreview(io: PreviewIo): Promise<number> {
 
     const app = appConsole({ write: (text) => (touch(), io.stdout.write(text)) });
     const push = previewPush(report, app.errors, { denyNotifications: options.denyNotifications });
+    const openingLinks = previewOpeningLinks(report);
     let endpoint: PushEndpoint;
     try {
       endpoint = await startPushEndpoint(push, options.pushPort);
@@ -205,6 +207,7 @@ export async function runPreview(io: PreviewIo): Promise<number> {
       ...desktopFiles(cacheDir),
       base64: desktopBase64,
       push,
+      openingLinks,
       console: app.console,
       errors: app.errors,
     };

@@ -6,6 +6,7 @@ import type {
   ErrorReporting,
   ForegroundMessageListener,
   MessagingClient,
+  NotificationOpenedListener,
   PushMessage,
   PushMessagingPlatform,
 } from '../../../src/platform';
@@ -17,6 +18,11 @@ export interface PreviewPush extends PushMessagingPlatform {
   deliverForeground(message: PushMessage): void;
   /** A message for the background handler; resolves when the handler has finished. */
   deliverBackground(message: PushMessage): Promise<void>;
+  /**
+   * The user taps the notification of `message`. Before the app has asked for the notification
+   * that started it, the tap is that one; after, it goes to the listeners for taps.
+   */
+  tapNotification(message: PushMessage): void;
 }
 
 /** Firebase's authorisation status codes: the app does not read them, a site's tools may. */
@@ -29,8 +35,12 @@ function describe(message: PushMessage): string {
 }
 
 /** Builds a message the way a sender's console would: a notification only when there is a title. */
-export function pushMessage(title: string | null): PushMessage {
-  return { messageId: randomUUID(), notification: title === null ? null : { title } };
+export function pushMessage(title: string | null, url?: string): PushMessage {
+  return {
+    messageId: randomUUID(),
+    notification: title === null ? null : { title },
+    ...(url === undefined ? {} : { data: { url } }),
+  };
 }
 
 export function previewPush(
@@ -41,6 +51,10 @@ export function previewPush(
   let initialized = false;
   let backgroundHandler: BackgroundMessageHandler | null = null;
   const listeners: ForegroundMessageListener[] = [];
+  const tapListeners: NotificationOpenedListener[] = [];
+  // Until the app asks, a tap is the one that started the app.
+  let initialAsked = false;
+  let initialTap: PushMessage | null = null;
 
   const client: MessagingClient = {
     async requestPermission(request) {
@@ -70,6 +84,15 @@ export function previewPush(
       listeners.push(listener);
       report.line('push: foreground listener attached');
     },
+    async getInitialNotification() {
+      initialAsked = true;
+      const tap = initialTap;
+      initialTap = null;
+      return tap;
+    },
+    onNotificationOpened(listener) {
+      tapListeners.push(listener);
+    },
   };
 
   return {
@@ -92,6 +115,18 @@ export function previewPush(
           : `push: foreground message ${describe(message)}`,
       );
       // setImmediate runs its callbacks first in, first out: arrival order.
+      setImmediate(() => now.forEach((listener) => listener(message)));
+    },
+    tapNotification(message) {
+      const address = message.data?.url;
+      report.line(
+        `push: notification ${describe(message)} tapped${address === undefined ? '' : ` (url ${address})`}`,
+      );
+      if (!initialAsked) {
+        initialTap = message;
+        return;
+      }
+      const now = [...tapListeners];
       setImmediate(() => now.forEach((listener) => listener(message)));
     },
     async deliverBackground(message) {

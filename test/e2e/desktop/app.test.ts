@@ -17,7 +17,16 @@ import type {
 import { desktopFiles } from '../../../hosts/desktop/files';
 import { DesktopToolkit, type OpenedDialog } from '../../../hosts/desktop/toolkit';
 import { launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view';
-import { CallLog, FakeConsole, FakeErrors, FakeLauncher, FakePush, FakeShareSheet } from '../../doubles';
+import {
+  answer,
+  CallLog,
+  FakeConsole,
+  FakeErrors,
+  FakeLauncher,
+  FakeOpeningLinks,
+  FakePush,
+  FakeShareSheet,
+} from '../../doubles';
 import { certificate, page, serveSite, type Site } from './site';
 
 const PNG =
@@ -101,7 +110,11 @@ afterEach(async () => {
 });
 
 /** Starts the app on the desktop host with `start` as its start address and waits for the first page. */
-async function startApp(start: string, bridgeOrigins?: string[]): Promise<RunningApp> {
+async function startApp(
+  start: string,
+  bridgeOrigins?: string[],
+  opening: { links?: FakeOpeningLinks; push?: FakePush } = {},
+): Promise<RunningApp> {
   const errors = new FakeErrors();
   const view = await launchDesktopWebView({
     headless: true,
@@ -121,7 +134,8 @@ async function startApp(start: string, bridgeOrigins?: string[]): Promise<Runnin
     urlLauncher: launcher,
     shareSheet,
     ...desktopFiles(cacheDir),
-    push: new FakePush(calls),
+    push: opening.push ?? new FakePush(calls),
+    openingLinks: opening.links ?? new FakeOpeningLinks(calls),
     console,
     errors,
   };
@@ -132,8 +146,11 @@ async function startApp(start: string, bridgeOrigins?: string[]): Promise<Runnin
   await main(platform, buildSettings({ startAddress: start, ...(bridgeOrigins ? { bridgeOrigins } : {}) }));
   await vi.waitFor(() => expect(view.page()).toBeDefined());
   const shown = view.page()!;
-  await vi.waitFor(() => expect(shown.url()).toBe(start));
-  await shown.waitForFunction('document.readyState === "complete"');
+  // Opened on another page, the start page may be gone by the time this looks.
+  if (opening.links === undefined && opening.push === undefined) {
+    await vi.waitFor(() => expect(shown.url()).toBe(start));
+    await shown.waitForFunction('document.readyState === "complete"');
+  }
   running = {
     view,
     toolkit,
@@ -370,6 +387,53 @@ describe('back', () => {
     app.toolkit.pressDialogAction('Yes');
     await left;
     expect(await state()).toEqual(before);
+  });
+});
+
+describe('opening a page', () => {
+  it.each([
+    [
+      'a link',
+      (links: FakeOpeningLinks, _push: FakePush, url: string) => (links.initialBehaviour = answer(url)),
+    ],
+    [
+      'a notification tap',
+      (_links: FakeOpeningLinks, push: FakePush, url: string) =>
+        (push.client.initialNotificationBehaviour = answer({ data: { url } })),
+    ],
+  ])(
+    'started by %s: the page over the start page, back to the start page, then "Exit App"',
+    async (by, open) => {
+      const start = `/start-opened-by-${by.replace(/ /g, '-')}`;
+      site.route(start, page('start'));
+      site.route('/offer', page('offer'));
+      const calls = new CallLog();
+      const links = new FakeOpeningLinks(calls);
+      const push = new FakePush(calls);
+      open(links, push, site.url('/offer'));
+      const app = await startApp(site.url(start), undefined, { links, push });
+      await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/offer')));
+      expect(site.hitsOf(start)).toHaveLength(1);
+      expect(app.seen.loads.map((load) => load.url)).toEqual([site.url(start), site.url('/offer')]);
+
+      app.toolkit.back();
+      await vi.waitFor(() => expect(app.page.url()).toBe(site.url(start)));
+      app.toolkit.back();
+      await vi.waitFor(() => expect(app.dialogs.map((dialog) => dialog.title)).toEqual(['Exit App']));
+    },
+  );
+
+  it('a link while the app runs loads its page; one to another origin is refused and logged', async () => {
+    site.route('/start-running', page('start'));
+    site.route('/later', page('later'));
+    const links = new FakeOpeningLinks(new CallLog());
+    const app = await startApp(site.url('/start-running'), undefined, { links });
+    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/start-running')));
+    links.open(other.url('/elsewhere'));
+    links.open(site.url('/later'));
+    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/later')));
+    expect(app.console.lines).toContain(`Link refused: ${other.url('/elsewhere')}`);
+    expect(other.hitsOf('/elsewhere')).toEqual([]);
   });
 });
 

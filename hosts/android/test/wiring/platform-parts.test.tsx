@@ -185,7 +185,14 @@ describe('the web view controller', () => {
       controller.loadRequest({ url, method: 'GET', headers: {} }),
     );
     const { native } = show(controller);
-    await act(() => Promise.all(loads));
+    await act(() => Promise.all(loads.slice(1)));
+    // The source load is taken when the page has loaded or failed, as the library reports it.
+    let sourceTaken = false;
+    void loads[0]!.then(() => (sourceTaken = true));
+    await act(async () => undefined);
+    expect(sourceTaken).toBe(false);
+    act(() => native().props.onLoadingFinish({ nativeEvent: { url: 'https://site.test/', loading: false } }));
+    await act(() => loads[0]!);
     expect(native().props.newSource).toEqual({ uri: 'https://site.test/', method: 'GET', headers: [] });
     expect((nativeCommands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
       'https://site.test/a',

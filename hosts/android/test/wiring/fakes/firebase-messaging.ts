@@ -24,3 +24,16 @@ export const onMessage = jest.fn((_m: unknown, listener: Listener) => {
 export function deliverForeground(message: unknown): void {
   for (const listener of foregroundListeners) listener(message);
 }
+
+export const openedListeners: Listener[] = [];
+/** The native side answers the notification that started the activity (null when none). */
+export const getInitialNotification = jest.fn(async (_m: unknown): Promise<unknown> => null);
+export const onNotificationOpenedApp = jest.fn((_m: unknown, listener: Listener) => {
+  openedListeners.push(listener);
+  return () => undefined;
+});
+
+/** A tap while the app waits in the background: the native side emits "messaging_notification_opened". */
+export function tapInBackground(message: unknown): void {
+  for (const listener of openedListeners) listener(message);
+}
