@@ -67,6 +67,20 @@ export async function chromiumVersion(session: CDPSession): Promise<string> {
 }
 
 /**
+ * Gives the page of `session` the web view's user agent, client hints and platform. Every
+ * later DevTools session on a page must give it again: Chromium takes navigator.platform
+ * from the session attached last.
+ */
+export async function presentWebViewIdentity(session: CDPSession): Promise<void> {
+  const version = await chromiumVersion(session);
+  await session.send('Emulation.setUserAgentOverride', {
+    userAgent: webViewUserAgent(version),
+    platform: NAVIGATOR_PLATFORM,
+    userAgentMetadata: webViewUserAgentMetadata(version),
+  });
+}
+
+/**
  * Presents the page of `session` as the phone's web view, before its first load. `view`
  * is the page's size in CSS pixels, or null where the window gives it.
  */
@@ -74,13 +88,8 @@ export async function presentAsPhone(
   session: CDPSession,
   view: { readonly width: number; readonly height: number } | null,
 ): Promise<void> {
-  const version = await chromiumVersion(session);
   await Promise.all([
-    session.send('Emulation.setUserAgentOverride', {
-      userAgent: webViewUserAgent(version),
-      platform: NAVIGATOR_PLATFORM,
-      userAgentMetadata: webViewUserAgentMetadata(version),
-    }),
+    presentWebViewIdentity(session),
     session.send('Emulation.setTouchEmulationEnabled', {
       enabled: true,
       maxTouchPoints: PHONE_TOUCH_POINTS,

@@ -7,6 +7,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { SharedFile } from '../../../src/platform';
+import { presentWebViewIdentity } from '../phone';
 
 export interface OverlayDialog {
   readonly title: string;
@@ -195,6 +196,8 @@ export async function attachOverlay(page: Page, onEvent: (event: OverlayEvent) =
 
   await session.send('Page.enable');
   await session.send('Runtime.enable');
+  // This session must not take the web view's identity away from the page.
+  await presentWebViewIdentity(session);
   await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: OVERLAY_SCRIPT,
