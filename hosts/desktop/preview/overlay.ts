@@ -45,6 +45,13 @@ export const OVERLAY_SCRIPT = String.raw`(() => {
       send({ type: 'back' });
     }
   }, true);
+  // A mouse's back button is the phone's back button too; a phone has no forward button.
+  window.addEventListener('mouseup', (event) => {
+    if (event.button !== 3 && event.button !== 4) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.button === 3) send({ type: 'back' });
+  }, true);
   if (window.top !== window) return;
 
   const CSS = ${JSON.stringify(OVERLAY_CSS())};
