@@ -21,6 +21,8 @@ import type {
 } from '../../src/platform';
 import { reportUnhandled } from '../../src/app/log';
 import { chromiumArgs, findChromium } from './chromium';
+import { presentAsPhone } from './phone';
+import { fitWindowToView } from './phone-window';
 import { Listeners } from './listeners';
 import {
   NavigationGate,
@@ -37,6 +39,7 @@ export interface DesktopWebViewOptions {
   readonly errors: ErrorReporting;
   /** Chromium's profile folder, kept between runs; a fresh one, removed on close, when absent. */
   readonly profileDir?: string;
+  /** The page's size in CSS pixels; in a window, the window's content too. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Defaults to findChromium(). */
   readonly chromiumPath?: string;
@@ -151,6 +154,7 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
     XDG_DATA_HOME: join(folders.home, '.local', 'share'),
     PATH: folders.bin + delimiter + (process.env.PATH ?? ''),
   });
+  const viewport = options.viewport ?? DEFAULT_VIEWPORT;
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(folders.profile, {
@@ -158,14 +162,16 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
       headless: options.headless,
       ignoreDefaultArgs: true,
       args: [
-        ...chromiumArgs({ headless: options.headless }),
+        ...chromiumArgs({ headless: options.headless, window: viewport }),
         ...(options.extraArgs ?? []),
         `--user-data-dir=${folders.profile}`,
         '--remote-debugging-pipe',
-        'about:blank',
+        // A window opens on its own blank page.
+        ...(options.headless ? ['about:blank'] : []),
       ],
       env,
-      viewport: options.viewport ?? DEFAULT_VIEWPORT,
+      // The page's size and the phone's metrics are the controller's (presentAsPhone).
+      viewport: null,
       acceptDownloads: false,
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -230,16 +236,21 @@ class ChromiumWebView implements DesktopWebView {
   }
 
   #createController(configuration: WebViewConfiguration): DesktopWebViewController {
+    const windowed = !this.#options.headless;
     const page = async (): Promise<Page> => {
-      const created = await this.#context.newPage();
-      // The window Chromium starts with answers no history questions once it has navigated; a fresh page does.
       const spare = this.#spare;
       this.#spare = undefined;
+      // A window shows its one page: a new page would open in a browser window with tabs.
+      if (windowed && spare !== undefined) return spare;
+      const created = await this.#context.newPage();
+      // The window Chromium starts with answers no history questions once it has navigated; a fresh page does.
       await spare?.close();
       return created;
     };
     const controller = new DesktopWebViewController(this.#context, page, configuration, {
       errors: this.#options.errors,
+      view: this.#options.viewport ?? DEFAULT_VIEWPORT,
+      windowed,
       onFullScreen: (active) => {
         this.#fullScreenActive = active;
         this.#fullScreenChanges.emit(active);
@@ -267,6 +278,10 @@ class ChromiumWebView implements DesktopWebView {
 
 interface ControllerHooks {
   readonly errors: ErrorReporting;
+  /** The page's size in CSS pixels. */
+  readonly view: { readonly width: number; readonly height: number };
+  /** Whether the page is shown in a window of its own, which then gives the page its size. */
+  readonly windowed: boolean;
   readonly onFullScreen: (active: boolean) => void;
 }
 
@@ -383,12 +398,21 @@ export class DesktopWebViewController implements WebViewController {
           .catch(() => {}),
       ),
       session.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'prompt' }),
+      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
     ]);
+    if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
     return { session, gate };
   }
 
   #listen(session: CDPSession, gate: NavigationGate, mainFrameId: string): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
+    let opened = false;
+    session.on('Page.frameNavigated', (event: { frame: { parentId?: string; url: string } }) => {
+      if (opened || event.frame.parentId !== undefined || isBlankPage(event.frame.url)) return;
+      opened = true;
+      // The blank page the view opened on is no history: neither the page's script nor a mouse's back button returns to it.
+      quietly(session.send('Page.resetNavigationHistory'));
+    });
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
       const navigation = gate.navigationStarted(event);
       if (navigation !== undefined) this.#handOver(navigation);
@@ -610,9 +634,14 @@ async function history(session: CDPSession) {
   }
 }
 
+/** The page a view opens on before its first load: a new page's, or a window's. */
+function isBlankPage(url: string): boolean {
+  return url === 'about:blank' || url === 'data:text/html,';
+}
+
 /** The blank entry a new page starts with is not history the user can go back to. */
 function firstRealEntry(entries: readonly { url: string }[]): number {
-  const index = entries.findIndex((entry) => entry.url !== 'about:blank');
+  const index = entries.findIndex((entry) => !isBlankPage(entry.url));
   return index < 0 ? entries.length : index;
 }
 

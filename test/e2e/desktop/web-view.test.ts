@@ -75,6 +75,16 @@ describe('loads and history', () => {
     expect(held).toEqual([]);
   });
 
+  it('starts the history at the first page: the page cannot go back to the blank page before it', async () => {
+    const { page: shown } = await opened('/only', page('only'));
+    const marker = await shown.evaluate('window.marker');
+    expect(await shown.evaluate('history.length')).toBe(1);
+    await shown.evaluate('history.back()');
+    // A history navigation that went ahead would have replaced the document by now.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect([shown.url(), await shown.evaluate('window.marker')]).toEqual([site.url('/only'), marker]);
+  });
+
   it('loads an address the app repeats, and refuses one without a scheme', async () => {
     const { controller, held } = await opened('/again', page('again'));
     await load(controller, site.url('/again'));
