@@ -1,57 +1,20 @@
 // The whole app on the Android host, with only the native side of each library replaced.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { main } from '../../../../src/app/main';
-import { buildSettings } from '../../../../src/app/settings';
-import { createAndroidPlatform } from '../../platform';
 import { nativeCommands as Commands } from '../../platform/native-web-view';
 import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal/NativeFirebaseError';
 
 import { clearDisk, disk } from './fakes/expo-file-system';
 import * as messaging from './fakes/firebase-messaging';
 import { standInPage } from './fakes/page';
+import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
   'react-native-webview/src/NativeRNCWebViewModule',
 ).default;
-
-const START = 'https://site.test/';
-const settings = buildSettings({ startAddress: START });
-
-/** Lets every promise chain the app started run to its end. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-async function startApp() {
-  let App: React.ComponentType | undefined;
-  const platform = createAndroidPlatform((component) => {
-    App = component;
-  });
-  await main(platform, settings);
-  if (App === undefined) throw new Error('no root component was registered');
-  const Root = App;
-  /** Mounts the root component, as React Native does for each new activity in the same JavaScript context. */
-  const show = async () => {
-    // Host views get a stand-in native instance, as the React Native renderer would give them.
-    render(<Root />, { createNodeMock: (element) => ({ nativeType: element.type }) });
-    await settle();
-  };
-  await show();
-  return { platform, show };
-}
-
-function nativeWebView(): typeof screen.UNSAFE_root {
-  return screen.UNSAFE_root.find((node: typeof screen.UNSAFE_root) => node.type === ('RNCWebView' as never));
-}
-
-function pageEvent<T extends object>(nativeEvent: T) {
-  return {
-    nativeEvent: { loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent },
-  };
-}
 
 /** A main-frame navigation as the library reports it, with the lock the native side waits on. */
 function navigate(url: string, lockIdentifier: number): void {
@@ -489,101 +452,4 @@ describe('push messaging', () => {
       expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
     },
   );
-});
-
-describe('opening a page: notification taps and links', () => {
-  const loadedUrls = () => (Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url);
-  const startPageLoaded = () =>
-    act(() => nativeWebView().props.onLoadingFinish(pageEvent({ url: START, canGoBack: false })));
-  const linkListener = (): ((event: { url: string }) => void) => {
-    const call = (Linking.addEventListener as jest.Mock).mock.calls.find(([type]) => type === 'url');
-    if (call === undefined) throw new Error('nobody listens for links');
-    return call[1];
-  };
-  const quietLog = () => jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  beforeEach(() => {
-    messaging.openedListeners.length = 0;
-  });
-
-  test('cold start by a tap: the start address first, the page once the start page has loaded', async () => {
-    quietLog();
-    messaging.getInitialNotification.mockResolvedValueOnce({
-      messageId: '0:1',
-      notification: { title: 'Sale' },
-      data: { url: 'https://site.test/offers?id=7' },
-    });
-    await startApp();
-    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
-    // Loaded before the start page commits, the page would replace it and back would leave the app.
-    expect(loadedUrls()).toEqual([]);
-    startPageLoaded();
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/offers?id=7']);
-  });
-
-  test('a start page that fails to load does not keep the page from loading', async () => {
-    quietLog();
-    messaging.getInitialNotification.mockResolvedValueOnce({ data: { url: 'https://site.test/offers' } });
-    await startApp();
-    act(() =>
-      nativeWebView().props.onLoadingError(
-        Object.assign(pageEvent({ url: START, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }), {
-          persist() {},
-          preventDefault() {},
-          isDefaultPrevented: () => true,
-        }),
-      ),
-    );
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/offers']);
-  });
-
-  test('a tap while the app waits in the background loads its page; one without an address does nothing', async () => {
-    const log = quietLog();
-    await startApp();
-    startPageLoaded();
-    act(() => messaging.tapInBackground({ messageId: '0:2', data: { url: 'https://site.test/news' } }));
-    act(() => messaging.tapInBackground({ messageId: '0:3', notification: { title: 'Hi' }, data: {} }));
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/news']);
-    expect(log.mock.calls.map((call) => call.join(' '))).toEqual(['Subscribed to topic: all_users']);
-  });
-
-  test.each([
-    ['a foreign address', 'https://evil.test/offers'],
-    ['a malformed address', 'https//site.test offers'],
-  ])('a tap with %s loads nothing and leaves one log line naming it', async (_what, url) => {
-    const log = quietLog();
-    messaging.getInitialNotification.mockResolvedValueOnce({ data: { url } });
-    await startApp();
-    startPageLoaded();
-    act(() => messaging.tapInBackground({ data: { url } }));
-    await settle();
-    expect(loadedUrls()).toEqual([]);
-    expect(log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes('refused'))).toEqual([
-      `Notification address refused: ${url}`,
-      `Notification address refused: ${url}`,
-    ]);
-  });
-
-  test('cold start by a link: the start address first, then the link', async () => {
-    quietLog();
-    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce('https://site.test/p/1');
-    await startApp();
-    expect(loadedUrls()).toEqual([]);
-    startPageLoaded();
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/p/1']);
-  });
-
-  test('a link while the app runs loads its page; a foreign link loads nothing and is logged', async () => {
-    const log = quietLog();
-    await startApp();
-    startPageLoaded();
-    act(() => linkListener()({ url: 'https://site.test/p/2' }));
-    act(() => linkListener()({ url: 'https://other.test/p/3' }));
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/p/2']);
-    expect(log.mock.calls.map((call) => call.join(' '))).toContain('Link refused: https://other.test/p/3');
-  });
 });

@@ -1,0 +1,137 @@
+// Notification taps and links on the Android host: React Native Firebase's and React Native's own
+// JavaScript, with only their native modules replaced.
+import { act } from '@testing-library/react-native';
+import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
+import SharedEventEmitter from '@react-native-firebase/app/dist/module/internal/SharedEventEmitter';
+
+import { nativeCommands as Commands } from '../../platform/native-web-view';
+import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
+import { emitNotificationOpened, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
+
+jest.unmock('@react-native-firebase/app');
+jest.unmock('@react-native-firebase/messaging');
+jest.unmock('react-native/Libraries/Linking/Linking');
+// React Native's IntentAndroid TurboModule, which Linking reaches on Android.
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: {
+    getInitialURL: jest.fn(),
+    canOpenURL: jest.fn(),
+    openURL: jest.fn(),
+    openSettings: jest.fn(),
+    sendIntent: jest.fn(),
+  },
+}));
+
+const IntentAndroid = jest.requireMock<{ default: { getInitialURL: jest.Mock } }>(
+  'react-native/Libraries/Linking/NativeIntentAndroid',
+).default;
+
+const loadedUrls = () => (Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url);
+const startPageLoaded = () =>
+  act(() => nativeWebView().props.onLoadingFinish(pageEvent({ url: START, canGoBack: false })));
+/** What the native side sends for a VIEW intent while the app runs (DeviceEventManagerModule's "url" event). */
+const openLink = (url: string) => act(() => DeviceEventEmitter.emit('url', { url }));
+const tapInBackground = (message: object) => act(() => emitNotificationOpened(message));
+const quietLog = () => jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetFirebaseNative();
+  // The intent that started the activity carries no address unless a test says so.
+  IntentAndroid.getInitialURL.mockReset().mockResolvedValue(null);
+  // Listeners of the apps started by earlier tests.
+  DeviceEventEmitter.removeAllListeners('url');
+  SharedEventEmitter.removeAllListeners('messaging_notification_opened');
+  SharedEventEmitter.removeAllListeners('messaging_message_received');
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('notification taps', () => {
+  test('cold start by a tap: the start address first, the page once the start page has loaded', async () => {
+    quietLog();
+    nativeMessaging.getInitialNotification.mockResolvedValueOnce({
+      messageId: '0:1',
+      notification: { title: 'Sale' },
+      data: { url: 'https://site.test/offers?id=7' },
+    });
+    await startApp();
+    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+    // Loaded before the start page commits, the page would replace it and back would leave the app.
+    expect(loadedUrls()).toEqual([]);
+    startPageLoaded();
+    await settle();
+    expect(loadedUrls()).toEqual(['https://site.test/offers?id=7']);
+  });
+
+  test('a start page that fails to load does not keep the page from loading', async () => {
+    quietLog();
+    nativeMessaging.getInitialNotification.mockResolvedValueOnce({
+      data: { url: 'https://site.test/offers' },
+    });
+    await startApp();
+    act(() =>
+      nativeWebView().props.onLoadingError(
+        Object.assign(pageEvent({ url: START, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }), {
+          persist() {},
+          preventDefault() {},
+          isDefaultPrevented: () => true,
+        }),
+      ),
+    );
+    await settle();
+    expect(loadedUrls()).toEqual(['https://site.test/offers']);
+  });
+
+  test('a tap while the app waits in the background loads its page; one without an address does nothing', async () => {
+    const log = quietLog();
+    await startApp();
+    startPageLoaded();
+    tapInBackground({ messageId: '0:2', data: { url: 'https://site.test/news' } });
+    tapInBackground({ messageId: '0:3', notification: { title: 'Hi' }, data: {} });
+    await settle();
+    expect(loadedUrls()).toEqual(['https://site.test/news']);
+    expect(log.mock.calls.map((call) => call.join(' '))).toEqual(['Subscribed to topic: all_users']);
+  });
+
+  test.each([
+    ['a foreign address', 'https://evil.test/offers'],
+    ['a malformed address', 'https//site.test offers'],
+  ])('a tap with %s loads nothing and leaves one log line naming it', async (_what, url) => {
+    const log = quietLog();
+    nativeMessaging.getInitialNotification.mockResolvedValueOnce({ messageId: '0:4', data: { url } });
+    await startApp();
+    startPageLoaded();
+    tapInBackground({ messageId: '0:5', data: { url } });
+    await settle();
+    expect(loadedUrls()).toEqual([]);
+    expect(log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes('refused'))).toEqual([
+      `Notification address refused: ${url}`,
+      `Notification address refused: ${url}`,
+    ]);
+  });
+});
+
+describe('links', () => {
+  test('cold start by a link: the start address first, then the link', async () => {
+    quietLog();
+    IntentAndroid.getInitialURL.mockResolvedValueOnce('https://site.test/p/1');
+    await startApp();
+    expect(loadedUrls()).toEqual([]);
+    startPageLoaded();
+    await settle();
+    expect(loadedUrls()).toEqual(['https://site.test/p/1']);
+  });
+
+  test('a link while the app runs loads its page; a foreign link loads nothing and is logged', async () => {
+    const log = quietLog();
+    await startApp();
+    startPageLoaded();
+    openLink('https://site.test/p/2');
+    openLink('https://other.test/p/3');
+    await settle();
+    expect(loadedUrls()).toEqual(['https://site.test/p/2']);
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain('Link refused: https://other.test/p/3');
+  });
+});
