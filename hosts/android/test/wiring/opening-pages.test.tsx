@@ -1,6 +1,6 @@
 // Notification taps and links on the Android host: React Native Firebase's and React Native's own
 // JavaScript, with only their native modules replaced.
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
 import SharedEventEmitter from '@react-native-firebase/app/dist/module/internal/SharedEventEmitter';
 
@@ -133,5 +133,84 @@ describe('links', () => {
     await settle();
     expect(loadedUrls()).toEqual(['https://site.test/p/2']);
     expect(log.mock.calls.map((call) => call.join(' '))).toContain('Link refused: https://other.test/p/3');
+  });
+});
+
+// Below Android 12, "Yes" on the exit question ends the activity but not the JavaScript context;
+// the next activity mounts the root again and its new web view loads the start address afresh.
+describe('a new activity in the same JavaScript context', () => {
+  const tapped = { messageId: '0:2', data: { url: 'https://site.test/news' } };
+
+  async function leaveAndStartAgain(startActivity: () => void) {
+    const { show } = await startApp();
+    startPageLoaded();
+    await settle();
+    return async () => {
+      act(() => screen.unmount());
+      startActivity();
+      await show();
+    };
+  }
+
+  test.each([
+    [
+      'a link',
+      () => IntentAndroid.getInitialURL.mockResolvedValue('https://site.test/p/9'),
+      'https://site.test/p/9',
+    ],
+    [
+      'a tap',
+      () =>
+        nativeMessaging.getInitialNotification.mockResolvedValueOnce({
+          messageId: '0:9',
+          data: { url: 'https://site.test/offers/9' },
+        }),
+      'https://site.test/offers/9',
+    ],
+  ])(
+    'started by %s: its page loads once the new web view has loaded the start page',
+    async (_what, start, page) => {
+      quietLog();
+      const startAgain = await leaveAndStartAgain(start);
+      await startAgain();
+      expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+      expect(loadedUrls()).toEqual([]);
+      startPageLoaded();
+      await settle();
+      expect(loadedUrls()).toEqual([page]);
+    },
+  );
+
+  test.each([
+    ['from the launcher', [tapped, null], ['https://site.test/news']],
+    [
+      'by another tap',
+      [tapped, { messageId: '0:9', data: { url: 'https://site.test/offers/9' } }],
+      ['https://site.test/news', 'https://site.test/offers/9'],
+    ],
+  ])(
+    'started %s after a tap in the background: that tap is not opened again',
+    async (_what, answers, pages) => {
+      quietLog();
+      const startAgain = await leaveAndStartAgain(() => {
+        // The native side keeps the background tap and answers it first, then reads the new activity's intent.
+        for (const answer of answers) nativeMessaging.getInitialNotification.mockResolvedValueOnce(answer);
+      });
+      tapInBackground(tapped);
+      await settle();
+      await startAgain();
+      startPageLoaded();
+      await settle();
+      expect(loadedUrls()).toEqual(pages);
+    },
+  );
+
+  test('started from the launcher: the start page stays', async () => {
+    quietLog();
+    const startAgain = await leaveAndStartAgain(() => undefined);
+    await startAgain();
+    startPageLoaded();
+    await settle();
+    expect(loadedUrls()).toEqual([]);
   });
 });
