@@ -1,14 +1,20 @@
 // The whole app on the Android host, with only the native side of each library replaced.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
+import {
+  AppRegistry,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  PermissionsAndroid,
+  Platform,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { nativeCommands as Commands } from '../../platform/native-web-view';
-import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal/NativeFirebaseError';
 
 import { clearDisk, disk } from './fakes/expo-file-system';
-import * as messaging from './fakes/firebase-messaging';
+import { emitMessageReceived, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
 import { standInPage } from './fakes/page';
 import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
 
@@ -38,7 +44,7 @@ function androidVersion(version: number) {
 let exitApp: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  messaging.foregroundListeners.length = 0;
+  resetFirebaseNative();
   clearDisk();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   // The OS's notification question, answered; push tests set their own answers.
@@ -347,8 +353,8 @@ describe('a new activity in the same JavaScript context', () => {
     await show();
 
     expect(PermissionsAndroid.request).toHaveBeenCalledTimes(1);
-    expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(1);
-    act(() => messaging.deliverForeground({ notification: { title: 'Once' } }));
+    expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledTimes(1);
+    act(() => emitMessageReceived({ notification: { title: 'Once' } }));
     expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
       'Subscribed to topic: all_users',
       'Foreground Message: Once',
@@ -400,10 +406,9 @@ describe('push messaging', () => {
     jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await startApp();
-    expect(messaging.setBackgroundMessageHandler).toHaveBeenCalled();
-    expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
-    act(() => messaging.deliverForeground({ notification: { title: 'Hello' } }));
-    act(() => messaging.deliverForeground({ data: { kind: 'silent' } }));
+    expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledWith('all_users');
+    act(() => emitMessageReceived({ notification: { title: 'Hello' } }));
+    act(() => emitMessageReceived({ data: { kind: 'silent' } }));
     const lines = log.mock.calls.map((call) => call.join(' '));
     expect(lines).toEqual([
       'Subscribed to topic: all_users',
@@ -411,6 +416,20 @@ describe('push messaging', () => {
       'Foreground Message: null',
     ]);
     expect(lines.join('\n')).not.toContain('secret-registration-token');
+  });
+
+  test('registers the background handler: the headless task the native side starts runs it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // Without a handler the library warns; a handler that fails is logged as an error.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp();
+    AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', {
+      data: { kind: 'silent' },
+    });
+    await settle();
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -426,12 +445,13 @@ describe('push messaging', () => {
       androidVersion(34);
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      messaging.subscribeToTopic.mockRejectedValueOnce(
-        new NativeFirebaseError({ userInfo } as never, 'stack', 'messaging'),
+      // A rejected native promise carries its code and texts in userInfo.
+      nativeMessaging.subscribeToTopic.mockRejectedValueOnce(
+        Object.assign(new Error('Topic failed'), { userInfo }),
       );
       await startApp();
       expect(error.mock.calls).toEqual([[entry]]);
-      expect(messaging.getToken).not.toHaveBeenCalled();
+      expect(nativeMessaging.getToken).not.toHaveBeenCalled();
       expect(log).not.toHaveBeenCalled();
     },
   );
@@ -449,7 +469,7 @@ describe('push messaging', () => {
       await startApp();
       expect(request).toHaveBeenCalledTimes(asked);
       if (asked) expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-      expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
+      expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledWith('all_users');
     },
   );
 });

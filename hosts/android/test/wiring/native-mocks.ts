@@ -23,13 +23,11 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   default: { isFileUploadSupported: jest.fn(async () => true), shouldStartLoadWithLockIdentifier: jest.fn() },
 }));
 
-// React Native Firebase's TurboModules, for the tests that run its JavaScript (they unmock it).
+// React Native Firebase's TurboModules; its JavaScript runs as it is.
 Object.assign(require('react-native/Libraries/BatchedBridge/NativeModules').default, {
   NativeRNFBTurboApp: require('./fakes/firebase-native').nativeApp,
   NativeRNFBTurboMessaging: require('./fakes/firebase-native').nativeMessaging,
 });
-jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
-jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebase-messaging'));
 jest.mock('expo-file-system', () => require('./fakes/expo-file-system'));
 jest.mock('expo-file-system/legacy', () => require('./fakes/expo-file-system'));
 jest.mock('expo-crypto', () => ({

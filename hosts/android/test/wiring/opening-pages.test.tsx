@@ -1,15 +1,12 @@
-// Notification taps and links on the Android host: React Native Firebase's and React Native's own
-// JavaScript, with only their native modules replaced.
+// Notification taps and links on the Android host. React Native's Linking runs as it is here too,
+// with only its native module replaced.
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
-import SharedEventEmitter from '@react-native-firebase/app/dist/module/internal/SharedEventEmitter';
 
 import { nativeCommands as Commands } from '../../platform/native-web-view';
 import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
 import { emitNotificationOpened, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
 
-jest.unmock('@react-native-firebase/app');
-jest.unmock('@react-native-firebase/messaging');
 jest.unmock('react-native/Libraries/Linking/Linking');
 // React Native's IntentAndroid TurboModule, which Linking reaches on Android.
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
@@ -42,8 +39,6 @@ beforeEach(() => {
   IntentAndroid.getInitialURL.mockReset().mockResolvedValue(null);
   // Listeners of the apps started by earlier tests.
   DeviceEventEmitter.removeAllListeners('url');
-  SharedEventEmitter.removeAllListeners('messaging_notification_opened');
-  SharedEventEmitter.removeAllListeners('messaging_message_received');
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
 });
 afterEach(() => jest.restoreAllMocks());
