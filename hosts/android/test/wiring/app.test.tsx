@@ -1,13 +1,6 @@
 // The whole app on the Android host, with only the native side of each library replaced.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import {
-  AppRegistry,
-  BackHandler,
-  DeviceEventEmitter,
-  Linking,
-  PermissionsAndroid,
-  Platform,
-} from 'react-native';
+import { AppRegistry, BackHandler, DeviceEventEmitter, PermissionsAndroid, Platform } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +10,7 @@ import { clearDisk, disk } from './fakes/expo-file-system';
 import { emitMessageReceived, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
 import { standInPage } from './fakes/page';
 import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
+import { intentAndroid } from './fakes/intent-android';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
   'react-native-webview/src/NativeRNCWebViewModule',
@@ -135,12 +129,12 @@ describe('navigation', () => {
     'a link to %s (reported as %s) reaches the link policy, not the library, and goes to another app',
     async (_written, url) => {
       await startApp();
-      (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
-      (Linking.openURL as jest.Mock).mockResolvedValueOnce(undefined);
+      intentAndroid.canOpenURL.mockResolvedValueOnce(true);
+      intentAndroid.openURL.mockResolvedValueOnce(undefined);
       navigate(url, 3);
       await settle();
-      expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
-      expect(Linking.openURL).toHaveBeenCalledWith(url);
+      expect(intentAndroid.canOpenURL).toHaveBeenCalledWith(url);
+      expect(intentAndroid.openURL).toHaveBeenCalledWith(url);
       expect(Commands.loadUrl).not.toHaveBeenCalled();
       expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
     },
@@ -162,8 +156,8 @@ describe('navigation', () => {
       navigate(url, 4);
       expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 4]]);
       await settle();
-      expect(Linking.canOpenURL).not.toHaveBeenCalled();
-      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+      expect(intentAndroid.openURL).not.toHaveBeenCalled();
       expect(Commands.loadUrl).not.toHaveBeenCalled();
       expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
     },

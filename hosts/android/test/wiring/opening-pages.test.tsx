@@ -1,28 +1,11 @@
-// Notification taps and links on the Android host. React Native's Linking runs as it is here too,
-// with only its native module replaced.
+// Notification taps and links on the Android host.
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
 
 import { nativeCommands as Commands } from '../../platform/native-web-view';
 import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
+import { intentAndroid } from './fakes/intent-android';
 import { emitNotificationOpened, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
-
-jest.unmock('react-native/Libraries/Linking/Linking');
-// React Native's IntentAndroid TurboModule, which Linking reaches on Android.
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: {
-    getInitialURL: jest.fn(),
-    canOpenURL: jest.fn(),
-    openURL: jest.fn(),
-    openSettings: jest.fn(),
-    sendIntent: jest.fn(),
-  },
-}));
-
-const IntentAndroid = jest.requireMock<{ default: { getInitialURL: jest.Mock } }>(
-  'react-native/Libraries/Linking/NativeIntentAndroid',
-).default;
 
 const loadedUrls = () => (Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url);
 const startPageLoaded = () =>
@@ -36,7 +19,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetFirebaseNative();
   // The intent that started the activity carries no address unless a test says so.
-  IntentAndroid.getInitialURL.mockReset().mockResolvedValue(null);
+  intentAndroid.getInitialURL.mockReset().mockResolvedValue(null);
   // Listeners of the apps started by earlier tests.
   DeviceEventEmitter.removeAllListeners('url');
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
@@ -111,7 +94,7 @@ describe('notification taps', () => {
 describe('links', () => {
   test('cold start by a link: the start address first, then the link', async () => {
     quietLog();
-    IntentAndroid.getInitialURL.mockResolvedValueOnce('https://site.test/p/1');
+    intentAndroid.getInitialURL.mockResolvedValueOnce('https://site.test/p/1');
     await startApp();
     expect(loadedUrls()).toEqual([]);
     startPageLoaded();
@@ -150,7 +133,7 @@ describe('a new activity in the same JavaScript context', () => {
   test.each([
     [
       'a link',
-      () => IntentAndroid.getInitialURL.mockResolvedValue('https://site.test/p/9'),
+      () => intentAndroid.getInitialURL.mockResolvedValue('https://site.test/p/9'),
       'https://site.test/p/9',
     ],
     [
