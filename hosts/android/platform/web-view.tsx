@@ -91,6 +91,8 @@ export class AndroidWebViewController implements WebViewController {
   private delegate: NavigationDelegate | null = null;
   private queued: QueuedLoad[] = [];
   private firstLoad: (() => void) | null = null;
+  /** A native view made after an earlier one (a new activity) is loading the source afresh. */
+  private newViewLoading = false;
   private historyBehind = false;
   /** As the shown page's script last reported it. */
   private fullScreen = false;
@@ -107,6 +109,7 @@ export class AndroidWebViewController implements WebViewController {
     configuration: WebViewConfiguration,
     private readonly errors: ErrorReporting,
     private readonly log: ConsoleLog,
+    private readonly onNewViewLoaded: () => void = () => undefined,
   ) {
     this.settings = settingProps(configuration);
   }
@@ -176,6 +179,7 @@ export class AndroidWebViewController implements WebViewController {
       this.historyBehind = false;
       this.fullScreen = false;
       this.gone = null;
+      this.newViewLoading = true;
     }
     this.lastNative = instance;
   }
@@ -226,6 +230,9 @@ export class AndroidWebViewController implements WebViewController {
     const first = this.firstLoad;
     this.firstLoad = null;
     first?.();
+    if (!this.newViewLoading) return;
+    this.newViewLoading = false;
+    this.onNewViewLoaded();
   };
 
   /**
@@ -281,8 +288,16 @@ export class AndroidWebViewController implements WebViewController {
   }
 }
 
-export function createWebViewPlatform(errors: ErrorReporting, log: ConsoleLog): WebViewPlatform {
-  return { createController: (configuration) => new AndroidWebViewController(configuration, errors, log) };
+/** `onNewViewLoaded`: a web view made for a new activity has ended its start load (finished or failed). */
+export function createWebViewPlatform(
+  errors: ErrorReporting,
+  log: ConsoleLog,
+  onNewViewLoaded?: () => void,
+): WebViewPlatform {
+  return {
+    createController: (configuration) =>
+      new AndroidWebViewController(configuration, errors, log, onNewViewLoaded),
+  };
 }
 
 type NativeProps = React.ComponentProps<typeof NativeWebView> & {

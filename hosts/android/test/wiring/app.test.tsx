@@ -1,57 +1,20 @@
 // The whole app on the Android host, with only the native side of each library replaced.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppRegistry, BackHandler, DeviceEventEmitter, PermissionsAndroid, Platform } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { main } from '../../../../src/app/main';
-import { buildSettings } from '../../../../src/app/settings';
-import { createAndroidPlatform } from '../../platform';
 import { nativeCommands as Commands } from '../../platform/native-web-view';
-import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal/NativeFirebaseError';
 
 import { clearDisk, disk } from './fakes/expo-file-system';
-import * as messaging from './fakes/firebase-messaging';
+import { emitMessageReceived, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
 import { standInPage } from './fakes/page';
+import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
+import { intentAndroid } from './fakes/intent-android';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
   'react-native-webview/src/NativeRNCWebViewModule',
 ).default;
-
-const START = 'https://site.test/';
-const settings = buildSettings({ startAddress: START });
-
-/** Lets every promise chain the app started run to its end. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-async function startApp() {
-  let App: React.ComponentType | undefined;
-  const platform = createAndroidPlatform((component) => {
-    App = component;
-  });
-  await main(platform, settings);
-  if (App === undefined) throw new Error('no root component was registered');
-  const Root = App;
-  /** Mounts the root component, as React Native does for each new activity in the same JavaScript context. */
-  const show = async () => {
-    // Host views get a stand-in native instance, as the React Native renderer would give them.
-    render(<Root />, { createNodeMock: (element) => ({ nativeType: element.type }) });
-    await settle();
-  };
-  await show();
-  return { platform, show };
-}
-
-function nativeWebView(): typeof screen.UNSAFE_root {
-  return screen.UNSAFE_root.find((node: typeof screen.UNSAFE_root) => node.type === ('RNCWebView' as never));
-}
-
-function pageEvent<T extends object>(nativeEvent: T) {
-  return {
-    nativeEvent: { loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent },
-  };
-}
 
 /** A main-frame navigation as the library reports it, with the lock the native side waits on. */
 function navigate(url: string, lockIdentifier: number): void {
@@ -75,7 +38,7 @@ function androidVersion(version: number) {
 let exitApp: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  messaging.foregroundListeners.length = 0;
+  resetFirebaseNative();
   clearDisk();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   // The OS's notification question, answered; push tests set their own answers.
@@ -166,12 +129,12 @@ describe('navigation', () => {
     'a link to %s (reported as %s) reaches the link policy, not the library, and goes to another app',
     async (_written, url) => {
       await startApp();
-      (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
-      (Linking.openURL as jest.Mock).mockResolvedValueOnce(undefined);
+      intentAndroid.canOpenURL.mockResolvedValueOnce(true);
+      intentAndroid.openURL.mockResolvedValueOnce(undefined);
       navigate(url, 3);
       await settle();
-      expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
-      expect(Linking.openURL).toHaveBeenCalledWith(url);
+      expect(intentAndroid.canOpenURL).toHaveBeenCalledWith(url);
+      expect(intentAndroid.openURL).toHaveBeenCalledWith(url);
       expect(Commands.loadUrl).not.toHaveBeenCalled();
       expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
     },
@@ -193,8 +156,8 @@ describe('navigation', () => {
       navigate(url, 4);
       expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 4]]);
       await settle();
-      expect(Linking.canOpenURL).not.toHaveBeenCalled();
-      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+      expect(intentAndroid.openURL).not.toHaveBeenCalled();
       expect(Commands.loadUrl).not.toHaveBeenCalled();
       expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
     },
@@ -384,8 +347,8 @@ describe('a new activity in the same JavaScript context', () => {
     await show();
 
     expect(PermissionsAndroid.request).toHaveBeenCalledTimes(1);
-    expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(1);
-    act(() => messaging.deliverForeground({ notification: { title: 'Once' } }));
+    expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledTimes(1);
+    act(() => emitMessageReceived({ notification: { title: 'Once' } }));
     expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
       'Subscribed to topic: all_users',
       'Foreground Message: Once',
@@ -437,10 +400,9 @@ describe('push messaging', () => {
     jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await startApp();
-    expect(messaging.setBackgroundMessageHandler).toHaveBeenCalled();
-    expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
-    act(() => messaging.deliverForeground({ notification: { title: 'Hello' } }));
-    act(() => messaging.deliverForeground({ data: { kind: 'silent' } }));
+    expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledWith('all_users');
+    act(() => emitMessageReceived({ notification: { title: 'Hello' } }));
+    act(() => emitMessageReceived({ data: { kind: 'silent' } }));
     const lines = log.mock.calls.map((call) => call.join(' '));
     expect(lines).toEqual([
       'Subscribed to topic: all_users',
@@ -448,6 +410,20 @@ describe('push messaging', () => {
       'Foreground Message: null',
     ]);
     expect(lines.join('\n')).not.toContain('secret-registration-token');
+  });
+
+  test('registers the background handler: the headless task the native side starts runs it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // Without a handler the library warns; a handler that fails is logged as an error.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp();
+    AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', {
+      data: { kind: 'silent' },
+    });
+    await settle();
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -463,12 +439,13 @@ describe('push messaging', () => {
       androidVersion(34);
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      messaging.subscribeToTopic.mockRejectedValueOnce(
-        new NativeFirebaseError({ userInfo } as never, 'stack', 'messaging'),
+      // A rejected native promise carries its code and texts in userInfo.
+      nativeMessaging.subscribeToTopic.mockRejectedValueOnce(
+        Object.assign(new Error('Topic failed'), { userInfo }),
       );
       await startApp();
       expect(error.mock.calls).toEqual([[entry]]);
-      expect(messaging.getToken).not.toHaveBeenCalled();
+      expect(nativeMessaging.getToken).not.toHaveBeenCalled();
       expect(log).not.toHaveBeenCalled();
     },
   );
@@ -486,104 +463,7 @@ describe('push messaging', () => {
       await startApp();
       expect(request).toHaveBeenCalledTimes(asked);
       if (asked) expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-      expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
+      expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledWith('all_users');
     },
   );
-});
-
-describe('opening a page: notification taps and links', () => {
-  const loadedUrls = () => (Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url);
-  const startPageLoaded = () =>
-    act(() => nativeWebView().props.onLoadingFinish(pageEvent({ url: START, canGoBack: false })));
-  const linkListener = (): ((event: { url: string }) => void) => {
-    const call = (Linking.addEventListener as jest.Mock).mock.calls.find(([type]) => type === 'url');
-    if (call === undefined) throw new Error('nobody listens for links');
-    return call[1];
-  };
-  const quietLog = () => jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  beforeEach(() => {
-    messaging.openedListeners.length = 0;
-  });
-
-  test('cold start by a tap: the start address first, the page once the start page has loaded', async () => {
-    quietLog();
-    messaging.getInitialNotification.mockResolvedValueOnce({
-      messageId: '0:1',
-      notification: { title: 'Sale' },
-      data: { url: 'https://site.test/offers?id=7' },
-    });
-    await startApp();
-    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
-    // Loaded before the start page commits, the page would replace it and back would leave the app.
-    expect(loadedUrls()).toEqual([]);
-    startPageLoaded();
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/offers?id=7']);
-  });
-
-  test('a start page that fails to load does not keep the page from loading', async () => {
-    quietLog();
-    messaging.getInitialNotification.mockResolvedValueOnce({ data: { url: 'https://site.test/offers' } });
-    await startApp();
-    act(() =>
-      nativeWebView().props.onLoadingError(
-        Object.assign(pageEvent({ url: START, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }), {
-          persist() {},
-          preventDefault() {},
-          isDefaultPrevented: () => true,
-        }),
-      ),
-    );
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/offers']);
-  });
-
-  test('a tap while the app waits in the background loads its page; one without an address does nothing', async () => {
-    const log = quietLog();
-    await startApp();
-    startPageLoaded();
-    act(() => messaging.tapInBackground({ messageId: '0:2', data: { url: 'https://site.test/news' } }));
-    act(() => messaging.tapInBackground({ messageId: '0:3', notification: { title: 'Hi' }, data: {} }));
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/news']);
-    expect(log.mock.calls.map((call) => call.join(' '))).toEqual(['Subscribed to topic: all_users']);
-  });
-
-  test.each([
-    ['a foreign address', 'https://evil.test/offers'],
-    ['a malformed address', 'https//site.test offers'],
-  ])('a tap with %s loads nothing and leaves one log line naming it', async (_what, url) => {
-    const log = quietLog();
-    messaging.getInitialNotification.mockResolvedValueOnce({ data: { url } });
-    await startApp();
-    startPageLoaded();
-    act(() => messaging.tapInBackground({ data: { url } }));
-    await settle();
-    expect(loadedUrls()).toEqual([]);
-    expect(log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes('refused'))).toEqual([
-      `Notification address refused: ${url}`,
-      `Notification address refused: ${url}`,
-    ]);
-  });
-
-  test('cold start by a link: the start address first, then the link', async () => {
-    quietLog();
-    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce('https://site.test/p/1');
-    await startApp();
-    expect(loadedUrls()).toEqual([]);
-    startPageLoaded();
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/p/1']);
-  });
-
-  test('a link while the app runs loads its page; a foreign link loads nothing and is logged', async () => {
-    const log = quietLog();
-    await startApp();
-    startPageLoaded();
-    act(() => linkListener()({ url: 'https://site.test/p/2' }));
-    act(() => linkListener()({ url: 'https://other.test/p/3' }));
-    await settle();
-    expect(loadedUrls()).toEqual(['https://site.test/p/2']);
-    expect(log.mock.calls.map((call) => call.join(' '))).toContain('Link refused: https://other.test/p/3');
-  });
 });

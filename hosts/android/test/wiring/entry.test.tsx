@@ -1,20 +1,10 @@
 // The bundle's entry as the platform starts it, in an app built with no push configuration.
-jest.mock('@react-native-firebase/app', () => ({
-  getApp: jest.fn(() => {
-    throw new Error("No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()");
-  }),
-}));
-// React Native Firebase's getMessaging looks the default app up first, and fails the same way.
-jest.mock('@react-native-firebase/messaging', () => ({
-  ...jest.requireActual('./fakes/firebase-messaging'),
-  getMessaging: jest.fn(() => {
-    throw new Error("No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()");
-  }),
-}));
+import { withoutPushConfiguration } from './fakes/firebase-native';
 
 test('with no push configuration the start-up fails with one unhandled-error line, and no screen', async () => {
   const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  withoutPushConfiguration();
   jest.isolateModules(() => {
     // The entry does its work when it is loaded, so it is loaded here, after the spies.
     // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,7 +1,6 @@
 // The Android platform's parts one by one, on the libraries' JavaScript with their native side mocked.
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
 import { shareAsync } from 'expo-sharing';
 
 import { ACTIVITY_NOT_FOUND, LaunchFailure, type PostedMessage } from '../../../../src/platform';
@@ -14,6 +13,7 @@ import { urlLauncher } from '../../platform/url-launcher';
 import { AndroidWebViewController, ControlledWebView } from '../../platform/web-view';
 import { clearDisk, disk, operations } from './fakes/expo-file-system';
 import { type StandInPage, standInPage } from './fakes/page';
+import { intentAndroid } from './fakes/intent-android';
 
 // Node's vm, typed here: the wiring project has no Node types, as the host has none.
 const { createContext, runInContext } = jest.requireActual<{
@@ -272,7 +272,7 @@ describe('the URL launcher', () => {
     "Could not open URL 'upi://pay?pa=x': No Activity found to handle Intent { act=android.intent.action.VIEW dat=upi://pay/... flg=0x10000000 }";
 
   test('a launch that finds no application fails with ACTIVITY_NOT_FOUND', async () => {
-    (Linking.openURL as jest.Mock).mockRejectedValueOnce(new Error(noActivity));
+    intentAndroid.openURL.mockRejectedValueOnce(new Error(noActivity));
     const failure = await urlLauncher.launchExternal('upi://pay?pa=x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(LaunchFailure);
     expect(failure).toMatchObject({ code: ACTIVITY_NOT_FOUND, message: noActivity });
@@ -286,15 +286,15 @@ describe('the URL launcher', () => {
       'Unable to open',
     ],
   ])('%s', async (_what, openURL, expected) => {
-    (Linking.openURL as jest.Mock).mockImplementationOnce(openURL);
+    intentAndroid.openURL.mockImplementationOnce(openURL);
     const outcome = await urlLauncher.launchExternal('tel:123').catch((e: Error) => e.message);
     expect(outcome).toBe(expected);
   });
 
   test.each([true, false])('can-open answers %s as the platform reports it', async (answer) => {
-    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(answer);
+    intentAndroid.canOpenURL.mockResolvedValueOnce(answer);
     await expect(urlLauncher.canLaunch('whatsapp://send')).resolves.toBe(answer);
-    expect(Linking.canOpenURL).toHaveBeenCalledWith('whatsapp://send');
+    expect(intentAndroid.canOpenURL).toHaveBeenCalledWith('whatsapp://send');
   });
 });
 
