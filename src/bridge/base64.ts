@@ -38,29 +38,43 @@ function paddingLength(text: string, index: number, code: number): number {
   return 0;
 }
 
-const ALPHABET_ONLY = /^[A-Za-z0-9+/_-]*$/;
-const TRAILING_PADDING = /(?:=|%3[Dd]){1,2}$/;
-
-/** A decoder for checked, standard-alphabet, "="-padded text. */
-export type StandardDecoder = (text: string) => Uint8Array;
+/**
+ * A platform's fast decoder for the body of a text (the text without its padding): the
+ * bytes, or null when it cannot vouch that every character is in the two alphabets.
+ */
+export type BodyDecoder = (body: string) => Uint8Array | null;
 
 /**
- * Decodes `text`, refusing anything outside the rules. The check runs first over the
- * whole text; text that passes may go to the platform's own decoder.
+ * Length of the text without its padding when the padding and the length are right, else -1.
+ * Reads only the last few characters, so it costs nothing on a long text.
  */
-export function decodeBase64Strict(text: string, platformDecoder?: StandardDecoder): Uint8Array {
-  // Without a platform decoder the script decoder checks as it goes: one pass, not two.
-  if (platformDecoder === undefined) return decodeInScript(text);
-  const padding = TRAILING_PADDING.exec(text.slice(-6));
-  const paddingCount = padding === null ? 0 : padding[0].replace(/%3[Dd]/g, '=').length;
-  const body = padding === null ? text : text.slice(0, text.length - padding[0].length);
-  const wellFormed =
-    ALPHABET_ONLY.test(body) &&
-    (paddingCount === 0 ? body.length % 4 === 0 : body.length % 4 === 4 - paddingCount);
-  if (!wellFormed) return decodeInScript(text);
-  const standard =
-    body.includes('-') || body.includes('_') ? body.replace(/-/g, '+').replace(/_/g, '/') : body;
-  return platformDecoder(paddingCount === 0 ? standard : standard + '='.repeat(paddingCount));
+function paddedBodyLength(text: string): number {
+  let end = text.length;
+  let padding = 0;
+  while (padding < 2) {
+    if (end >= 1 && text.charCodeAt(end - 1) === EQUALS) end -= 1;
+    else if (end >= 3 && paddingLength(text, end - 3, text.charCodeAt(end - 3)) === 3) end -= 3;
+    else break;
+    padding += 1;
+  }
+  const rest = end % 4;
+  return (padding === 0 ? rest === 0 : rest === 4 - padding) ? end : -1;
+}
+
+/**
+ * Decodes `text`, refusing anything outside the rules. With a platform decoder, the tail is
+ * checked here and the body handed over; whatever the platform cannot vouch for is decoded,
+ * or refused with its exact reason, by the script decoder.
+ */
+export function decodeBase64Strict(text: string, platformDecoder?: BodyDecoder): Uint8Array {
+  if (platformDecoder !== undefined) {
+    const bodyLength = paddedBodyLength(text);
+    if (bodyLength >= 0) {
+      const bytes = platformDecoder(bodyLength === text.length ? text : text.slice(0, bodyLength));
+      if (bytes !== null) return bytes;
+    }
+  }
+  return decodeInScript(text);
 }
 
 /** The decoder of record: exact errors with positions, and the bytes where the platform has no decoder. */
