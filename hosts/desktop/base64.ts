@@ -28,7 +28,6 @@ export const desktopBase64: Base64Decoder = {
   decodeBody(body) {
     if (!isAscii(body)) return null;
     const bytes = Buffer.from(body, 'base64');
-    if (bytes.length !== decodedLength(body.length)) return null;
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return bytes.length === decodedLength(body.length) ? bytes : null;
   },
 };

@@ -20,6 +20,26 @@ const SEXTETS = new Uint8Array(128).fill(INVALID);
 SEXTETS['-'.charCodeAt(0)] = 62;
 SEXTETS['_'.charCodeAt(0)] = 63;
 
+/** Two characters below 0x80, as (first << 7) | second, to their twelve bits; INVALID_PAIR if either is wrong. */
+let pairLookup: Uint16Array | undefined;
+const INVALID_PAIR = 0x1000;
+
+/** Made on the first decode, not at start-up: 16,384 entries cost a phone a moment. */
+function pairTable(): Uint16Array {
+  if (pairLookup === undefined) {
+    pairLookup = new Uint16Array(128 * 128);
+    for (let first = 0; first < 128; first++) {
+      for (let second = 0; second < 128; second++) {
+        const high = SEXTETS[first]!;
+        const low = SEXTETS[second]!;
+        pairLookup[(first << 7) | second] =
+          high === INVALID || low === INVALID ? INVALID_PAIR : (high << 6) | low;
+      }
+    }
+  }
+  return pairLookup;
+}
+
 function refuse(reason: string, text: string, index: number): never {
   const at = index < text.length ? ` ${JSON.stringify(text[index])}` : '';
   throw new Base64FormatError(`Invalid Base64: ${reason}${at} at position ${index}`);
@@ -84,23 +104,24 @@ function decodeInScript(text: string): Uint8Array {
   let written = 0;
   let index = 0;
 
-  // Whole groups of four alphabet characters: the bulk of any picture.
+  // Whole groups of four alphabet characters: the bulk of any picture, two characters a lookup.
+  const pairs = pairTable();
   const wholeGroupsEnd = length - (length % 4);
   while (index < wholeGroupsEnd) {
     const a = text.charCodeAt(index);
     const b = text.charCodeAt(index + 1);
     const c = text.charCodeAt(index + 2);
     const d = text.charCodeAt(index + 3);
-    const sa = a < 128 ? SEXTETS[a]! : INVALID;
-    const sb = b < 128 ? SEXTETS[b]! : INVALID;
-    const sc = c < 128 ? SEXTETS[c]! : INVALID;
-    const sd = d < 128 ? SEXTETS[d]! : INVALID;
-    // Valid sextets are at most 63, so one test finds any invalid character in the group.
-    if ((sa | sb | sc | sd) > 63) break;
-    const group = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+    if ((a | b | c | d) > 127) break;
+    const high = pairs[(a << 7) | b]!;
+    const low = pairs[(c << 7) | d]!;
+    // Valid pairs are at most 0xFFF, so one test finds any invalid character in the group.
+    if ((high | low) > 0xfff) break;
+    const group = (high << 12) | low;
+    // A byte array keeps the low eight bits of what is stored.
     bytes[written] = group >>> 16;
-    bytes[written + 1] = (group >>> 8) & 0xff;
-    bytes[written + 2] = group & 0xff;
+    bytes[written + 1] = group >>> 8;
+    bytes[written + 2] = group;
     written += 3;
     index += 4;
   }
