@@ -67,7 +67,7 @@ describe("Node's Base64 decoder behind the desktop's fast path", () => {
       .map((c, i) => (i % 3 === 0 ? (Buffer.from(c, 'base64url').toString('base64')[0] ?? c) : c))
       .join('');
     for (const body of [all.toString('base64').replace(/=+$/, ''), all.toString('base64url'), mixed]) {
-      expect(desktopBase64.decodeBody(body)).toEqual(Uint8Array.from(all));
+      expect(Uint8Array.from(desktopBase64.decodeBody(body) ?? [])).toEqual(Uint8Array.from(all));
     }
   });
 
