@@ -21,7 +21,11 @@ interface Bench {
 let chromiumVersion: string | undefined;
 /** Chromium's own version line, asked once. */
 function chromium(): string {
-  chromiumVersion ??= execFileSync(findChromium(), ['--version'], { encoding: 'utf8' })
+  // Debian's wrapper script writes a warning of its own on stderr: not ours to show.
+  chromiumVersion ??= execFileSync(findChromium(), ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
     .trim()
     .replace(/ built on .*$/, '');
   return chromiumVersion;

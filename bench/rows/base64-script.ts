@@ -43,8 +43,9 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /**
- * Times `calls` decodes per measurement; the warm-up rounds also choose the faster lenient
- * decoder. Subject and baseline alternate which goes first.
+ * Times `calls` decodes per measurement. Each round times the strict decoder and every lenient
+ * one, in an order that turns with the round; the lenient one with the lower median is the
+ * baseline, so a noisy warm-up cannot pick the slower.
  */
 export function compareScriptDecoders(options: {
   readonly size: ScriptSize;
@@ -54,37 +55,38 @@ export function compareScriptDecoders(options: {
   readonly now: () => number;
 }): ScriptRuns {
   const text = scriptText(SCRIPT_SIZES[options.size].chars);
-  const strict = () => decodeBase64Strict(text);
-  const expected = strict();
+  const expected = decodeBase64Strict(text);
   const candidates = Object.entries(LENIENT_DECODERS);
   for (const [name, decode] of candidates) {
     if (!sameBytes(decode(text), expected))
       throw new Error(`the lenient decoder (${name}) decoded other bytes`);
   }
-  const time = (decode: () => Uint8Array): number => {
+  const decoders: ((text: string) => Uint8Array)[] = [
+    (t) => decodeBase64Strict(t),
+    ...candidates.map(([, d]) => d),
+  ];
+  const time = (decode: (text: string) => Uint8Array): number => {
     let kept = 0;
     const start = options.now();
-    for (let i = 0; i < options.calls; i++) kept ^= decode().length;
+    for (let i = 0; i < options.calls; i++) kept ^= decode(text).length;
     const ms = (options.now() - start) / options.calls;
     return kept === -1 ? Number.NaN : ms;
   };
-  const warm = candidates.map(() => 0);
-  for (let round = 0; round < options.warmup; round++) {
-    time(strict);
-    candidates.forEach(([, decode], i) => (warm[i] = warm[i]! + time(() => decode(text))));
-  }
-  const fastest = warm.indexOf(Math.min(...warm));
-  const [baselineName, lenient] = candidates[fastest]!;
-  const subject: number[] = [];
-  const baseline: number[] = [];
-  for (let round = 0; round < options.rounds; round++) {
-    if (round % 2 === 0) {
-      subject.push(time(strict));
-      baseline.push(time(() => lenient(text)));
-    } else {
-      baseline.push(time(() => lenient(text)));
-      subject.push(time(strict));
+  const runs: number[][] = decoders.map(() => []);
+  for (let round = 0; round < options.warmup + options.rounds; round++) {
+    for (let turn = 0; turn < decoders.length; turn++) {
+      const which = (round + turn) % decoders.length;
+      const ms = time(decoders[which]!);
+      if (round >= options.warmup) runs[which]!.push(ms);
     }
   }
-  return { subject, baseline, baselineName };
+  const medians = runs.slice(1).map(middle);
+  const fastest = medians.indexOf(Math.min(...medians));
+  return { subject: runs[0]!, baseline: runs[fastest + 1]!, baselineName: candidates[fastest]![0] };
+}
+
+function middle(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
 }

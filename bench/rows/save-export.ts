@@ -15,7 +15,7 @@ import type { Base64Decoder, Platform, SnackBar } from '../../src/platform';
 import { desktopBase64 } from '../../hosts/desktop/base64';
 import { desktopFiles } from '../../hosts/desktop/files';
 import { fakePlatform } from '../../test/doubles';
-import { comparedRow, sideBySide, timeMs, timePerCallMs } from '../measure';
+import { comparedRow, median, sideBySide, timeMs, timePerCallMs } from '../measure';
 import type { MeasuredRow } from '../table';
 import { LENIENT_DECODERS } from './base64-lenient';
 import { v8Engine } from './base64';
@@ -48,11 +48,11 @@ async function appSaving(cacheDir: string, base64: Base64Decoder | undefined) {
 
 type Variant = 'node' | 'script';
 
-/** The faster of the lenient script decoders on this text, by a short trial. */
+/** The faster of the lenient script decoders on this text: the lower median of nine trials. */
 function fasterLenient(text: string): [string, (text: string) => Uint8Array] {
   const timed = Object.entries(LENIENT_DECODERS).map(
     ([name, decode]) =>
-      [name, decode, Math.min(...[0, 1, 2].map(() => timePerCallMs(5, () => decode(text))))] as const,
+      [name, decode, median(Array.from({ length: 9 }, () => timePerCallMs(3, () => decode(text))))] as const,
   );
   const [name, decode] = timed.reduce((best, next) => (next[2] < best[2] ? next : best));
   return [name, decode];
