@@ -81,7 +81,9 @@ const collectNode: () => void = (() => {
 async function measure(session: CDPSession): Promise<Figures> {
   await session.send('HeapProfiler.collectGarbage');
   collectNode();
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // Both settle first: Chromium gives back start-up memory some time after the first page.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await session.send('HeapProfiler.collectGarbage');
   collectNode();
   const byType: Record<string, number> = {};
   let chromiumPssKiB = 0;
