@@ -39,8 +39,8 @@ addEventListener('load', () => {
 interface Figures {
   readonly nodeRssKiB: number;
   readonly nodeHeapKiB: number;
-  readonly chromiumPssKiB: number;
-  /** PSS of each Chromium process by its --type (browser for the one without). */
+  readonly chromiumPrivateKiB: number;
+  /** Private memory of each Chromium process by its --type (browser for the one without). */
   readonly byType: Record<string, number>;
 }
 
@@ -86,16 +86,18 @@ async function measure(session: CDPSession): Promise<Figures> {
   await session.send('HeapProfiler.collectGarbage');
   collectNode();
   const byType: Record<string, number> = {};
-  let chromiumPssKiB = 0;
+  let chromiumPrivateKiB = 0;
   for (const pid of descendants()) {
     try {
       // Chromium's child processes rewrite their title: their arguments are then one text.
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
       if (!/chrom/i.test(command[0] ?? '')) continue;
-      const pss = kiB(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'), 'Pss');
+      // Private pages only: a shared page's share (PSS) moves with every other Chromium on the machine.
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const own = kiB(rollup, 'Private_Clean') + kiB(rollup, 'Private_Dirty');
       const type = command.find((arg) => arg.startsWith('--type='))?.slice(7) ?? 'browser';
-      byType[type] = (byType[type] ?? 0) + pss;
-      chromiumPssKiB += pss;
+      byType[type] = (byType[type] ?? 0) + own;
+      chromiumPrivateKiB += own;
     } catch {
       // Gone while we looked.
     }
@@ -104,7 +106,7 @@ async function measure(session: CDPSession): Promise<Figures> {
   return {
     nodeRssKiB: usage.rss / 1024,
     nodeHeapKiB: usage.heapUsed / 1024,
-    chromiumPssKiB,
+    chromiumPrivateKiB,
     byType,
   };
 }
@@ -179,9 +181,9 @@ export async function memoryRows(): Promise<MeasuredRow[]> {
       },
       {
         ...common,
-        name: `Memory of Chromium, all its processes (PSS), after the same vs after the first page`,
-        subject: after.chromiumPssKiB / 1024,
-        baseline: first.chromiumPssKiB / 1024,
+        name: `Memory of Chromium, all its processes (private resident), after the same vs after the first page`,
+        subject: after.chromiumPrivateKiB / 1024,
+        baseline: first.chromiumPrivateKiB / 1024,
         note: types,
         ...(fault === undefined ? {} : { fault }),
       },
