@@ -1,85 +1,157 @@
 /**
- * `npm run bench [-- <group>...]`: every benchmark row, each against its baseline measured
- * in the same run, printed as one table. Groups: base64, save, bridge, navigation,
- * preview, android.
+ * `npm run bench [-- <row>...]`: every benchmark row, each against its baseline measured in
+ * the same run, printed as one table. A name picks one row (`base64-hermes-1m`) or every row
+ * it begins (`base64`, `save`); `npm run bench -- --list` lists them.
  */
 
+import { execFileSync } from 'node:child_process';
+import { findChromium } from '../hosts/desktop/chromium';
 import { formatTable, isMeasured, meetsTarget, type Row } from './table';
 
-interface Group {
-  readonly name: string;
-  /** The rows' names, for the table when the group cannot run at all. */
+interface Bench {
+  /** What `npm run bench -- <key>` takes. */
+  readonly key: string;
+  /** The rows' names, for the table when the row cannot run at all. */
   readonly rows: readonly string[];
+  /** The engine, for rows that do not name their own. */
+  readonly engine?: () => string;
   readonly measure: () => Promise<Row[]>;
 }
 
-const GROUPS: readonly Group[] = [
+let chromiumVersion: string | undefined;
+/** Chromium's own version line, asked once. */
+function chromium(): string {
+  // Debian's wrapper script writes a warning of its own on stderr: not ours to show.
+  chromiumVersion ??= execFileSync(findChromium(), ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
+    .trim()
+    .replace(/ built on .*$/, '');
+  return chromiumVersion;
+}
+const node = () => `Node ${process.versions.node}`;
+
+const base64Node = (size: '1m' | '64k'): Bench => ({
+  key: `base64-node-${size}`,
+  rows: [`Base64 decode ${size}, strict with the desktop's decoder`],
+  measure: async () => [await (await import('./rows/base64')).nodeBase64Row(size)],
+});
+const base64V8 = (size: '1m' | '64k'): Bench => ({
+  key: `base64-v8-${size}`,
+  rows: [`Base64 decode ${size}, strict in script on V8`],
+  measure: async () => [(await import('./rows/base64')).v8Base64Row(size)],
+});
+const base64Hermes = (size: '1m' | '64k'): Bench => ({
+  key: `base64-hermes-${size}`,
+  rows: [`Base64 decode ${size}, strict in script on Hermes`],
+  measure: async () => [await (await import('./rows/base64-hermes')).hermesBase64Row(size)],
+});
+
+const BENCHES: readonly Bench[] = [
+  base64Node('1m'),
+  base64Node('64k'),
+  base64V8('1m'),
+  base64V8('64k'),
+  base64Hermes('1m'),
+  base64Hermes('64k'),
   {
-    name: 'base64',
-    rows: ['Base64 decode'],
-    measure: async () => (await import('./rows/base64')).base64Rows(),
+    key: 'save-node',
+    rows: ["Save export of a 1 MiB picture, with the desktop's decoder"],
+    measure: async () => [await (await import('./rows/save-export')).saveExportRow('node')],
   },
   {
-    name: 'save',
-    rows: ['Save export of a 1 MiB picture'],
-    measure: async () => (await import('./rows/save-export')).saveExportRows(),
+    key: 'save-script',
+    rows: ['Save export of a 1 MiB picture, decoded in script'],
+    measure: async () => [await (await import('./rows/save-export')).saveExportRow('script')],
   },
   {
-    name: 'bridge',
+    key: 'bridge',
     rows: ['Bridge throughput', 'Bridge latency p50', 'Bridge latency p99'],
+    engine: chromium,
     measure: async () => (await import('./rows/bridge')).bridgeRows(),
   },
   {
-    name: 'navigation',
+    key: 'navigation',
     rows: ['Link click to next page loaded'],
+    engine: chromium,
     measure: async () => (await import('./rows/navigation')).navigationRows(),
   },
   {
-    name: 'preview',
+    key: 'preview',
     rows: ['Preview start to first page'],
+    engine: () => `${node()} + ${chromium()}`,
     measure: async () => (await import('./rows/preview-start')).previewStartRows(),
   },
   {
-    name: 'android',
+    key: 'memory',
+    rows: ['Memory of the Node process', 'Memory of Chromium'],
+    engine: chromium,
+    measure: async () => (await import('./rows/memory')).memoryRows(),
+  },
+  {
+    key: 'android',
     rows: ['Android bundle size'],
+    engine: () => 'Metro (expo export --platform android)',
     measure: async () => (await import('./rows/android-bundle')).androidBundleRows(),
   },
 ];
+
+const picks = (wanted: string, bench: Bench) => bench.key === wanted || bench.key.startsWith(`${wanted}-`);
 
 function reason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split('\n')[0]!.slice(0, 300);
 }
 
+function engineOf(bench: Bench): string | undefined {
+  try {
+    return bench.engine?.();
+  } catch {
+    return undefined;
+  }
+}
+
 async function run(): Promise<number> {
   const wanted = process.argv.slice(2);
-  const unknown = wanted.filter((name) => !GROUPS.some((group) => group.name === name));
+  if (wanted.includes('--list')) {
+    process.stdout.write(`${BENCHES.map((bench) => bench.key).join('\n')}\n`);
+    return 0;
+  }
+  const unknown = wanted.filter((name) => !BENCHES.some((bench) => picks(name, bench)));
   if (unknown.length > 0) {
     process.stderr.write(
-      `unknown group ${unknown.join(', ')}; groups: ${GROUPS.map((g) => g.name).join(', ')}\n`,
+      `unknown row ${unknown.join(', ')}; rows: ${BENCHES.map((b) => b.key).join(', ')}\n`,
     );
     return 2;
   }
   const rows: Row[] = [];
-  for (const group of GROUPS) {
-    if (wanted.length > 0 && !wanted.includes(group.name)) continue;
+  for (const bench of BENCHES) {
+    if (wanted.length > 0 && !wanted.some((name) => picks(name, bench))) continue;
     const started = Date.now();
-    process.stderr.write(`bench: ${group.name} ...`);
+    process.stderr.write(`bench: ${bench.key} ...`);
     try {
-      rows.push(...(await group.measure()));
+      const engine = engineOf(bench);
+      for (const row of await bench.measure()) {
+        rows.push(
+          isMeasured(row) && row.engine === undefined && engine !== undefined ? { ...row, engine } : row,
+        );
+      }
     } catch (error) {
       // A part that is missing or broken costs its rows, never the table.
-      rows.push(...group.rows.map((name) => ({ name, notMeasured: reason(error) })));
+      rows.push(...bench.rows.map((name) => ({ name, notMeasured: reason(error) })));
     }
     process.stderr.write(` ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
   }
   process.stdout.write(`${formatTable(rows)}\n`);
-  const missed = rows.filter((row) => isMeasured(row) && meetsTarget(row) === false);
-  if (missed.length > 0) {
-    process.stdout.write(
-      `\n${missed.length} row(s) missed the target: ${missed.map((row) => row.name).join('; ')}\n`,
-    );
-  }
+  const measured = rows.filter(isMeasured);
+  const met = measured.filter((row) => meetsTarget(row) === true);
+  const missed = measured.filter((row) => meetsTarget(row) === false);
+  const unmeasured = rows.length - measured.length;
+  process.stdout.write(
+    `\nrows: ${met.length} met, ${missed.length} missed${unmeasured > 0 ? `, ${unmeasured} not measured` : ''}` +
+      `${missed.length > 0 ? ` (missed: ${missed.map((row) => row.name).join('; ')})` : ''}\n`,
+  );
   return 0;
 }
 

@@ -22,6 +22,8 @@ export interface MeasuredRow {
   /** A condition besides the figure (nothing lost, nothing doubled); a text here fails the row. */
   readonly fault?: string;
   readonly note?: string;
+  /** The engine the subject runs on (V8 in Node, Hermes, Chromium), with its version. */
+  readonly engine?: string;
 }
 
 export interface UnmeasuredRow {
@@ -93,16 +95,17 @@ function resultText(row: MeasuredRow): string {
 
 /** A plain-text table, one line per row, in the order given. */
 export function formatTable(rows: readonly Row[]): string {
-  const header = ['row', 'subject', 'baseline', 'ratio', 'target', 'runs', 'result'];
+  const header = ['row', 'engine', 'subject', 'baseline', 'ratio', 'target', 'runs', 'result'];
   const lines: string[][] = [header];
   const notes: string[] = [];
   for (const row of rows) {
     if (!isMeasured(row)) {
-      lines.push([row.name, '', '', '', '', '', `not measured: ${row.notMeasured}`]);
+      lines.push([row.name, '', '', '', '', '', '', `not measured: ${row.notMeasured}`]);
       continue;
     }
     lines.push([
       row.name,
+      row.engine ?? '',
       `${formatFigure(row.subject)} ${row.unit}`,
       `${formatFigure(row.baseline)} ${row.unit}`,
       ratioText(row),

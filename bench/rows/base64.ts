@@ -1,12 +1,16 @@
-/** Strict Base64 against Node's own lenient decoder, on the same text: a data URL's Base64 part. */
+/**
+ * Strict Base64 on the desktop: the app's check with the desktop's fast path (Node's decoder
+ * behind an ASCII and length test) against Node's own lenient decoder, on the same text; and
+ * the script decoder (as on Android) against the fastest lenient script decoder, on V8.
+ */
 
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { decodeBase64Strict } from '../../src/bridge/base64';
+import { desktopBase64 } from '../../hosts/desktop/base64';
 import { comparedRow, sideBySide, timePerCallMs } from '../measure';
-import type { Row } from '../table';
-
-/** The platform decoder the desktop hands the app: Node's, on text the app has checked. */
-export const bufferDecoder = (text: string): Uint8Array => Buffer.from(text, 'base64');
+import type { MeasuredRow } from '../table';
+import { compareScriptDecoders, SCRIPT_SIZES, type ScriptSize } from './base64-script';
 
 /** The Base64 part of a data URL, exactly `length` characters long. */
 export function base64Text(length: number): string {
@@ -15,42 +19,52 @@ export function base64Text(length: number): string {
   return JSON.parse(JSON.stringify(picture.toString('base64'))) as string;
 }
 
-const SIZES = [
-  { label: '1 MiB', chars: 1024 * 1024, calls: 20 },
-  { label: '64 KiB', chars: 64 * 1024, calls: 300 },
-];
+const NODE_CALLS: Record<ScriptSize, number> = { '1m': 20, '64k': 300 };
+const V8_CALLS: Record<ScriptSize, number> = { '1m': 10, '64k': 150 };
 
-export async function base64Rows(): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (const size of SIZES) {
-    // The decoders alone, on the text each is handed: the data URL's header is split off before
-    // (a cost the save export row carries).
-    const text = base64Text(size.chars);
-    const lenient = () => Buffer.from(text, 'base64');
-    const expected = lenient();
-    const subjects = [
-      { how: 'platform decoder', decode: () => decodeBase64Strict(text, bufferDecoder) },
-      { how: 'in script', decode: () => decodeBase64Strict(text) },
-    ];
-    for (const subject of subjects) {
-      if (!Buffer.from(subject.decode()).equals(expected)) {
-        throw new Error(`strict Base64 (${subject.how}) decoded other bytes than Node`);
-      }
-      const runs = await sideBySide({
-        rounds: 21,
-        warmup: 3,
-        subject: () => timePerCallMs(size.calls, subject.decode),
-        baseline: () => timePerCallMs(size.calls, lenient),
-      });
-      rows.push(
-        comparedRow(
-          `Base64 decode of ${size.label} text, strict (${subject.how}) vs Buffer.from`,
-          'ms',
-          runs,
-          { kind: 'at-most', ratio: 1.5 },
-        ),
-      );
-    }
-  }
-  return rows;
+export const v8Engine = () => `V8 ${process.versions.v8} (Node ${process.versions.node})`;
+
+export async function nodeBase64Row(size: ScriptSize): Promise<MeasuredRow> {
+  // The decoders alone, on the text each is handed: the data URL's header is split off before
+  // (a cost the save export row carries).
+  const text = base64Text(SCRIPT_SIZES[size].chars);
+  const lenient = () => Buffer.from(text, 'base64');
+  const strict = () => decodeBase64Strict(text, (body) => desktopBase64.decodeBody(body));
+  if (!Buffer.from(strict()).equals(lenient()))
+    throw new Error('strict Base64 decoded other bytes than Node');
+  const runs = await sideBySide({
+    rounds: 21,
+    warmup: 3,
+    subject: () => timePerCallMs(NODE_CALLS[size], strict),
+    baseline: () => timePerCallMs(NODE_CALLS[size], lenient),
+  });
+  return {
+    ...comparedRow(
+      `Base64 decode of ${SCRIPT_SIZES[size].label} text, strict with the desktop's decoder vs Buffer.from`,
+      'ms',
+      runs,
+      { kind: 'at-most', ratio: 1.5 },
+    ),
+    engine: `${v8Engine()}, native decoder`,
+  };
+}
+
+export function v8Base64Row(size: ScriptSize): MeasuredRow {
+  const runs = compareScriptDecoders({
+    size,
+    calls: V8_CALLS[size],
+    rounds: 21,
+    warmup: 3,
+    now: () => performance.now(),
+  });
+  return {
+    ...comparedRow(
+      `Base64 decode of ${SCRIPT_SIZES[size].label} text, strict in script vs the fastest lenient script decoder`,
+      'ms',
+      runs,
+      { kind: 'at-most', ratio: 1.15 },
+    ),
+    engine: v8Engine(),
+    note: `baseline: ${runs.baselineName}`,
+  };
 }

@@ -1,6 +1,8 @@
 /**
  * A whole save export through the app (the bridge message, strict decode, temporary
- * directory, write beside the target and rename) against a bare decode and writeFile.
+ * directory, write beside the target and rename) against a bare decode and writeFile: with
+ * the desktop's decoder against Node's lenient one, and decoded in script (as on Android)
+ * against the fastest lenient script decoder.
  */
 
 import { randomBytes } from 'node:crypto';
@@ -10,10 +12,13 @@ import { join } from 'node:path';
 import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { Base64Decoder, Platform, SnackBar } from '../../src/platform';
+import { desktopBase64 } from '../../hosts/desktop/base64';
 import { desktopFiles } from '../../hosts/desktop/files';
 import { fakePlatform } from '../../test/doubles';
-import { comparedRow, sideBySide, timeMs } from '../measure';
-import type { Row } from '../table';
+import { comparedRow, median, sideBySide, timeMs, timePerCallMs } from '../measure';
+import type { MeasuredRow } from '../table';
+import { LENIENT_DECODERS } from './base64-lenient';
+import { v8Engine } from './base64';
 
 const SITE = 'https://www.torvelle.test';
 const PICTURE_BYTES = 1024 * 1024;
@@ -41,46 +46,65 @@ async function appSaving(cacheDir: string, base64: Base64Decoder | undefined) {
   };
 }
 
-export async function saveExportRows(): Promise<Row[]> {
+type Variant = 'node' | 'script';
+
+/** The faster of the lenient script decoders on this text: the lower median of nine trials. */
+function fasterLenient(text: string): [string, (text: string) => Uint8Array] {
+  const timed = Object.entries(LENIENT_DECODERS).map(
+    ([name, decode]) =>
+      [name, decode, median(Array.from({ length: 9 }, () => timePerCallMs(3, () => decode(text))))] as const,
+  );
+  const [name, decode] = timed.reduce((best, next) => (next[2] < best[2] ? next : best));
+  return [name, decode];
+}
+
+export async function saveExportRow(variant: Variant): Promise<MeasuredRow> {
   const root = await mkdtemp(join(tmpdir(), 'torvelle-bench-save-'));
   try {
     const picture = randomBytes(PICTURE_BYTES);
     const image = `data:image/png;base64,${picture.toString('base64')}`;
     const message = JSON.stringify({ image, filename: 'qr.png' });
-    const rows: Row[] = [];
-    const variants = [
-      { how: 'decoded in script, as on Android', base64: undefined },
-      {
-        how: "with Node's decoder, as on the desktop",
-        base64: { decodeStandard: (text: string) => Buffer.from(text, 'base64') },
-      },
-    ];
-    for (const variant of variants) {
-      const cacheDir = join(root, `cache-${rows.length}`);
-      const app = await appSaving(cacheDir, variant.base64);
-      const bare = join(root, 'bare.png');
-      const runs = await sideBySide({
-        rounds: 31,
-        warmup: 3,
-        subject: () => timeMs(() => app.save(message)),
-        // The same work without the app: the bytes after the comma, decoded leniently, written in place.
-        baseline: () =>
-          timeMs(async () => {
-            const text = (JSON.parse(message) as { image: string }).image;
-            await writeFile(bare, Buffer.from(text.slice(text.indexOf(',') + 1), 'base64'));
-          }),
-      });
-      if (app.debugLines().length > 0) throw new Error(`the export failed: ${app.debugLines()[0]}`);
-      if (!(await readFile(join(cacheDir, 'qr.png'))).equals(picture))
-        throw new Error('the export wrote other bytes');
-      rows.push(
-        comparedRow(`Save export of a 1 MiB picture (${variant.how}) vs decode + writeFile`, 'ms', runs, {
-          kind: 'at-most',
-          ratio: 1.3,
+    const body = image.slice(image.indexOf(',') + 1);
+    const [lenientName, lenientScript] = fasterLenient(body);
+    const decodeBare = variant === 'node' ? (text: string) => Buffer.from(text, 'base64') : lenientScript;
+    const cacheDir = join(root, 'cache');
+    const app = await appSaving(cacheDir, variant === 'node' ? desktopBase64 : undefined);
+    const bare = join(root, 'bare.png');
+    const runs = await sideBySide({
+      rounds: 31,
+      warmup: 3,
+      subject: () => timeMs(() => app.save(message)),
+      // The same work without the app: the bytes after the comma, decoded leniently, written in place.
+      baseline: () =>
+        timeMs(async () => {
+          const text = (JSON.parse(message) as { image: string }).image;
+          await writeFile(bare, decodeBare(text.slice(text.indexOf(',') + 1)));
         }),
-      );
-    }
-    return rows;
+    });
+    if (app.debugLines().length > 0) throw new Error(`the export failed: ${app.debugLines()[0]}`);
+    if (!(await readFile(join(cacheDir, 'qr.png'))).equals(picture))
+      throw new Error('the export wrote other bytes');
+    if (!(await readFile(bare)).equals(picture)) throw new Error('the baseline wrote other bytes');
+    return variant === 'node'
+      ? {
+          ...comparedRow(
+            "Save export of a 1 MiB picture, with the desktop's decoder vs Buffer.from + writeFile",
+            'ms',
+            runs,
+            { kind: 'at-most', ratio: 1.1 },
+          ),
+          engine: `${v8Engine()}, native decoder`,
+        }
+      : {
+          ...comparedRow(
+            'Save export of a 1 MiB picture, decoded in script vs the fastest lenient script decoder + writeFile',
+            'ms',
+            runs,
+            { kind: 'at-most', ratio: 1.3 },
+          ),
+          engine: v8Engine(),
+          note: `baseline: ${lenientName}`,
+        };
   } finally {
     await rm(root, { recursive: true, force: true });
   }

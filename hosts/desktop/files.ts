@@ -1,8 +1,8 @@
 /** The app's temporary directory and file writing on the desktop's file system. */
 
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { FileSystem, TemporaryDirectory } from '../../src/platform';
 
 /** The per-user cache folder of an app: $XDG_CACHE_HOME/<appId>, else ~/.cache/<appId>. */
@@ -12,21 +12,58 @@ export function defaultCacheDir(appId: string, env: NodeJS.ProcessEnv = process.
   return join(base, appId);
 }
 
+/** Creates or truncates the file, then writes every byte through the one handle. */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const file = await open(path, 'w');
+  try {
+    let offset = 0;
+    while (offset < bytes.length) {
+      const { bytesWritten } = await file.write(bytes, offset, bytes.length - offset);
+      offset += bytesWritten;
+    }
+  } finally {
+    await file.close();
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
 export function desktopFiles(cacheDir: string): {
   temporaryDirectory: TemporaryDirectory;
   fileSystem: FileSystem;
 } {
+  // Made once; made again only when a write finds it gone (someone cleared the cache).
+  let made: Promise<void> | undefined;
+  const makeCacheDir = (): Promise<void> => {
+    made ??= mkdir(cacheDir, { recursive: true }).then(
+      () => undefined,
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    );
+    return made;
+  };
   return {
     temporaryDirectory: {
       // Like Android's cache directory, it is there whenever the platform reports it.
       async getTemporaryDirectoryPath() {
-        await mkdir(cacheDir, { recursive: true });
+        await makeCacheDir();
         return cacheDir;
       },
     },
     fileSystem: {
       async writeFile(path, bytes) {
-        await writeFile(path, bytes);
+        try {
+          await writeWhole(path, bytes);
+        } catch (error) {
+          if (!isMissing(error) || resolve(dirname(path)) !== resolve(cacheDir)) throw error;
+          made = undefined;
+          await makeCacheDir();
+          await writeWhole(path, bytes);
+        }
       },
       async rename(from, to) {
         await rename(from, to);

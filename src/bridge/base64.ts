@@ -20,6 +20,26 @@ const SEXTETS = new Uint8Array(128).fill(INVALID);
 SEXTETS['-'.charCodeAt(0)] = 62;
 SEXTETS['_'.charCodeAt(0)] = 63;
 
+/** Two characters below 0x80, as (first << 7) | second, to their twelve bits; INVALID_PAIR if either is wrong. */
+let pairLookup: Uint16Array | undefined;
+const INVALID_PAIR = 0x1000;
+
+/** Made on the first decode, not at start-up: 16,384 entries cost a phone a moment. */
+function pairTable(): Uint16Array {
+  if (pairLookup === undefined) {
+    pairLookup = new Uint16Array(128 * 128);
+    for (let first = 0; first < 128; first++) {
+      for (let second = 0; second < 128; second++) {
+        const high = SEXTETS[first]!;
+        const low = SEXTETS[second]!;
+        pairLookup[(first << 7) | second] =
+          high === INVALID || low === INVALID ? INVALID_PAIR : (high << 6) | low;
+      }
+    }
+  }
+  return pairLookup;
+}
+
 function refuse(reason: string, text: string, index: number): never {
   const at = index < text.length ? ` ${JSON.stringify(text[index])}` : '';
   throw new Base64FormatError(`Invalid Base64: ${reason}${at} at position ${index}`);
@@ -38,29 +58,43 @@ function paddingLength(text: string, index: number, code: number): number {
   return 0;
 }
 
-const ALPHABET_ONLY = /^[A-Za-z0-9+/_-]*$/;
-const TRAILING_PADDING = /(?:=|%3[Dd]){1,2}$/;
-
-/** A decoder for checked, standard-alphabet, "="-padded text. */
-export type StandardDecoder = (text: string) => Uint8Array;
+/**
+ * A platform's fast decoder for the body of a text (the text without its padding): the
+ * bytes, or null when it cannot vouch that every character is in the two alphabets.
+ */
+export type BodyDecoder = (body: string) => Uint8Array | null;
 
 /**
- * Decodes `text`, refusing anything outside the rules. The check runs first over the
- * whole text; text that passes may go to the platform's own decoder.
+ * Length of the text without its padding when the padding and the length are right, else -1.
+ * Reads only the last few characters, so it costs nothing on a long text.
  */
-export function decodeBase64Strict(text: string, platformDecoder?: StandardDecoder): Uint8Array {
-  // Without a platform decoder the script decoder checks as it goes: one pass, not two.
-  if (platformDecoder === undefined) return decodeInScript(text);
-  const padding = TRAILING_PADDING.exec(text.slice(-6));
-  const paddingCount = padding === null ? 0 : padding[0].replace(/%3[Dd]/g, '=').length;
-  const body = padding === null ? text : text.slice(0, text.length - padding[0].length);
-  const wellFormed =
-    ALPHABET_ONLY.test(body) &&
-    (paddingCount === 0 ? body.length % 4 === 0 : body.length % 4 === 4 - paddingCount);
-  if (!wellFormed) return decodeInScript(text);
-  const standard =
-    body.includes('-') || body.includes('_') ? body.replace(/-/g, '+').replace(/_/g, '/') : body;
-  return platformDecoder(paddingCount === 0 ? standard : standard + '='.repeat(paddingCount));
+function paddedBodyLength(text: string): number {
+  let end = text.length;
+  let padding = 0;
+  while (padding < 2) {
+    if (end >= 1 && text.charCodeAt(end - 1) === EQUALS) end -= 1;
+    else if (end >= 3 && paddingLength(text, end - 3, text.charCodeAt(end - 3)) === 3) end -= 3;
+    else break;
+    padding += 1;
+  }
+  const rest = end % 4;
+  return (padding === 0 ? rest === 0 : rest === 4 - padding) ? end : -1;
+}
+
+/**
+ * Decodes `text`, refusing anything outside the rules. With a platform decoder, the tail is
+ * checked here and the body handed over; whatever the platform cannot vouch for is decoded,
+ * or refused with its exact reason, by the script decoder.
+ */
+export function decodeBase64Strict(text: string, platformDecoder?: BodyDecoder): Uint8Array {
+  if (platformDecoder !== undefined) {
+    const bodyLength = paddedBodyLength(text);
+    if (bodyLength >= 0) {
+      const bytes = platformDecoder(bodyLength === text.length ? text : text.slice(0, bodyLength));
+      if (bytes !== null) return bytes;
+    }
+  }
+  return decodeInScript(text);
 }
 
 /** The decoder of record: exact errors with positions, and the bytes where the platform has no decoder. */
@@ -70,23 +104,24 @@ function decodeInScript(text: string): Uint8Array {
   let written = 0;
   let index = 0;
 
-  // Whole groups of four alphabet characters: the bulk of any picture.
+  // Whole groups of four alphabet characters: the bulk of any picture, two characters a lookup.
+  const pairs = pairTable();
   const wholeGroupsEnd = length - (length % 4);
   while (index < wholeGroupsEnd) {
     const a = text.charCodeAt(index);
     const b = text.charCodeAt(index + 1);
     const c = text.charCodeAt(index + 2);
     const d = text.charCodeAt(index + 3);
-    const sa = a < 128 ? SEXTETS[a]! : INVALID;
-    const sb = b < 128 ? SEXTETS[b]! : INVALID;
-    const sc = c < 128 ? SEXTETS[c]! : INVALID;
-    const sd = d < 128 ? SEXTETS[d]! : INVALID;
-    // Valid sextets are at most 63, so one test finds any invalid character in the group.
-    if ((sa | sb | sc | sd) > 63) break;
-    const group = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+    if ((a | b | c | d) > 127) break;
+    const high = pairs[(a << 7) | b]!;
+    const low = pairs[(c << 7) | d]!;
+    // Valid pairs are at most 0xFFF, so one test finds any invalid character in the group.
+    if ((high | low) > 0xfff) break;
+    const group = (high << 12) | low;
+    // A byte array keeps the low eight bits of what is stored.
     bytes[written] = group >>> 16;
-    bytes[written + 1] = (group >>> 8) & 0xff;
-    bytes[written + 2] = group & 0xff;
+    bytes[written + 1] = group >>> 8;
+    bytes[written + 2] = group;
     written += 3;
     index += 4;
   }

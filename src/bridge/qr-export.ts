@@ -58,7 +58,7 @@ async function writeQr(app: AppContext, image: string, fileName: string): Promis
   const decoder = app.platform.base64;
   const bytes = decodeBase64Strict(
     base64Part(image),
-    decoder === undefined ? undefined : (text) => decoder.decodeStandard(text),
+    decoder === undefined ? undefined : (body) => decoder.decodeBody(body),
   );
   const directory = await temporaryDirectoryPath(app.platform.temporaryDirectory);
   const path = `${directory}/${fileNameOf(fileName)}`;

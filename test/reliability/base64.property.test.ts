@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Base64FormatError, decodeBase64Strict } from '../../src/bridge/base64';
+import { Base64FormatError, decodeBase64Strict, type BodyDecoder } from '../../src/bridge/base64';
+import { desktopBase64 } from '../../hosts/desktop/base64';
 
 /**
  * A small model of the rules, written for clarity and nothing else: read the text into
@@ -44,7 +45,7 @@ function modelDecode(text: string): Uint8Array | 'refused' {
 }
 
 /** The app's decoder as an outcome; a refusal must be the decoder's own error. */
-function appDecode(text: string, platform?: (text: string) => Uint8Array): Uint8Array | 'refused' {
+function appDecode(text: string, platform?: BodyDecoder): Uint8Array | 'refused' {
   try {
     return Uint8Array.from(decodeBase64Strict(text, platform));
   } catch (error) {
@@ -168,7 +169,8 @@ const anyText = fc.oneof(
 
 // ---- properties -----------------------------------------------------------------------
 
-const nodeDecoder = (text: string) => Uint8Array.from(Buffer.from(text, 'base64'));
+/** The desktop's fast path: Node's decoder with its ASCII and length test. */
+const nodeDecoder: BodyDecoder = (body) => desktopBase64.decodeBody(body);
 
 describe('strict Base64 against a model of the rules', () => {
   it.each([
@@ -212,16 +214,26 @@ describe('strict Base64 against a model of the rules', () => {
     );
   });
 
-  it('the platform decoder is handed only checked standard text, and only when the text is valid', () => {
+  it('the platform decoder is handed the text less its padding, only when padding and length are right', () => {
     fc.assert(
       fc.property(anyText, (text) => {
         const handed: string[] = [];
-        const outcome = appDecode(text, (checked) => (handed.push(checked), nodeDecoder(checked)));
-        for (const checked of handed) {
-          expect(checked).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
-          expect(checked.length % 4).toBe(0);
+        const outcome = appDecode(text, (body) => (handed.push(body), nodeDecoder(body)));
+        for (const body of handed) {
+          expect(text.startsWith(body)).toBe(true);
+          expect(text.slice(body.length)).toMatch(/^(?:=|%3[Dd]){0,2}$/);
+          expect([0, 2, 3]).toContain(body.length % 4);
         }
-        if (outcome === 'refused') expect(handed).toEqual([]);
+        if (outcome !== 'refused') expect(handed).toHaveLength(1);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('a platform decoder that vouches for nothing changes no outcome', () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        expect(appDecode(text, () => null)).toEqual(modelDecode(text));
       }),
       { numRuns: 3000 },
     );

@@ -10,6 +10,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { Base64Decoder, FileSystem, Platform, TemporaryDirectory } from '../../src/platform';
+import { desktopBase64 } from '../../hosts/desktop/base64';
 import { desktopFiles } from '../../hosts/desktop/files';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../doubles';
 
@@ -45,8 +46,8 @@ export async function sandbox(): Promise<Sandbox> {
   };
 }
 
-/** The desktop's Base64 decoder: Node's own, on text the app has already checked. */
-export const nodeBase64: Base64Decoder = { decodeStandard: (text) => Buffer.from(text, 'base64') };
+/** The desktop's Base64 decoder: Node's own, behind its ASCII and length test. */
+export const nodeBase64: Base64Decoder = desktopBase64;
 
 export interface RealFiles {
   readonly temporaryDirectory: TemporaryDirectory;

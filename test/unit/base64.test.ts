@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Base64FormatError, decodeBase64Strict } from '../../src/bridge/base64';
+import { desktopBase64 } from '../../hosts/desktop/base64';
 
 const bytes = (text: string) => Array.from(decodeBase64Strict(text));
 const node = (text: string) => Array.from(Buffer.from(text, 'base64'));
@@ -32,6 +33,9 @@ describe('strict Base64', () => {
     ['TWFu\nTWFu', 'invalid character'],
     ['TWFu TWFu', 'invalid character'],
     ['TWFu\r\n', 'invalid character'],
+    ['TW u', 'invalid character'],
+    ['TWF\nTWFu', 'invalid character'],
+    ['TWFu\tTW=', 'invalid character'],
     [' TWFu', 'invalid character'],
     ['TW.u', 'invalid character'],
     ['TWFu!', 'invalid character'],
@@ -74,35 +78,70 @@ describe('strict Base64', () => {
 });
 
 describe('strict Base64 with a platform decoder', () => {
-  const platform = (text: string) => Uint8Array.from(Buffer.from(text, 'base64'));
-  const seen: string[] = [];
-  const recording = (text: string) => (seen.push(text), platform(text));
+  const handed: string[] = [];
+  const recording = (body: string) => (handed.push(body), desktopBase64.decodeBody(body));
+  const outcome = (decode: () => Uint8Array) => {
+    try {
+      return Array.from(decode());
+    } catch (error) {
+      return error instanceof Base64FormatError ? error.message : error;
+    }
+  };
 
-  it.each(['', 'TWFu', 'TWE=', 'TQ==', 'TWE%3D', 'TQ%3d%3D', 'TQ=%3D', '-_-_', 'AB-_AB+/', 'TR=='])(
-    'gives the same bytes as the script decoder for %j, and hands over standard text',
+  it.each([
+    ['', ''],
+    ['TWFu', 'TWFu'],
+    ['TWE=', 'TWE'],
+    ['TQ==', 'TQ'],
+    ['TWE%3D', 'TWE'],
+    ['TQ%3d%3D', 'TQ'],
+    ['TQ=%3D', 'TQ'],
+    ['-_-_', '-_-_'],
+    ['AB-_AB+/', 'AB-_AB+/'],
+    ['TR==', 'TR'],
+  ])('gives the same bytes as the script decoder for %j, handing over the body %j', (text, body) => {
+    handed.length = 0;
+    expect(Array.from(decodeBase64Strict(text, recording))).toEqual(Array.from(decodeBase64Strict(text)));
+    expect(handed).toEqual([body]);
+  });
+
+  it.each(['TWF', 'TQ=', 'TWFu\nTWFu', 'TWE%3E', 'TQ===', 'TWE=='])(
+    'refuses %j, whose padding or length is wrong, exactly as the script decoder does, without asking the platform',
     (text) => {
-      seen.length = 0;
-      expect(decodeBase64Strict(text, recording)).toEqual(decodeBase64Strict(text));
-      expect(seen).toHaveLength(1);
-      expect(seen[0]).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+      handed.length = 0;
+      expect(outcome(() => decodeBase64Strict(text, recording))).toEqual(
+        outcome(() => decodeBase64Strict(text)),
+      );
+      expect(handed).toEqual([]);
     },
   );
 
+  // Every one has a length and padding that pass, so only the characters can refuse it.
   it.each([
-    'TWF',
-    'TQ=',
-    'TWFu\nTWFu',
+    'TW u',
+    'TWF\nTWFu',
+    'TWFu\tTW=',
+    ' TWF',
     'TW.u',
-    'TWE%3E',
-    '====',
-    'T===',
+    'TWFé',
+    'TWFŁ',
     'TQ=A',
     'TQ==TQ==',
-    'TQ===',
-    'TWFé',
-  ])('refuses %j exactly as the script decoder does, without asking the platform', (text) => {
-    seen.length = 0;
-    expect(() => decodeBase64Strict(text, recording)).toThrow(Base64FormatError);
-    expect(seen).toEqual([]);
+    '====',
+    'T===',
+    'TW%u',
+    'TWF\u0000',
+  ])('refuses %j exactly as the script decoder does, after the platform refused it', (text) => {
+    handed.length = 0;
+    const refused = outcome(() => decodeBase64Strict(text));
+    expect(refused).toMatch(/^Invalid Base64: /);
+    expect(outcome(() => decodeBase64Strict(text, recording))).toEqual(refused);
+    expect(handed).toHaveLength(1);
+  });
+
+  it('decodes a valid text itself when the platform cannot vouch for it', () => {
+    for (const text of ['TWFu', 'TQ%3D%3D', '-_-_']) {
+      expect(decodeBase64Strict(text, () => null)).toEqual(decodeBase64Strict(text));
+    }
   });
 });

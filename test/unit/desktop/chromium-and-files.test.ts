@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, ChromiumNotFoundError, findChromium } from '../../../hosts/desktop/chromium';
 import { defaultCacheDir, desktopFiles } from '../../../hosts/desktop/files';
@@ -88,6 +89,30 @@ describe('desktop files', () => {
     await fileSystem.rename(`${cacheDir}/qr.tmp`, `${cacheDir}/qr.png`);
     expect([...(await readFile(`${cacheDir}/qr.png`))]).toEqual([1, 2, 3]);
     await expect(fileSystem.rename(`${cacheDir}/gone`, `${cacheDir}/qr.png`)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('makes the cache folder once, and again only when a write into it finds it gone', async () => {
+    const cacheDir = join(root, 'cleared', 'torvelle');
+    const { temporaryDirectory, fileSystem } = desktopFiles(cacheDir);
+    expect(await temporaryDirectory.getTemporaryDirectoryPath()).toBe(cacheDir);
+    await rm(cacheDir, { recursive: true });
+    // Asking again reports it unchanged without making it: the write that needs it does.
+    expect(await temporaryDirectory.getTemporaryDirectoryPath()).toBe(cacheDir);
+    await expect(readdir(dirname(cacheDir))).resolves.toEqual([]);
+    await fileSystem.writeFile(`${cacheDir}/qr.png`, Uint8Array.of(7));
+    expect([...(await readFile(`${cacheDir}/qr.png`))]).toEqual([7]);
+    // Only the cache folder is made again: a write elsewhere fails as the file system says.
+    await expect(fileSystem.writeFile(`${cacheDir}/sub/qr.png`, Uint8Array.of(7))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('writes a 5 MiB picture whole, truncating a longer file of that name', async () => {
+    const cacheDir = join(root, 'large', 'torvelle');
+    const { temporaryDirectory, fileSystem } = desktopFiles(cacheDir);
+    await temporaryDirectory.getTemporaryDirectoryPath();
+    const large = randomBytes(5 * 1024 * 1024 + 3);
+    await fileSystem.writeFile(`${cacheDir}/qr.png`, new Uint8Array(6 * 1024 * 1024).fill(1));
+    await fileSystem.writeFile(`${cacheDir}/qr.png`, large);
+    expect((await readFile(`${cacheDir}/qr.png`)).equals(large)).toBe(true);
   });
 
   it.each([
