@@ -49,6 +49,8 @@ export interface DesktopWebViewOptions {
   readonly reportQuit?: boolean;
   /** More Chromium switches, such as one that trusts a test certificate. */
   readonly extraArgs?: readonly string[];
+  /** Called with each controller's page as soon as it exists, before the app loads anything in it. */
+  readonly onPage?: (page: Page) => void;
 }
 
 export interface FullScreen {
@@ -240,6 +242,7 @@ class ChromiumWebView implements DesktopWebView {
     };
     const controller = new DesktopWebViewController(this.#context, page, configuration, {
       errors: this.#options.errors,
+      ...(this.#options.onPage === undefined ? {} : { onPage: this.#options.onPage }),
       onFullScreen: (active) => {
         this.#fullScreenActive = active;
         this.#fullScreenChanges.emit(active);
@@ -267,6 +270,7 @@ class ChromiumWebView implements DesktopWebView {
 
 interface ControllerHooks {
   readonly errors: ErrorReporting;
+  readonly onPage?: (page: Page) => void;
   readonly onFullScreen: (active: boolean) => void;
 }
 
@@ -351,6 +355,7 @@ export class DesktopWebViewController implements WebViewController {
   ): Promise<{ session: CDPSession; gate: NavigationGate }> {
     const page = await newPage();
     this.#page = page;
+    this.#hooks.onPage?.(page);
     page.on('crash', () => {
       const error = new Error('The web page crashed');
       this.fail(error);

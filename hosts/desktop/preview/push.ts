@@ -10,7 +10,7 @@ import type {
   PushMessagingPlatform,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
-import type { Reporter } from './report';
+import { pushSteps, type Reporter } from './report';
 
 export interface PreviewPush extends PushMessagingPlatform {
   /** A message that arrives while the app is in the foreground. */
@@ -28,9 +28,21 @@ function describe(message: PushMessage): string {
   return title === undefined || title === null ? 'without a title' : JSON.stringify(title);
 }
 
+/** What a test or a command sends: a title for the notification part, and data. */
+export interface PushContent {
+  readonly title?: string | null;
+  readonly data?: Readonly<Record<string, string>>;
+}
+
 /** Builds a message the way a sender's console would: a notification only when there is a title. */
-export function pushMessage(title: string | null): PushMessage {
-  return { messageId: randomUUID(), notification: title === null ? null : { title } };
+export function pushMessage(content: PushContent | string | null = {}): PushMessage {
+  const { title = null, data } =
+    typeof content === 'object' && content !== null ? content : { title: content };
+  return {
+    messageId: randomUUID(),
+    notification: title === null ? null : { title },
+    ...(data === undefined ? {} : { data: { ...data } }),
+  };
 }
 
 export function previewPush(
@@ -38,6 +50,7 @@ export function previewPush(
   errors: ErrorReporting,
   options: { denyNotifications: boolean },
 ): PreviewPush {
+  const step = pushSteps(report);
   let initialized = false;
   let backgroundHandler: BackgroundMessageHandler | null = null;
   const listeners: ForegroundMessageListener[] = [];
@@ -48,9 +61,7 @@ export function previewPush(
         .filter(([, on]) => on)
         .map(([name]) => name);
       const granted = !options.denyNotifications;
-      report.line(
-        `push: notification permission requested (${asked.join(', ')}): ${granted ? 'granted' : 'denied'}`,
-      );
+      step(`notification permission requested (${asked.join(', ')}): ${granted ? 'granted' : 'denied'}`);
       const flag = (on: boolean) => (granted && on ? 1 : 0);
       return {
         authorizationStatus: granted ? AUTHORIZED : DENIED,
@@ -60,15 +71,15 @@ export function previewPush(
       };
     },
     async subscribeToTopic(topic) {
-      report.line(`push: subscribed to topic ${topic}`);
+      step(`subscribed to topic ${topic}`);
     },
     async getToken() {
-      report.line('push: registration token issued');
+      step('registration token issued');
       return `preview-${randomUUID()}`;
     },
     onForegroundMessage(listener) {
       listeners.push(listener);
-      report.line('push: foreground listener attached');
+      step('foreground listener attached');
     },
   };
 
@@ -76,20 +87,20 @@ export function previewPush(
     async initializeDefaultApp() {
       if (initialized) return;
       initialized = true;
-      report.line('push: default application initialised');
+      step('default application initialised');
     },
     async registerBackgroundHandler(handler) {
       backgroundHandler = handler;
-      report.line('push: background handler registered');
+      step('background handler registered');
     },
     messaging: () => client,
     deliverForeground(message) {
       // Only the listeners attached when the message arrives get it, later and in arrival order.
       const now = [...listeners];
-      report.line(
+      step(
         now.length === 0
-          ? `push: foreground message ${describe(message)} dropped: nobody listens yet`
-          : `push: foreground message ${describe(message)}`,
+          ? `foreground message ${describe(message)} dropped: nobody listens yet`
+          : `foreground message ${describe(message)}`,
       );
       // setImmediate runs its callbacks first in, first out: arrival order.
       setImmediate(() => now.forEach((listener) => listener(message)));
@@ -97,15 +108,13 @@ export function previewPush(
     async deliverBackground(message) {
       const handler = backgroundHandler;
       if (handler === null) {
-        report.line(
-          `push: background message ${describe(message)} dropped: no background handler registered`,
-        );
+        step(`background message ${describe(message)} dropped: no background handler registered`);
         return;
       }
-      report.line(`push: background message ${describe(message)}`);
+      step(`background message ${describe(message)}`);
       try {
         await handler(message);
-        report.line('push: background handler finished');
+        step('background handler finished');
       } catch (error) {
         // The client reports what its handler throws, like any unhandled failure.
         reportUnhandled(errors, error);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeEvent } from '../../../hosts/desktop/preview/events';
 import type { PushMessage } from '../../../src/platform';
 import { previewPush, pushMessage } from '../../../hosts/desktop/preview/push';
 import { readPushMessage, startPushEndpoint } from '../../../hosts/desktop/preview/push-endpoint';
@@ -12,7 +13,9 @@ function push(denyNotifications = false) {
   return {
     lines,
     errors,
-    push: previewPush({ line: (text) => lines.push(text) }, errors, { denyNotifications }),
+    push: previewPush({ event: (event) => void lines.push(describeEvent(event)!) }, errors, {
+      denyNotifications,
+    }),
   };
 }
 
