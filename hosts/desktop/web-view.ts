@@ -523,6 +523,10 @@ export class DesktopWebViewController implements WebViewController {
         throw new Error(`Cannot load ${JSON.stringify(request.url)}: an address needs a scheme`);
       }
       if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
+      if (gate.takeHeldDownload(url.href)) {
+        taken = this.#unlessFailed(startDownload(session, url.href));
+        return;
+      }
       const forget = gate.appLoadIssued(url.href, request.headers);
       taken = this.#unlessFailed(
         session.send('Page.navigate', { url: url.href }).then(
@@ -552,6 +556,19 @@ export class DesktopWebViewController implements WebViewController {
       await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
+}
+
+/** A download link followed again in a script world of the host's own, out of the page's reach. */
+async function startDownload(session: CDPSession, url: string): Promise<void> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: 'torvelle-download',
+  });
+  await session.send('Runtime.evaluate', {
+    contextId: executionContextId,
+    expression: `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(url)}; link.download = ''; link.click(); })()`,
+  });
 }
 
 /** How long a history question waits for a document that is just being swapped in. */

@@ -384,7 +384,7 @@ async function start(
       chromiumPath,
       viewport: options.viewport ?? PHONE_WINDOW,
       onPage: watch,
-      onExit: () => finish({ reason: headless ? 'chromium-quit' : 'window-closed' }),
+      onExit: () => finish({ reason: closing ? 'closed' : headless ? 'chromium-quit' : 'window-closed' }),
     });
   } catch (error) {
     throw new PreviewStartError(`Chromium did not start: ${firstLine(error)}`);
