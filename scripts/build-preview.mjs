@@ -1,5 +1,6 @@
 /* global process, URL */
-// Builds the preview into dist/preview: the command line (cli.js) that `npm start` imports,
+// Builds the preview into dist/preview: the command line (cli.js) that `npm start` imports
+// (after early-chromium.js, which starts Chromium while the rest loads),
 // the library (index.js) and the Playwright Test fixture (test.js) that sites import, the
 // demo site's pages and its QR script bundled once. `--types` also writes the declarations.
 // Plain JavaScript: `npm start` runs it before anything else is loaded.
@@ -12,6 +13,7 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 export const outdir = join(root, 'dist', 'preview');
 /** Written last, so a bundle that is there is whole. */
 export const cliBundle = join(outdir, 'cli.js');
+export const earlyChromiumBundle = join(outdir, 'early-chromium.js');
 
 /** What the bundle is made of: any of these newer than the bundle means a rebuild. */
 const SOURCES = ['src', 'hosts/desktop', 'scripts/build-preview.mjs', 'package.json'];
@@ -72,7 +74,8 @@ export async function buildPreview({ types = false } = {}) {
     packages: 'external',
     logLevel: 'silent',
   };
-  const [library, fixture, cli, qr] = await Promise.all([
+  const [early, library, fixture, cli, qr] = await Promise.all([
+    build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/early-chromium.ts')] }),
     build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/index.ts')] }),
     build({
       ...common,
@@ -99,6 +102,7 @@ export async function buildPreview({ types = false } = {}) {
     await rename(scratch, join(outdir, 'pages', page));
   }
   await put(join(outdir, 'qr.bundle.js'), qr.outputFiles[0].text);
+  await put(join(outdir, 'early-chromium.js'), early.outputFiles[0].text);
   await put(join(outdir, 'index.js'), library.outputFiles[0].text);
   await put(join(outdir, 'test.js'), fixture.outputFiles[0].text);
   if (types) buildTypes();

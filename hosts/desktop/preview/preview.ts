@@ -2,6 +2,7 @@
 
 import type { Readable } from 'node:stream';
 import type { Frame, Page } from 'playwright-core';
+import type { StartedChromium } from '../chromium-process';
 import { defaultCacheDir } from '../files';
 import { type Command, COMMAND_HELP, runCommands } from './commands';
 import { describeEvent } from './events';
@@ -26,6 +27,8 @@ export interface PreviewIo {
   readonly stderr: LineSink;
   /** Hands over the way to stop the preview from outside (a signal), with an exit code. */
   readonly onStop?: (stop: (code: number) => void) => void;
+  /** A headless Chromium started while the preview loaded; stopped when the run does not use it. */
+  readonly startedChromium?: Promise<StartedChromium>;
 }
 
 export const CACHE_APP_ID = 'torvelle-preview';
@@ -39,6 +42,23 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** Runs the preview until the app is left, `quit` is given or the window closes; answers the exit code. */
 export async function runPreview(io: PreviewIo): Promise<number> {
+  let startedChromium = io.startedChromium;
+  try {
+    return await runOn(io, (headless) => {
+      const started = headless ? startedChromium : undefined;
+      if (started !== undefined) startedChromium = undefined;
+      return started;
+    });
+  } finally {
+    // Started ahead for a run that never got to use it.
+    await startedChromium?.then((chromium) => chromium.stop()).catch(() => {});
+  }
+}
+
+async function runOn(
+  io: PreviewIo,
+  takeChromium: (headless: boolean) => Promise<StartedChromium> | undefined,
+): Promise<number> {
   const line = (text: string) => void io.stderr.write(`preview: ${text}\n`);
   let stopped: (code: number) => void = () => {};
   const stop = new Promise<number>((resolveStop) => (stopped = resolveStop));
@@ -65,8 +85,10 @@ export async function runPreview(io: PreviewIo): Promise<number> {
   const headless = options.headless || !hasDisplay(io.env);
 
   let preview: Preview;
+  const startedChromium = takeChromium(headless);
   try {
     const starting = startPreview({
+      ...(startedChromium === undefined ? {} : { startedChromium }),
       ...(options.url === null ? {} : { url: options.url }),
       headless,
       noAppFor: options.noAppFor,

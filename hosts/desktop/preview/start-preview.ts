@@ -13,6 +13,7 @@ import type { ErrorReporting, Platform } from '../../../src/platform';
 import { isDiverted, isLeftToEngine } from '../../../src/screen/external-link-policy';
 import { desktopBase64 } from '../base64';
 import { ChromiumNotFoundError, findChromium } from '../chromium';
+import type { StartedChromium } from '../chromium-process';
 import { desktopFiles } from '../files';
 import { Listeners } from '../listeners';
 import { DesktopToolkit } from '../toolkit';
@@ -60,6 +61,8 @@ export interface StartPreviewOptions {
   readonly onEvent?: (event: PreviewEvent) => void;
   /** Sees every console line of the app from the first on. */
   readonly onConsole?: (line: string) => void;
+  /** A headless Chromium started ahead (the command line starts one while it loads); the preview ends it. */
+  readonly startedChromium?: Promise<StartedChromium>;
   /** Called once the preview has its start address, cache folder and push endpoint, before Chromium starts. */
   readonly onReady?: (ready: { startAddress: string; cacheDir: string; pushEndpoint: string }) => void;
 }
@@ -203,6 +206,8 @@ export async function makeFolder(path: string): Promise<void> {
 export async function startPreview(options: StartPreviewOptions = {}): Promise<Preview> {
   const headless = options.headless ?? true;
   const cleanup: (() => Promise<unknown>)[] = [];
+  const started = options.startedChromium;
+  if (started !== undefined) cleanup.push(() => started.then((chromium) => chromium.stop()));
   const unwind = async () => {
     for (const step of cleanup.splice(0)) await step().catch(() => {});
   };
@@ -384,6 +389,7 @@ async function start(
       chromiumPath,
       viewport: options.viewport ?? PHONE_WINDOW,
       onPage: watch,
+      ...(options.startedChromium === undefined || !headless ? {} : { started: options.startedChromium }),
       onExit: () => finish({ reason: closing ? 'closed' : headless ? 'chromium-quit' : 'window-closed' }),
     });
   } catch (error) {
