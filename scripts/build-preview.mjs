@@ -5,7 +5,8 @@
 // demo site's pages and its QR script bundled once. `--types` also writes the declarations.
 // Plain JavaScript: `npm start` runs it before anything else is loaded.
 import { spawnSync } from 'node:child_process';
-import { copyFile, mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -105,18 +106,46 @@ export async function buildPreview({ types = false } = {}) {
   await put(join(outdir, 'early-chromium.js'), early.outputFiles[0].text);
   await put(join(outdir, 'index.js'), library.outputFiles[0].text);
   await put(join(outdir, 'test.js'), fixture.outputFiles[0].text);
-  if (types) buildTypes();
+  if (types) await buildTypes();
   await put(cliBundle, cli.outputFiles[0].text);
 }
 
 /** Declarations for the library and the fixture, in dist/types. */
-function buildTypes() {
+async function buildTypes() {
   const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
   const result = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], {
     cwd: root,
     stdio: ['ignore', process.stderr, process.stderr],
   });
   if (result.status !== 0) throw new Error(`tsc -p tsconfig.build.json failed (exit code ${result.status})`);
+  await withExtensions(join(root, 'dist', 'types'));
+}
+
+/**
+ * Relative imports in the declarations get the file names Node's own resolution needs, so a
+ * site that type-checks with "moduleResolution": "nodenext" reads them as well as one with "bundler".
+ */
+async function withExtensions(folder) {
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      await withExtensions(path);
+      continue;
+    }
+    if (!entry.name.endsWith('.d.ts')) continue;
+    const text = await readFile(path, 'utf8');
+    const named = text.replace(
+      /((?:from|import)\s*\(?\s*)'(\.{1,2}\/[^']*)'/g,
+      (whole, before, specifier) => {
+        if (/\.(js|mjs|cjs)$/.test(specifier)) return whole;
+        const target = join(folder, specifier);
+        if (existsSync(`${target}.d.ts`)) return `${before}'${specifier}.js'`;
+        if (existsSync(join(target, 'index.d.ts'))) return `${before}'${specifier}/index.js'`;
+        return whole;
+      },
+    );
+    if (named !== text) await writeFile(path, named);
+  }
 }
 
 if (process.argv[1] !== undefined && relative(process.argv[1], fileURLToPath(import.meta.url)) === '') {
