@@ -90,7 +90,8 @@ export interface StartedChromium {
   stop(): Promise<void>;
 }
 
-const ENDPOINT = /DevTools listening on (ws:\/\/\S+)/;
+/** The whole line: output comes in pieces, and a piece can end inside the address. */
+const ENDPOINT = /DevTools listening on (ws:\/\/\S+)\r?\n/;
 const STOP_GRACE_MS = 2000;
 
 /**
@@ -121,9 +122,10 @@ export async function startChromium(options: {
     let seen = '';
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => {
-      seen = (seen + chunk).slice(-4000);
-      const match = ENDPOINT.exec(seen);
+      // Looked for before the tail is cut: one piece can carry the line and pages of warnings after it.
+      const match = ENDPOINT.exec(seen + chunk);
       if (match !== null) resolve(match[1]!);
+      seen = (seen + chunk).slice(-4000);
     });
     child.once('error', reject);
     void exited.then(() =>

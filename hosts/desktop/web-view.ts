@@ -145,6 +145,7 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
 }
 
 const CLOSE_GRACE_MS = 2000;
+const ATTACH_TIMEOUT_MS = 30_000;
 
 /** Attaches over DevTools to a Chromium started ahead, in a browser context of the web view's own. */
 async function attachDesktopWebView(
@@ -153,7 +154,7 @@ async function attachDesktopWebView(
   options: DesktopWebViewOptions,
 ): Promise<DesktopWebView> {
   try {
-    const browser = await chromium.connectOverCDP(await started.endpoint);
+    const browser = await chromium.connectOverCDP(await started.endpoint, { timeout: ATTACH_TIMEOUT_MS });
     const context = await browser.newContext(contextOptions);
     return new ChromiumWebView(context, options, async (gone) => {
       if (!gone) {
@@ -359,9 +360,11 @@ export class DesktopWebViewController implements WebViewController {
     page.on('dialog', (dialog) => void answerDialog(dialog).catch(() => {}));
     page.on('filechooser', (chooser) => void chooser.setFiles([]).catch(() => {}));
     const session = await context.newCDPSession(page);
-    const { frameTree } = await session.send('Page.getFrameTree');
     // Permissions are set for the page's own browser context, which need not be Chromium's default one.
-    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const [{ frameTree }, { targetInfo }] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Target.getTargetInfo'),
+    ]);
     const inContext =
       targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId };
     const gate = new NavigationGate(frameTree.frame.id);

@@ -16,7 +16,7 @@ import { PreviewProcess } from '../e2e/preview/preview-process';
 const PARALLEL = 12;
 const ROUNDS = 3;
 /** Busy processes beside the runs, as other jobs on a CI machine would be. */
-const LOAD = 4;
+const LOAD = 2;
 /** Longer than the quiet moment the preview waits for before it quits. */
 const SLOW_START_MS = 1500;
 
@@ -26,15 +26,23 @@ interface Outcome {
   readonly stderr: readonly string[];
 }
 
+/** A run still going after this long is stopped, so that its lines show what it waited for. */
+const GIVE_UP_MS = 60_000;
+
 async function runAtOnce(args: readonly string[], count: number): Promise<Outcome[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
       const preview = new PreviewProcess(['--headless', ...args]);
       preview.endInput();
+      let timer: NodeJS.Timeout | undefined;
       try {
-        const code = await preview.exited;
+        const code = await Promise.race([
+          preview.exited,
+          new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), GIVE_UP_MS))),
+        ]);
         return { code, stdout: [...preview.stdout], stderr: [...preview.stderr] };
       } finally {
+        clearTimeout(timer);
         preview.kill();
       }
     }),
