@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { certificate } from '../desktop/site';
 import { PreviewProcess } from './preview-process';
 
@@ -85,6 +85,20 @@ describe('headless runs', () => {
     expect(code).toBe(0);
     expect(stdout).toEqual(['Subscribed to topic: all_users']);
     expect(stderr.slice(-2)).toEqual([p(`page ${siteUrl}`), p('standard input ended: quitting')]);
+  });
+
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const)('ends on %s with %i, and with it everything it started', async (signal, exitCode) => {
+    const preview = new PreviewProcess(['--headless', '--url', siteUrl, '--cache-dir', cache]);
+    running.push(preview);
+    await preview.waitForError(p(`page ${siteUrl}`));
+    preview.signal(signal);
+    expect(await preview.exited).toBe(exitCode);
+    expect(preview.stderr.at(-1)).toBe(p('stopped'));
+    await vi.waitFor(() => expect(preview.groupAlive()).toBe(false), { timeout: 10_000 });
   });
 
   it.each([
