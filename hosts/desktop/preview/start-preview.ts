@@ -231,8 +231,8 @@ async function start(
   const consoleLines: string[] = [];
   const eventListeners = new Listeners<PreviewEvent>();
   const consoleListeners = new Listeners<string>();
-  if (options.onEvent !== undefined) eventListeners.add(options.onEvent);
-  if (options.onConsole !== undefined) consoleListeners.add(options.onConsole);
+  if (options.onEvent !== undefined) eventListeners.add(outsideTheApp(options.onEvent));
+  if (options.onConsole !== undefined) consoleListeners.add(outsideTheApp(options.onConsole));
   // Once the preview shuts down, calls the app still has under way fail: that is the preview's doing.
   let closing = false;
   const report: Reporter = {
@@ -555,8 +555,8 @@ async function start(
       return sheet === null ? null : { type: 'share-sheet' as const, files: sheet.files };
     },
     ended,
-    onEvent: (listener) => eventListeners.add(listener),
-    onConsole: (listener) => consoleListeners.add(listener),
+    onEvent: (listener) => eventListeners.add(outsideTheApp(listener)),
+    onConsole: (listener) => consoleListeners.add(outsideTheApp(listener)),
     waitForConsole: (match, waitOptions) =>
       waitFor(
         consoleLines,
@@ -616,6 +616,19 @@ async function start(
     },
   };
   return preview;
+}
+
+/** A caller's listener: what it throws is the caller's, thrown on its own, never into the app's steps. */
+function outsideTheApp<T>(listener: (value: T) => void): (value: T) => void {
+  return (value) => {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  };
 }
 
 /** The web view's page, which the controller opens a moment after the app creates it. */
