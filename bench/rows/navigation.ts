@@ -1,7 +1,7 @@
 /**
- * A link click to the next page loaded: the app on the desktop host, every main-frame
- * navigation held and decided by the external link policy, against the same Chromium
- * with the same switches and no interception.
+ * A link click to the next page loaded: the app on the desktop host, the click held in
+ * the page before Chromium navigates and decided by the external link policy, against
+ * the same Chromium with the same switches and no interception.
  */
 
 import { mkdtemp, rm } from 'node:fs/promises';

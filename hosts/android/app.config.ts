@@ -3,8 +3,16 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { loadBuildSettings } from './build-settings';
+import { appLinkFilters } from './app-links';
+import {
+  ANDROID_SDK_LEVEL,
+  EAS_PROJECT_ID,
+  loadBuildSettings,
+  NOTIFICATION_CHANNEL_NAME,
+} from './build-settings';
+import { BRAND_COLOR, ICON_FILES } from './icons';
 import { withLinkQueries } from './plugins/link-queries';
+import { withNotifications } from './plugins/notifications';
 
 /** Permissions that libraries or the template bring in and that this app must never hold. */
 export const BLOCKED_PERMISSIONS = [
@@ -23,21 +31,56 @@ export const BLOCKED_PERMISSIONS = [
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { android } = loadBuildSettings(__dirname);
+  const { app, android } = loadBuildSettings(__dirname);
   const expo: ExpoConfig = {
     ...config,
     name: 'Torvelle',
     slug: 'torvelle',
-    version: '1.0.0',
+    version: android.version,
     orientation: 'default',
     platforms: ['android'],
+    icon: ICON_FILES.legacy,
     android: {
       package: android.packageName,
+      versionCode: android.versionCode,
       googleServicesFile: android.googleServicesFile,
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
       blockedPermissions: BLOCKED_PERMISSIONS,
+      adaptiveIcon: {
+        foregroundImage: ICON_FILES.foreground,
+        monochromeImage: ICON_FILES.monochrome,
+        backgroundColor: BRAND_COLOR,
+      },
+      // The back guard handles every back request itself.
+      predictiveBackGestureEnabled: false,
+      intentFilters: appLinkFilters(app.startAddress),
     },
-    plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+    ...(EAS_PROJECT_ID === null ? {} : { extra: { ...config.extra, eas: { projectId: EAS_PROJECT_ID } } }),
+    plugins: [
+      '@react-native-firebase/app',
+      [
+        '@react-native-firebase/messaging',
+        // The plugin only checks that both are set; the resources are the notifications plugin's.
+        { android: { notificationIcon: ICON_FILES.notification.xxxhdpi, notificationColor: BRAND_COLOR } },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          image: ICON_FILES.foreground,
+          imageWidth: 288,
+          resizeMode: 'contain',
+          backgroundColor: BRAND_COLOR,
+        },
+      ],
+      [
+        'expo-build-properties',
+        { android: { compileSdkVersion: ANDROID_SDK_LEVEL, targetSdkVersion: ANDROID_SDK_LEVEL } },
+      ],
+    ],
   };
-  return withLinkQueries(expo);
+  return withNotifications(withLinkQueries(expo), {
+    icons: ICON_FILES.notification,
+    color: BRAND_COLOR,
+    channelName: NOTIFICATION_CHANNEL_NAME,
+  });
 };

@@ -13,13 +13,34 @@ export interface AndroidSettings {
   readonly packageName: string;
   /** The Firebase project's configuration for this package, resolved against this folder. */
   readonly googleServicesFile: string;
+  /** The version users see in the store and in the system's app info. */
+  readonly version: string;
+  /** The store's version number: a positive integer, larger with every upload. */
+  readonly versionCode: number;
 }
 
 /** The shipped values. CI points the configuration at a stand-in through the environment. */
 export const ANDROID_BUILD_SETTINGS: AndroidSettings = {
   packageName: 'com.torvelle.app',
   googleServicesFile: process.env.TORVELLE_GOOGLE_SERVICES_FILE ?? './google-services.json',
+  version: '1.0.0',
+  versionCode: 1,
 };
+
+/**
+ * The Expo project that cloud builds run under: `npx eas-cli init` prints its id, which goes here
+ * (EAS cannot write it into a dynamic app config itself). Unset, `eas build` asks to create one.
+ */
+export const EAS_PROJECT_ID: string | null = null;
+
+/** The API level the app is compiled against and targets: what Google Play asks of new apps and updates. */
+export const ANDROID_SDK_LEVEL = 36;
+
+/** The name of the channel push notifications arrive on, in the system's notification settings. */
+export const NOTIFICATION_CHANNEL_NAME = 'Torvelle notifications';
+
+/** The largest version code Google Play accepts. */
+export const MAX_VERSION_CODE = 2_100_000_000;
 
 const JAVA_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
@@ -37,12 +58,34 @@ function packagesIn(file: string): string[] {
   return (parsed.client ?? []).flatMap((c) => c.client_info?.android_client_info?.package_name ?? []);
 }
 
-export function checkAndroidSettings(input: AndroidSettings, baseDir: string): AndroidSettings {
-  if (!JAVA_PACKAGE.test(input.packageName)) {
+export function checkPackageName(packageName: string): string {
+  if (!JAVA_PACKAGE.test(packageName)) {
     throw new SettingsError(
-      `Package name ${JSON.stringify(input.packageName)} must be dot-separated Java identifiers, such as "com.torvelle.app"`,
+      `Package name ${JSON.stringify(packageName)} must be dot-separated Java identifiers, such as "com.torvelle.app"`,
     );
   }
+  return packageName;
+}
+
+function checkVersions(version: unknown, versionCode: unknown): void {
+  if (typeof version !== 'string' || version.trim() === '' || version.trim() !== version) {
+    throw new SettingsError(`Version ${JSON.stringify(version)} must be a text such as "1.0.0"`);
+  }
+  if (
+    typeof versionCode !== 'number' ||
+    !Number.isInteger(versionCode) ||
+    versionCode < 1 ||
+    versionCode > MAX_VERSION_CODE
+  ) {
+    throw new SettingsError(
+      `Version code ${JSON.stringify(versionCode)} must be a positive integer (at most ${MAX_VERSION_CODE}), larger with every store upload`,
+    );
+  }
+}
+
+export function checkAndroidSettings(input: AndroidSettings, baseDir: string): AndroidSettings {
+  checkPackageName(input.packageName);
+  checkVersions(input.version, input.versionCode);
   const file = path.resolve(baseDir, input.googleServicesFile);
   if (!fs.existsSync(file)) {
     throw new SettingsError(
@@ -57,7 +100,7 @@ export function checkAndroidSettings(input: AndroidSettings, baseDir: string): A
       `Push configuration ${file} has no client for package ${input.packageName} (it has: ${packages.join(', ') || 'none'})`,
     );
   }
-  return { packageName: input.packageName, googleServicesFile: file };
+  return { ...input, googleServicesFile: file };
 }
 
 export interface AllBuildSettings {

@@ -1,7 +1,6 @@
 // Expo first: it installs the WHATWG URL that the app code relies on.
 import 'expo';
 
-import { reportUnhandled } from '../../src/app/log';
 import { _firebaseMessagingBackgroundHandler, bindPlatform, main } from '../../src/app/main';
 import { BUILD_SETTINGS, buildSettings } from '../../src/app/settings';
 import { createAndroidPlatform } from './platform';
@@ -9,11 +8,10 @@ import { createAndroidPlatform } from './platform';
 const platform = createAndroidPlatform();
 
 // Background delivery may start this bundle without a UI: the handler must be known before anything else.
-// main registers the same handler again in its own order; the second registration replaces the first.
+// main registers the same handler again in its own order; the second registration replaces the first,
+// and main reports whatever this one meets (no default app: main's own look-up of it fails first).
 bindPlatform(platform);
-platform.push
-  .registerBackgroundHandler(_firebaseMessagingBackgroundHandler)
-  .catch((error: unknown) => reportUnhandled(platform.errors, error));
+platform.push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler).catch(() => undefined);
 platform.toolkit.ensureInitialized();
 
 void main(platform, buildSettings(BUILD_SETTINGS));

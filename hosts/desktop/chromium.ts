@@ -49,6 +49,8 @@ export interface ChromiumArgsOptions {
   readonly headless?: boolean;
   /** Whether this process runs as root, where Chromium's sandbox cannot start. */
   readonly root?: boolean;
+  /** In a window: the size of the page it shows, in CSS pixels. */
+  readonly window?: { readonly width: number; readonly height: number };
 }
 /** Chromium features switched off; listed once since Chromium keeps only the last --disable-features. */
 const DISABLED_FEATURES = [
@@ -120,6 +122,20 @@ export function chromiumArgs(options: ChromiumArgsOptions = {}): string[] {
     '--deny-permission-prompts',
   ];
   if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  else if (options.window !== undefined) args.push(...phoneWindowArgs(options.window));
   if (root) args.push('--no-sandbox');
   return args;
+}
+
+/**
+ * A window that shows one page and nothing of a browser: an app window has no tab strip,
+ * address bar, toolbar or back arrow. It opens on a blank page the web view then uses.
+ */
+function phoneWindowArgs(size: { readonly width: number; readonly height: number }): string[] {
+  return [
+    '--app=data:text/html,',
+    `--window-size=${size.width},${size.height}`,
+    // No bar above the page for the switches that keep Chromium quiet (such as --no-sandbox).
+    '--test-type',
+  ];
 }

@@ -49,7 +49,11 @@ type Loader =
   | { readonly kind: 'app'; readonly headers: Readonly<Record<string, string>> }
   | { readonly kind: 'history' }
   | { readonly kind: 'reload' }
+  | { readonly kind: 'engine' }
   | { readonly kind: 'page' };
+
+/** The delegate's synchronous answer: true when Chromium goes ahead with the address by its own rules. */
+export type LeftToEngine = (url: string) => boolean;
 
 /** Schemes Chromium loads without a network request, which the gate cannot hold. */
 const LOCAL_SCHEMES = new Set(['about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome:']);
@@ -94,8 +98,8 @@ export function mergeHeaders(
 
 export class NavigationGate {
   readonly #mainFrameId: string;
-  /** Whether a delegate is attached; without one, the page navigates freely. */
-  holding = false;
+  /** The attached delegate's answer; without a delegate, the page navigates freely. */
+  #leftToEngine: LeftToEngine | undefined;
   /** Loads the app has issued whose navigation has not started yet, by address. */
   readonly #appLoads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
   readonly #loaders = new Map<string, Loader>();
@@ -106,6 +110,20 @@ export class NavigationGate {
 
   constructor(mainFrameId: string) {
     this.#mainFrameId = mainFrameId;
+  }
+
+  /** From now on the page's navigations are held, except those `leftToEngine` answers true for. */
+  hold(leftToEngine: LeftToEngine): void {
+    this.#leftToEngine = leftToEngine;
+  }
+
+  get holding(): boolean {
+    return this.#leftToEngine !== undefined;
+  }
+
+  /** Asked with the address exactly as Chromium reported it. */
+  #isLeftToEngine(url: string): boolean {
+    return this.#leftToEngine === undefined || this.#leftToEngine(url);
   }
 
   /** Called just before the app's own load is sent, so it is not held back. */
@@ -131,7 +149,9 @@ export class NavigationGate {
 
   /**
    * A navigation started. Answers the navigation to hand to the delegate when it
-   * will never reach the network (another app's scheme), which Chromium drops by itself.
+   * will never reach the network (a diverted scheme), which Chromium drops by itself.
+   * One the delegate leaves to the engine goes ahead under Chromium's own rules: a
+   * page's top-level data: navigation is refused, another app's scheme is dropped.
    */
   navigationStarted(event: StartedNavigation): HeldNavigation | undefined {
     if (event.frameId !== this.#mainFrameId) return undefined;
@@ -152,26 +172,31 @@ export class NavigationGate {
       this.#loaders.set(event.loaderId, { kind: 'reload' });
       return undefined;
     }
+    if (this.#isLeftToEngine(event.url)) {
+      this.#loaders.set(event.loaderId, { kind: 'engine' });
+      return undefined;
+    }
     const scheme = schemeOf(event.url);
     if (NETWORK_SCHEMES.has(scheme)) {
       this.#loaders.set(event.loaderId, { kind: 'page' });
       return undefined;
     }
-    if (LOCAL_SCHEMES.has(scheme) || !this.holding) return undefined;
+    if (LOCAL_SCHEMES.has(scheme)) return undefined;
     return { url: event.url };
   }
 
   /**
    * A request was sent. Answers the navigation to hand to the delegate when a main-frame
-   * redirect leads to another app's scheme: that hop never reaches the request gate, and
+   * redirect leads to a diverted scheme: that hop never reaches the request gate, and
    * Chromium drops it by itself.
    */
   requestSent(event: SentRequest): HeldNavigation | undefined {
-    if (!this.holding || event.redirectResponse === undefined) return undefined;
+    if (event.redirectResponse === undefined) return undefined;
     if (event.type !== 'Document' || event.frameId !== this.#mainFrameId) return undefined;
     const url = event.request.url + (event.request.urlFragment ?? '');
     const scheme = schemeOf(url);
     if (NETWORK_SCHEMES.has(scheme) || LOCAL_SCHEMES.has(scheme)) return undefined;
+    if (this.#isLeftToEngine(url)) return undefined;
     return { url };
   }
 
@@ -188,6 +213,7 @@ export class NavigationGate {
     }
     if (!this.holding) return { kind: 'continue' };
     if (event.redirectedRequestId !== undefined) {
+      if (this.#isLeftToEngine(url)) return { kind: 'continue' };
       return { kind: 'hold', navigation: { url, headers: reportedHeaders(request.headers) } };
     }
     switch (loader?.kind) {
@@ -197,6 +223,7 @@ export class NavigationGate {
           : { kind: 'continue', headers: mergeHeaders(request.headers, loader.headers) };
       case 'history':
       case 'reload':
+      case 'engine':
         return { kind: 'continue' };
       case 'page':
         return { kind: 'hold', navigation: { url, headers: reportedHeaders(request.headers) } };
@@ -208,6 +235,7 @@ export class NavigationGate {
           this.#appDownloads.splice(appDownload, 1);
           return { kind: 'continue' };
         }
+        if (this.#isLeftToEngine(url)) return { kind: 'continue' };
         this.#heldDownloads.add(key);
         return { kind: 'hold', navigation: { url } };
       }

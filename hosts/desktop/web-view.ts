@@ -31,6 +31,8 @@ import {
   removeFolders,
   type StartedChromium,
 } from './chromium-process';
+import { presentAsPhone } from './phone';
+import { fitWindowToView } from './phone-window';
 import { Listeners } from './listeners';
 import {
   NavigationGate,
@@ -38,7 +40,7 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import { bootstrapScript, channelScript, parseBridgeCall } from './page-scripts';
+import { bootstrapScript, channelScript, linkClickScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -47,6 +49,7 @@ export interface DesktopWebViewOptions {
   readonly errors: ErrorReporting;
   /** Chromium's profile folder, kept between runs; a fresh one, removed on close, when absent. */
   readonly profileDir?: string;
+  /** The page's size in CSS pixels; in a window, the window's content too. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Defaults to findChromium(). */
   readonly chromiumPath?: string;
@@ -107,13 +110,15 @@ const DENIED_PERMISSIONS: readonly { name: string; sysex?: boolean }[] = [
 export async function launchDesktopWebView(options: DesktopWebViewOptions): Promise<DesktopWebView> {
   // What the page sees and may do, the same however Chromium was started.
   const contextOptions: BrowserContextOptions = {
-    viewport: options.viewport ?? DEFAULT_VIEWPORT,
+    // The page's size and the phone's metrics are the controller's (presentAsPhone).
+    viewport: null,
     acceptDownloads: false,
   };
   if (options.started !== undefined)
     return attachDesktopWebView(await options.started, contextOptions, options);
   const executablePath = options.chromiumPath ?? findChromium();
   const folders = await privateFolders(options.profileDir);
+  const viewport = options.viewport ?? DEFAULT_VIEWPORT;
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(folders.profile, {
@@ -121,11 +126,12 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
       headless: options.headless,
       ignoreDefaultArgs: true,
       args: [
-        ...chromiumArgs({ headless: options.headless }),
+        ...chromiumArgs({ headless: options.headless, window: viewport }),
         ...(options.extraArgs ?? []),
         `--user-data-dir=${folders.profile}`,
         '--remote-debugging-pipe',
-        'about:blank',
+        // A window opens on its own blank page.
+        ...(options.headless ? ['about:blank'] : []),
       ],
       env: chromiumEnv(folders),
       ...contextOptions,
@@ -229,17 +235,22 @@ class ChromiumWebView implements DesktopWebView {
   }
 
   #createController(configuration: WebViewConfiguration): DesktopWebViewController {
+    const windowed = !this.#options.headless;
     const page = async (): Promise<Page> => {
-      const created = await this.#context.newPage();
-      // The window Chromium starts with answers no history questions once it has navigated; a fresh page does.
       const spare = this.#spare;
       this.#spare = undefined;
+      // A window shows its one page: a new page would open in a browser window with tabs.
+      if (windowed && spare !== undefined) return spare;
+      const created = await this.#context.newPage();
+      // The window Chromium starts with answers no history questions once it has navigated; a fresh page does.
       await spare?.close();
       return created;
     };
     const controller = new DesktopWebViewController(this.#context, page, configuration, {
       errors: this.#options.errors,
       ...(this.#options.onPage === undefined ? {} : { onPage: this.#options.onPage }),
+      view: this.#options.viewport ?? DEFAULT_VIEWPORT,
+      windowed,
       onFullScreen: (active) => {
         this.#fullScreenActive = active;
         this.#fullScreenChanges.emit(active);
@@ -267,6 +278,10 @@ class ChromiumWebView implements DesktopWebView {
 interface ControllerHooks {
   readonly errors: ErrorReporting;
   readonly onPage?: (page: Page) => void;
+  /** The page's size in CSS pixels. */
+  readonly view: { readonly width: number; readonly height: number };
+  /** Whether the page is shown in a window of its own, which then gives the page its size. */
+  readonly windowed: boolean;
   readonly onFullScreen: (active: boolean) => void;
 }
 
@@ -297,6 +312,8 @@ export class DesktopWebViewController implements WebViewController {
   readonly #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
   readonly #channels = new Map<string, ChannelListener>();
   readonly #origins = new Map<number, string>();
+  /** Execution contexts of the main frame's own documents (not of frames, not isolated worlds). */
+  readonly #mainDocuments = new Set<number>();
   readonly #hooks: ControllerHooks;
   #delegate: NavigationDelegate | undefined;
   #failure: Error | undefined;
@@ -368,7 +385,7 @@ export class DesktopWebViewController implements WebViewController {
     const inContext =
       targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId };
     const gate = new NavigationGate(frameTree.frame.id);
-    this.#listen(session, gate);
+    this.#listen(session, gate, frameTree.frame.id);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
@@ -392,12 +409,21 @@ export class DesktopWebViewController implements WebViewController {
         setting: 'prompt',
         ...inContext,
       }),
+      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
     ]);
+    if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
     return { session, gate };
   }
 
-  #listen(session: CDPSession, gate: NavigationGate): void {
+  #listen(session: CDPSession, gate: NavigationGate, mainFrameId: string): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
+    let opened = false;
+    session.on('Page.frameNavigated', (event: { frame: { parentId?: string; url: string } }) => {
+      if (opened || event.frame.parentId !== undefined || isBlankPage(event.frame.url)) return;
+      opened = true;
+      // The blank page the view opened on is no history: neither the page's script nor a mouse's back button returns to it.
+      quietly(session.send('Page.resetNavigationHistory'));
+    });
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
       const navigation = gate.navigationStarted(event);
       if (navigation !== undefined) this.#handOver(navigation);
@@ -445,24 +471,44 @@ export class DesktopWebViewController implements WebViewController {
       quietly(session.send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }));
     });
     session.on('Page.windowOpen', (event: { url: string }) => {
-      if (this.#delegate !== undefined && event.url !== '' && event.url !== 'about:blank') {
-        this.#handOver({ url: event.url });
-      }
+      if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
+      // The window is closed either way; an address the engine keeps is not the app's to decide.
+      if (!this.#isLeftToEngine(event.url)) this.#handOver({ url: event.url });
     });
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
-      this.#origins.set(event.context.id, serialisedOrigin(event.context.origin));
+      const { context } = event;
+      this.#origins.set(context.id, serialisedOrigin(context.origin));
+      if (context.auxData?.frameId === mainFrameId && context.auxData.isDefault === true) {
+        this.#mainDocuments.add(context.id);
+      }
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
       this.#origins.delete(event.executionContextId);
+      this.#mainDocuments.delete(event.executionContextId);
     });
-    session.on('Runtime.executionContextsCleared', () => this.#origins.clear());
+    session.on('Runtime.executionContextsCleared', () => {
+      this.#origins.clear();
+      this.#mainDocuments.clear();
+    });
     session.on(
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
         if (event.name !== BINDING) return;
-        this.#delivered(event.payload, this.#origins.get(event.executionContextId));
+        this.#delivered(event.payload, event.executionContextId);
       },
     );
+  }
+
+  /** A delegate that cannot answer has the navigation held, so the app still decides. */
+  #isLeftToEngine(url: string): boolean {
+    const delegate = this.#delegate;
+    if (delegate === undefined) return true;
+    try {
+      return delegate.isLeftToEngine(url);
+    } catch (error) {
+      reportUnhandled(this.#hooks.errors, error);
+      return false;
+    }
   }
 
   #handOver(navigation: HeldNavigation): void {
@@ -475,13 +521,18 @@ export class DesktopWebViewController implements WebViewController {
     }
   }
 
-  #delivered(payload: string, origin: string | undefined): void {
+  #delivered(payload: string, contextId: number): void {
     const call = parseBridgeCall(payload);
     if (call === undefined) return;
     if (call[0] === 'full-screen') {
       this.#hooks.onFullScreen(call[2] === 'entered');
       return;
     }
+    if (call[0] === 'link') {
+      this.#linkClicked(call[2], contextId);
+      return;
+    }
+    const origin = this.#origins.get(contextId);
     const [, name, text] = call;
     const listener = this.#channels.get(name);
     if (listener === undefined) return;
@@ -492,6 +543,17 @@ export class DesktopWebViewController implements WebViewController {
     }
   }
 
+  /**
+   * A link click the main document's page script held before any navigation started: the
+   * delegate decides it as a held navigation, with no headers (none were sent). A frame
+   * cannot take this way, nor can an address the engine keeps.
+   */
+  #linkClicked(url: string, contextId: number): void {
+    if (!this.#mainDocuments.has(contextId) || this.#delegate === undefined) return;
+    if (this.#isLeftToEngine(url)) return;
+    this.#handOver({ url });
+  }
+
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#enqueue(async (session) => {
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
@@ -499,9 +561,13 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#enqueue(async (_session, gate) => {
+    return this.#enqueue(async (session, gate) => {
+      const first = this.#delegate === undefined;
       this.#delegate = delegate;
-      gate.holding = true;
+      gate.hold((url) => this.#isLeftToEngine(url));
+      // Held clicks need a delegate to go to, so they start with the first one, from the next document on.
+      if (first)
+        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: linkClickScript(BINDING) });
     });
   }
 
@@ -596,9 +662,14 @@ async function history(session: CDPSession) {
   }
 }
 
+/** The page a view opens on before its first load: a new page's, or a window's. */
+function isBlankPage(url: string): boolean {
+  return url === 'about:blank' || url === 'data:text/html,';
+}
+
 /** The blank entry a new page starts with is not history the user can go back to. */
 function firstRealEntry(entries: readonly { url: string }[]): number {
-  const index = entries.findIndex((entry) => entry.url !== 'about:blank');
+  const index = entries.findIndex((entry) => !isBlankPage(entry.url));
   return index < 0 ? entries.length : index;
 }
 

@@ -3,6 +3,11 @@
 import type { ChannelListener } from '../platform';
 import type { Log } from '../app/log';
 
+/** The one line a refused bridge message leaves, whoever refuses it. */
+export function refusalLine(channel: string, origin: string): string {
+  return `Bridge message on ${channel} refused from origin ${origin}`;
+}
+
 export function acceptOnlyFrom(
   origins: readonly string[],
   channel: string,
@@ -12,7 +17,7 @@ export function acceptOnlyFrom(
   const allowed = new Set(origins);
   return ({ text, origin }) => {
     if (!allowed.has(origin)) {
-      log.log(`Bridge message on ${channel} refused from origin ${origin}`);
+      log.log(refusalLine(channel, origin));
       return;
     }
     handler(text);

@@ -4,6 +4,7 @@ import type { Base64Decoder } from './base64';
 import type { ConsoleLog } from './console-log';
 import type { ErrorReporting } from './error-reporting';
 import type { FileSystem, TemporaryDirectory } from './files';
+import type { OpeningLinks } from './opening-links';
 import type { PushMessagingPlatform } from './push-messaging';
 import type { ShareSheet } from './share-sheet';
 import type { UiToolkit } from './ui-toolkit';
@@ -18,6 +19,7 @@ export interface Platform {
   readonly temporaryDirectory: TemporaryDirectory;
   readonly fileSystem: FileSystem;
   readonly push: PushMessagingPlatform;
+  readonly openingLinks: OpeningLinks;
   readonly console: ConsoleLog;
   readonly errors: ErrorReporting;
   /** Optional: without it the app decodes Base64 itself. */
@@ -28,6 +30,7 @@ export type * from './base64';
 export type * from './console-log';
 export type * from './error-reporting';
 export type * from './files';
+export type * from './opening-links';
 export type * from './push-messaging';
 export type * from './share-sheet';
 export type * from './ui-toolkit';

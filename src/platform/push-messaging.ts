@@ -27,6 +27,7 @@ export type NotificationSettings = Readonly<Record<string, number>>;
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 export type ForegroundMessageListener = (message: PushMessage) => void;
+export type NotificationOpenedListener = (message: PushMessage) => void;
 
 /** A permission, subscription or token request that failed on the platform side. */
 export class MessagingFailure extends Error {
@@ -52,6 +53,16 @@ export interface MessagingClient {
    * listeners attached when it arrives; nothing is kept for later listeners.
    */
   onForegroundMessage(listener: ForegroundMessageListener): void;
+  /**
+   * The message of the notification whose tap started the app, or null when no tap did.
+   * Answers it once: a later call answers null.
+   */
+  getInitialNotification(): Promise<PushMessage | null>;
+  /**
+   * Delivers the message of each notification tapped while the app runs or waits in the
+   * background (not the one that started it), to the listeners attached at the time.
+   */
+  onNotificationOpened(listener: NotificationOpenedListener): void;
 }
 
 export interface PushMessagingPlatform {

@@ -95,6 +95,10 @@ export interface WebViewController {
    * and in order; the page gets no answer. Adding a name again replaces the channel.
    */
   addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void>;
+  /**
+   * Resolves once the web view has taken the load: committed to its history, or failed (what
+   * it shows then is its own). A load issued before that may replace this one.
+   */
   loadRequest(request: LoadRequest): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;

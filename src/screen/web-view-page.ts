@@ -18,6 +18,7 @@ import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
 import { externalLinkPolicy, isLeftToEngine, isWebAddress } from './external-link-policy';
+import { OpenedPages } from './opened-pages';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
 export const WEB_VIEW_SETTINGS: readonly WebViewSetting[] = Object.freeze([
@@ -43,6 +44,15 @@ export const DEFAULT_ANSWERS: DefaultAnswers = Object.freeze({
   formResubmission: 'do-not-resend',
   fullScreenContent: 'full-screen-page',
 });
+
+/** The call's promise; a failure thrown before it returns one becomes a rejected promise. */
+function issued(call: () => Promise<void>): Promise<void> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
 
 export class WebViewPage implements Screen {
   readonly #app: AppContext;
@@ -107,7 +117,9 @@ class _WebViewPageState implements ScreenState {
       this.#unawaited(() => controller.addJavaScriptChannel(name, listener));
     }
     const start = new URL(settings.startAddress);
-    this.#unawaited(() => controller.loadRequest({ url: start.href, method: 'GET', headers: {} }));
+    const startLoaded = issued(() => controller.loadRequest({ url: start.href, method: 'GET', headers: {} }));
+    this.#unawaited(() => startLoaded);
+    new OpenedPages(this.#app, controller, startLoaded).start();
     this.controller = controller;
   }
 

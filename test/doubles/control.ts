@@ -2,11 +2,14 @@
 export type Behaviour<T> =
   | { readonly kind: 'answer'; readonly value: T }
   | { readonly kind: 'fail'; readonly error: unknown }
-  | { readonly kind: 'never' };
+  | { readonly kind: 'never' }
+  | { readonly kind: 'wait'; readonly until: Promise<T> };
 
 export const answer = <T>(value: T): Behaviour<T> => ({ kind: 'answer', value });
 export const fail = (error: unknown): Behaviour<never> => ({ kind: 'fail', error });
 export const never: Behaviour<never> = { kind: 'never' };
+/** Answers when `until` settles, the way it settles: a step that a test releases by hand. */
+export const waitFor = <T>(until: Promise<T>): Behaviour<T> => ({ kind: 'wait', until });
 
 export function act<T>(behaviour: Behaviour<T>): Promise<T> {
   switch (behaviour.kind) {
@@ -16,6 +19,8 @@ export function act<T>(behaviour: Behaviour<T>): Promise<T> {
       return Promise.reject(behaviour.error);
     case 'never':
       return new Promise<T>(() => {});
+    case 'wait':
+      return behaviour.until;
   }
 }
 

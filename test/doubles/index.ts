@@ -14,6 +14,9 @@ import type {
   HeldNavigation,
   LoadRequest,
   MessagingClient,
+  NotificationOpenedListener,
+  OpeningLinkListener,
+  OpeningLinks,
   NavigationDelegate,
   NotificationPermissionRequest,
   NotificationSettings,
@@ -49,10 +52,21 @@ export class CallLog {
   }
 }
 
+/**
+ * Every line in order, and the two channels apart: the log writes at once, while only
+ * the throttled debug log writes from a task the toolkit scheduled.
+ */
 export class FakeConsole implements ConsoleLog {
   readonly lines: string[] = [];
+  /** Written at once, outside any scheduled task. */
+  readonly logLines: string[] = [];
+  /** Written from a scheduled task. */
+  readonly debugLines: string[] = [];
+  /** Whether a scheduled task is running; left unset, every line counts as written at once. */
+  inScheduledTask: () => boolean = () => false;
   writeLine(line: string): void {
     this.lines.push(line);
+    (this.inScheduledTask() ? this.debugLines : this.logLines).push(line);
   }
 }
 
@@ -119,19 +133,32 @@ export class FakeController implements WebViewController {
     listener({ text, origin });
   }
 
-  /** The page starts a main-frame navigation that the web view holds back. */
+  /** The page starts a main-frame navigation that the web view holds back, whatever its address. */
   navigate(navigation: HeldNavigation | string): void {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
     this.delegate.onNavigationRequest(typeof navigation === 'string' ? { url: navigation } : navigation);
+  }
+
+  /** Addresses the engine went ahead with unheld, as the delegate answered. */
+  readonly leftToEngine: string[] = [];
+
+  /** The page starts a main-frame navigation, and the web view asks the delegate first, as hosts do. */
+  pageNavigates(url: string): void {
+    if (this.delegate === undefined) throw new Error('no navigation delegate');
+    if (this.delegate.isLeftToEngine(url)) this.leftToEngine.push(url);
+    else this.delegate.onNavigationRequest({ url });
   }
 }
 
 export class FakeWebView implements WebViewPlatform {
   readonly controllers: FakeController[] = [];
+  /** How the loads of the controllers created from now on answer. */
+  loadBehaviour: Behaviour<void> = answer(undefined);
   constructor(private readonly log: CallLog) {}
   createController(configuration: WebViewConfiguration): WebViewController {
     this.log.add('webView.createController');
     const controller = new FakeController(configuration, this.log);
+    controller.loadBehaviour = this.loadBehaviour;
     this.controllers.push(controller);
     return controller;
   }
@@ -177,18 +204,35 @@ export class FakeTemporaryDirectory implements TemporaryDirectory {
   }
 }
 
-/** A file system of path → bytes. Each step can be failed or held by the test. */
+/**
+ * A file system of path → bytes. A write tears as a real one does: the file is truncated
+ * at once and its bytes land in two parts, so a reader (or a failure) in between finds it
+ * empty or half written. Each step can be failed or held by the test.
+ */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly operations: string[] = [];
-  /** Consulted before each write or rename; return a failure, or a promise to wait on. */
+  /** Every content each path has held, in order, torn states included. */
+  readonly contents = new Map<string, Uint8Array[]>();
+  /** Consulted after the truncation and before the bytes land; return a failure, or a promise to wait on. */
   beforeWrite: (path: string) => Promise<void> | void = () => {};
   beforeRename: (from: string, to: string) => Promise<void> | void = () => {};
 
+  #set(path: string, bytes: Uint8Array): void {
+    this.files.set(path, bytes);
+    const seen = this.contents.get(path) ?? [];
+    seen.push(bytes);
+    this.contents.set(path, seen);
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.operations.push(`write ${path}`);
+    const whole = Uint8Array.from(bytes);
+    this.#set(path, new Uint8Array());
     await this.beforeWrite(path);
-    this.files.set(path, Uint8Array.from(bytes));
+    this.#set(path, whole.slice(0, whole.length >> 1));
+    await Promise.resolve();
+    this.#set(path, whole);
   }
   async rename(from: string, to: string): Promise<void> {
     this.operations.push(`rename ${from} -> ${to}`);
@@ -196,7 +240,7 @@ export class MemoryFileSystem implements FileSystem {
     const bytes = this.files.get(from);
     if (bytes === undefined) throw new Error(`ENOENT: no such file, rename '${from}' -> '${to}'`);
     this.files.delete(from);
-    this.files.set(to, bytes);
+    this.#set(to, bytes);
   }
 }
 
@@ -207,6 +251,9 @@ export class FakeMessaging implements MessagingClient {
   permissionBehaviour: Behaviour<NotificationSettings> = answer({ authorizationStatus: 1 });
   subscribeBehaviour: Behaviour<void> = answer(undefined);
   tokenBehaviour: Behaviour<string | null> = answer('token-123');
+  /** The notification whose tap started the app; answered once. */
+  initialNotificationBehaviour: Behaviour<PushMessage | null> = answer(null);
+  readonly openedListeners: NotificationOpenedListener[] = [];
   constructor(private readonly log: CallLog) {}
   requestPermission(request: NotificationPermissionRequest): Promise<NotificationSettings> {
     this.log.add('push.requestPermission');
@@ -225,6 +272,20 @@ export class FakeMessaging implements MessagingClient {
   onForegroundMessage(listener: ForegroundMessageListener): void {
     this.log.add('push.onForegroundMessage');
     this.listeners.push(listener);
+  }
+  getInitialNotification(): Promise<PushMessage | null> {
+    this.log.add('push.getInitialNotification');
+    const behaviour = this.initialNotificationBehaviour;
+    this.initialNotificationBehaviour = answer(null);
+    return act(behaviour);
+  }
+  onNotificationOpened(listener: NotificationOpenedListener): void {
+    this.log.add('push.onNotificationOpened');
+    this.openedListeners.push(listener);
+  }
+  /** The user taps a notification while the app runs or waits in the background. */
+  tap(message: PushMessage): void {
+    for (const listener of [...this.openedListeners]) listener(message);
   }
   /** A foreground message arrives: only listeners attached now get it, asynchronously. */
   deliver(message: PushMessage): Promise<void> {
@@ -263,6 +324,24 @@ export class FakePush implements PushMessagingPlatform {
     this.log.add('push.messaging');
     this.messagingBehaviour?.();
     return this.client;
+  }
+}
+
+export class FakeOpeningLinks implements OpeningLinks {
+  initialBehaviour: Behaviour<string | null> = answer(null);
+  readonly listeners: OpeningLinkListener[] = [];
+  constructor(private readonly log: CallLog) {}
+  getInitialLink(): Promise<string | null> {
+    this.log.add('links.getInitialLink');
+    return act(this.initialBehaviour);
+  }
+  onLink(listener: OpeningLinkListener): void {
+    this.log.add('links.onLink');
+    this.listeners.push(listener);
+  }
+  /** A link to the app is opened while it runs. */
+  open(address: string): void {
+    for (const listener of [...this.listeners]) listener(address);
   }
 }
 
@@ -322,6 +401,12 @@ export class FakeToolkit implements UiToolkit {
   #now = 0;
   #tasks: { at: number; order: number; task: () => void }[] = [];
   #order = 0;
+  #running = false;
+
+  /** Whether a scheduled task is running right now. */
+  get runningTask(): boolean {
+    return this.#running;
+  }
 
   constructor(private readonly log: CallLog) {
     this.context = new FakeScreenContext(log);
@@ -369,7 +454,12 @@ export class FakeToolkit implements UiToolkit {
       if (next === undefined || next.at > until) break;
       this.#tasks.shift();
       this.#now = next.at;
-      next.task();
+      this.#running = true;
+      try {
+        next.task();
+      } finally {
+        this.#running = false;
+      }
     }
     this.#now = until;
   }
@@ -388,7 +478,9 @@ export function fakePlatform() {
   const temporaryDirectory = new FakeTemporaryDirectory();
   const fileSystem = new MemoryFileSystem();
   const push = new FakePush(calls);
+  const openingLinks = new FakeOpeningLinks(calls);
   const console = new FakeConsole();
+  console.inScheduledTask = () => toolkit.runningTask;
   const errors = new FakeErrors();
   const parts = {
     toolkit,
@@ -398,6 +490,7 @@ export function fakePlatform() {
     temporaryDirectory,
     fileSystem,
     push,
+    openingLinks,
     console,
     errors,
   };

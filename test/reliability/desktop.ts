@@ -14,7 +14,15 @@ import type { FileSystem, Platform, TemporaryDirectory } from '../../src/platfor
 import { desktopFiles } from '../../hosts/desktop/files';
 import { DesktopToolkit, type OpenedDialog } from '../../hosts/desktop/toolkit';
 import { launchDesktopWebView, type DesktopWebView } from '../../hosts/desktop/web-view';
-import { CallLog, FakeConsole, FakeErrors, FakeLauncher, FakePush, FakeShareSheet } from '../doubles';
+import {
+  CallLog,
+  FakeConsole,
+  FakeErrors,
+  FakeLauncher,
+  FakeOpeningLinks,
+  FakePush,
+  FakeShareSheet,
+} from '../doubles';
 import { page, type Site } from '../e2e/desktop/site';
 
 /** How long a wait may take before the test gives up: a guard against hangs, not a measure of speed. */
@@ -70,6 +78,7 @@ export async function startOnDesktop(start: string, options: StartOptions = {}):
     shareSheet: doubles.shareSheet,
     ...(options.files ?? desktopFiles(cacheDir)),
     push: doubles.push,
+    openingLinks: new FakeOpeningLinks(calls),
     console,
     errors,
   };

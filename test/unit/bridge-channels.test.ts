@@ -13,11 +13,8 @@ describe('"WhatsApp" channel', () => {
     fake.webView.controller.post('WhatsApp', '  +919876543210 ', SITE);
     await settle(fake);
     expect(fake.urlLauncher.calls).toEqual(['launchExternal(https://wa.me/+919876543210)']);
-    expect(fake.console.lines).toEqual([
-      'Subscribed to topic: all_users',
-      'PHONE =   +919876543210 ',
-      'LAUNCH RESULT = true',
-    ]);
+    expect(fake.console.debugLines).toEqual(['PHONE =   +919876543210 ', 'LAUNCH RESULT = true']);
+    expect(fake.console.logLines).toEqual(['Subscribed to topic: all_users']);
   });
 
   it('opens without asking can-open first; an empty message opens the chat link base itself', async () => {
@@ -34,7 +31,7 @@ describe('"WhatsApp" channel', () => {
     });
     fake.webView.controller.post('WhatsApp', '12345', SITE);
     await settle(fake);
-    expect(fake.console.lines.filter((l) => !l.startsWith('Subscribed'))).toEqual(['PHONE = 12345']);
+    expect(fake.console.debugLines).toEqual(['PHONE = 12345']);
     expect(fake.errors.entries).toEqual([
       'Unhandled error: LaunchFailure(ACTIVITY_NOT_FOUND, No Activity found to handle Intent)',
     ]);
@@ -123,7 +120,7 @@ describe('bridge origins', () => {
     await settle(fake);
     expect(fake.urlLauncher.calls).toEqual([]);
     expect(fake.fileSystem.operations).toEqual([]);
-    expect(fake.console.lines.filter((l) => l.includes('refused'))).toEqual([
+    expect(fake.console.logLines.filter((l) => l.includes('refused'))).toEqual([
       `Bridge message on WhatsApp refused from origin ${origin}`,
       `Bridge message on ShareQR refused from origin ${origin}`,
       `Bridge message on DownloadQR refused from origin ${origin}`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { externalLinkPolicy } from '../../src/screen/external-link-policy';
+import { externalLinkPolicy, isLeftToEngine } from '../../src/screen/external-link-policy';
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../src/platform';
 import { answer, CallLog, Deferred, fail, FakeLauncher } from '../doubles';
 import { settle, SITE, startApp } from './support';
@@ -66,7 +66,61 @@ describe('external link policy', () => {
   });
 });
 
+describe('addresses left to the engine', () => {
+  it.each([
+    ['data:text/html,<h1>sign in</h1>', true],
+    ['blob:https://www.torvelle.test/0b1c', true],
+    ['file:///data/data/com.torvelle.app/x', true],
+    ['about:blank', true],
+    ['javascript:alert(1)', true],
+    ['sms:123', true],
+    ['market://details?id=x', true],
+    ['torvelle://open', true],
+    ['WhatsApp:send?phone=1', true],
+    ['TEL:123', true],
+    [' tel:123', true],
+    ['', true],
+    ['https://www.torvelle.test/', false],
+    ['http://other.test/', false],
+    ['HTTPS://WWW.TORVELLE.TEST/', false],
+    ['whatsapp://send?phone=1', false],
+    ['upi://pay?pa=x', false],
+    ['tel:1', false],
+    ['mailto:a@b.test', false],
+    ['intent://scan/#Intent;end', false],
+  ])('%j: %s', (url, left) => {
+    expect(isLeftToEngine(url)).toBe(left);
+  });
+});
+
 describe('held navigations on the screen', () => {
+  it('the screen’s delegate leaves non-web addresses to the engine and hands it the rest', async () => {
+    const fake = await startApp();
+    const controller = fake.webView.controller;
+    for (const url of ['data:text/html,x', 'sms:1', `${SITE}/next`, 'tel:1']) controller.pageNavigates(url);
+    await settle(fake);
+    expect(controller.leftToEngine).toEqual(['data:text/html,x', 'sms:1']);
+    expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`, `${SITE}/next`]);
+    expect(fake.urlLauncher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']);
+  });
+
+  it.each([
+    'data:text/html,<form action=https://evil.test>',
+    'blob:https://www.torvelle.test/0b1c',
+    'sms:+15550100',
+    'market://details?id=x',
+    'file:///sdcard/page.html',
+    'about:blank',
+    'WhatsApp:send?phone=1',
+  ])('a host that holds %s anyway gets nothing loaded and nothing launched', async (url) => {
+    const fake = await startApp();
+    fake.webView.controller.navigate({ url, headers: { Referer: `${SITE}/` } });
+    await settle(fake);
+    expect(fake.webView.controller.loads).toHaveLength(1);
+    expect(fake.urlLauncher.calls).toEqual([]);
+    expect(fake.errors.entries).toEqual([]);
+  });
+
   it('navigate loads the re-serialised address afresh with the held headers and GET', async () => {
     const fake = await startApp();
     const headers = { Referer: `${SITE}/`, Accept: 'text/html' };

@@ -5,6 +5,7 @@ import { CallLog, FakeConsole, FakeErrors, FakeToolkit, flushMicrotasks } from '
 function logOnFakes() {
   const console = new FakeConsole();
   const toolkit = new FakeToolkit(new CallLog());
+  console.inScheduledTask = () => toolkit.runningTask;
   return { console, toolkit, log: new Log(console, (ms, task) => toolkit.schedule(ms, task)) };
 }
 
@@ -18,6 +19,10 @@ describe('log and debug log', () => {
     expect(console.lines).toEqual(['l1', 'l2']);
     toolkit.advance(0);
     expect(console.lines).toEqual(['l1', 'l2', 'd1', 'd2']);
+    expect([console.logLines, console.debugLines]).toEqual([
+      ['l1', 'l2'],
+      ['d1', 'd2'],
+    ]);
   });
 
   it('a flood of debug lines is written in bursts, none lost, order kept', () => {

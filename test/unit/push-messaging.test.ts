@@ -7,12 +7,12 @@ describe('push messaging set-up', () => {
   it('asks permission with the flags, subscribes to all_users, gets the token, logs, then listens', async () => {
     const fake = await startApp();
     expect(
-      fake.calls.calls.filter(
-        (c) => c.startsWith('push.') && !c.includes('initialize') && !c.includes('register'),
-      ),
+      fake.calls.calls.filter((c) => c.startsWith('push.') && !/initialize|register|Notification/.test(c)),
     ).toEqual([
       'push.messaging',
       'push.requestPermission',
+      // The screen takes the same client for notification taps.
+      'push.messaging',
       'push.subscribeToTopic(all_users)',
       'push.getToken',
       'push.onForegroundMessage',
@@ -29,7 +29,7 @@ describe('push messaging set-up', () => {
         providesAppNotificationSettings: false,
       },
     ]);
-    expect(fake.console.lines).toEqual(['Subscribed to topic: all_users']);
+    expect(fake.console.logLines).toEqual(['Subscribed to topic: all_users']);
     expect(fake.console.lines.join('\n')).not.toContain('token-123');
   });
 
@@ -43,7 +43,7 @@ describe('push messaging set-up', () => {
   ])('a foreground message %j logs %j', async (message, line) => {
     const fake = await startApp();
     await fake.push.client.deliver(message);
-    expect(fake.console.lines).toEqual(['Subscribed to topic: all_users', line]);
+    expect(fake.console.logLines).toEqual(['Subscribed to topic: all_users', line]);
   });
 
   it('with permission denied, still subscribes and logs', async () => {
@@ -51,7 +51,7 @@ describe('push messaging set-up', () => {
       f.push.client.permissionBehaviour = answer({ authorizationStatus: 0 });
     });
     expect(fake.push.client.topics).toEqual(['all_users']);
-    expect(fake.console.lines).toEqual(['Subscribed to topic: all_users']);
+    expect(fake.console.logLines).toEqual(['Subscribed to topic: all_users']);
   });
 
   it('a message that arrives while the permission question is open is never logged', async () => {
@@ -63,7 +63,7 @@ describe('push messaging set-up', () => {
     permission.resolve({ authorizationStatus: 1 });
     await settle(fake);
     await fake.push.client.deliver({ notification: { title: 'Later' } });
-    expect(fake.console.lines).toEqual(['Subscribed to topic: all_users', 'Foreground Message: Later']);
+    expect(fake.console.logLines).toEqual(['Subscribed to topic: all_users', 'Foreground Message: Later']);
   });
 
   it.each([

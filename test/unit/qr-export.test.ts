@@ -11,8 +11,7 @@ const b64 = (data: Uint8Array) => Buffer.from(data).toString('base64');
 function post(fake: FakePlatform, channel: 'DownloadQR' | 'ShareQR', image: string, filename: string) {
   fake.webView.controller.post(channel, JSON.stringify({ image, filename }), SITE);
 }
-const debugLines = (fake: FakePlatform) =>
-  fake.console.lines.filter((l) => !l.startsWith('Subscribed') && !l.startsWith('Foreground'));
+const debugLines = (fake: FakePlatform) => fake.console.debugLines;
 
 describe('save and share', () => {
   it.each([
@@ -118,6 +117,30 @@ describe('save and share', () => {
     first.resolve();
     await settle(fake);
     expect([...fake.fileSystem.files]).toEqual([['/data/cache/qr.png', a]]);
+  });
+
+  it('writes a new file beside the target and moves it over the target, never writing the target itself', async () => {
+    const fake = await startApp();
+    post(fake, 'DownloadQR', b64(PNG), 'qr.png');
+    await settle(fake);
+    const [write, rename, ...rest] = fake.fileSystem.operations;
+    const temporary = write?.slice('write '.length) ?? '';
+    expect(temporary).toMatch(/^\/data\/cache\/[^/]+$/);
+    expect(temporary).not.toBe('/data/cache/qr.png');
+    expect([rename, ...rest]).toEqual([`rename ${temporary} -> /data/cache/qr.png`]);
+  });
+
+  it('a reader of the target only ever finds a whole picture, however the writes tear', async () => {
+    const fake = await startApp();
+    const second = Uint8Array.from(Array(40).fill(7));
+    post(fake, 'DownloadQR', b64(PNG), 'qr.png');
+    await settle(fake);
+    post(fake, 'DownloadQR', b64(second), 'qr.png');
+    post(fake, 'ShareQR', b64(PNG), 'qr.png');
+    await settle(fake);
+    const seen = fake.fileSystem.contents.get('/data/cache/qr.png') ?? [];
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    for (const bytes of seen) expect([PNG, second]).toContainEqual(bytes);
   });
 
   it('a failed write leaves an earlier file of that name as it was', async () => {

@@ -1,4 +1,6 @@
 import { File, Paths } from 'expo-file-system';
+// The legacy module's move is one rename(2), which replaces the target; File.move deletes the target first.
+import { moveAsync } from 'expo-file-system/legacy';
 
 import type { FileSystem, TemporaryDirectory } from '../../../src/platform';
 
@@ -25,6 +27,6 @@ export const fileSystem: FileSystem = {
     new File(fileUri(path)).write(bytes);
   },
   async rename(from, to) {
-    await new File(fileUri(from)).move(new File(fileUri(to)), { overwrite: true });
+    await moveAsync({ from: fileUri(from), to: fileUri(to) });
   },
 };

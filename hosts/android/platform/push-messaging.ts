@@ -1,9 +1,11 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   type RemoteMessage,
   setBackgroundMessageHandler,
   subscribeToTopic,
@@ -13,6 +15,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import {
   MessagingFailure,
   type MessagingClient,
+  type NotificationOpenedListener,
   type PushMessage,
   type PushMessagingPlatform,
 } from '../../../src/platform';
@@ -61,8 +64,34 @@ async function asMessaging<T>(call: () => Promise<T>): Promise<T> {
 // React Native Firebase's requestPermission never asks on Android; from Android 13 the OS asks.
 const RUNTIME_NOTIFICATION_PERMISSION_SINCE = 33;
 
-function createClient(): MessagingClient {
+export interface AndroidMessagingClient extends MessagingClient {
+  /**
+   * A new activity in the same JavaScript context gets onCreate, not onNewIntent: no opened
+   * event comes for the tap that started it, so its message goes to the tap listeners here.
+   */
+  openActivityNotification(): Promise<void>;
+}
+
+function createClient(): AndroidMessagingClient {
   const messaging = getMessaging();
+  const openedListeners: NotificationOpenedListener[] = [];
+  // Message ids already opened: the native side answers a background tap again as the next initial one.
+  const opened = new Set<string>();
+  const remember = (remote: RemoteMessage) => {
+    if (remote.messageId !== undefined) opened.add(remote.messageId);
+  };
+  const initialNotification = async (): Promise<RemoteMessage | null> => {
+    // That repeat is answered once; the next call reads the activity's own intent.
+    for (let asked = 0; asked < 2; asked++) {
+      const remote = await getInitialNotification(messaging);
+      if (remote === null) return null;
+      if (remote.messageId === undefined || !opened.has(remote.messageId)) {
+        remember(remote);
+        return remote;
+      }
+    }
+    return null;
+  };
   return {
     requestPermission: () =>
       asMessaging(async () => {
@@ -78,12 +107,41 @@ function createClient(): MessagingClient {
     onForegroundMessage(listener) {
       onMessage(messaging, (remote) => listener(toPushMessage(remote)));
     },
+    // The native side answers the tap that started the activity once per message id.
+    getInitialNotification: () =>
+      asMessaging(async () => {
+        const remote = await initialNotification();
+        return remote ? toPushMessage(remote) : null;
+      }),
+    onNotificationOpened(listener) {
+      if (openedListeners.length === 0) {
+        onNotificationOpenedApp(messaging, (remote) => {
+          remember(remote);
+          for (const each of openedListeners) each(toPushMessage(remote));
+        });
+      }
+      openedListeners.push(listener);
+    },
+    openActivityNotification: () =>
+      asMessaging(async () => {
+        const remote = await initialNotification();
+        if (remote === null) return;
+        for (const listener of openedListeners) listener(toPushMessage(remote));
+      }),
   };
 }
 
-export function createPushMessaging(): PushMessagingPlatform {
-  let client: MessagingClient | null = null;
+export interface AndroidPushMessaging extends PushMessagingPlatform {
+  /** The client, once the app has taken it. */
+  readonly takenClient: AndroidMessagingClient | null;
+}
+
+export function createPushMessaging(): AndroidPushMessaging {
+  let client: AndroidMessagingClient | null = null;
   return {
+    get takenClient() {
+      return client;
+    },
     // The native side creates the default app from google-services.json at launch; this finds it.
     async initializeDefaultApp() {
       getApp();

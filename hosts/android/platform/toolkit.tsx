@@ -182,8 +182,11 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (toolkit.closeTopDialog()) return true;
       const guard = layout.current;
+      // Full-screen content covers everything, dialogs included: it goes first.
+      const webView = guard?.child.body.child.controller;
+      if (webView instanceof AndroidWebViewController && webView.leaveFullScreen()) return true;
+      if (toolkit.closeTopDialog()) return true;
       if (guard === null) return true;
       guard.onPopInvoked(false);
       // The app never pops by itself; leaving is the exit confirmation's call.

@@ -1,4 +1,4 @@
-import React, { forwardRef, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { forwardRef, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
@@ -7,6 +7,7 @@ import { nativeCommands, NativeWebView } from './native-web-view';
 
 import type {
   ChannelListener,
+  ConsoleLog,
   ErrorReporting,
   JavaScriptMode,
   LoadRequest,
@@ -17,7 +18,8 @@ import type {
   WebViewSettingName,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
-import { pageScript, readChannelMessage } from './page-script';
+import { refusalLine } from '../../../src/bridge/origin-gate';
+import { LEAVE_FULL_SCREEN, newPageSecret, pageScript, readPageMessage } from './page-script';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -88,8 +90,13 @@ export class AndroidWebViewController implements WebViewController {
   private readonly channels = new Map<string, ChannelListener>();
   private delegate: NavigationDelegate | null = null;
   private queued: QueuedLoad[] = [];
+  private firstLoad: (() => void) | null = null;
+  /** A native view made after an earlier one (a new activity) is loading the source afresh. */
+  private newViewLoading = false;
   private historyBehind = false;
-  /** Set once the page process has gone: Android's documentation says the view must not be used again. */
+  /** As the shown page's script last reported it. */
+  private fullScreen = false;
+  /** Set once the page process has gone: Android's documentation says that view must not be used again. */
   private gone: Error | null = null;
   private readonly subscribers = new Set<() => void>();
   /** The library's handle (goBack), set while the view is shown. */
@@ -101,6 +108,8 @@ export class AndroidWebViewController implements WebViewController {
   constructor(
     configuration: WebViewConfiguration,
     private readonly errors: ErrorReporting,
+    private readonly log: ConsoleLog,
+    private readonly onNewViewLoaded: () => void = () => undefined,
   ) {
     this.settings = settingProps(configuration);
   }
@@ -130,8 +139,11 @@ export class AndroidWebViewController implements WebViewController {
     }
     if (this.state.source === null) {
       // The first load is the view's source, so the view is created on it (no blank page first).
-      this.update({ source: toSource(request) });
-      return Promise.resolve();
+      // It is taken when the page has loaded or failed: a load issued earlier would replace it.
+      return new Promise((done) => {
+        this.firstLoad = done;
+        this.update({ source: toSource(request) });
+      });
     }
     return new Promise((done, fail) => {
       this.queued.push({ request, done, fail });
@@ -162,8 +174,13 @@ export class AndroidWebViewController implements WebViewController {
   attachNative(instance: NativeWebViewInstance | null): void {
     this.native = instance;
     if (instance === null || instance === this.lastNative) return;
-    // A native view made for a new activity starts with no history.
-    if (this.lastNative !== null) this.historyBehind = false;
+    // A native view made for a new activity is a new web view: no history, and alive even if the last one died.
+    if (this.lastNative !== null) {
+      this.historyBehind = false;
+      this.fullScreen = false;
+      this.gone = null;
+      this.newViewLoading = true;
+    }
     this.lastNative = instance;
   }
 
@@ -187,11 +204,16 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
-  /** Every navigation the page starts is held back: the app decides, then loads it itself. */
+  /**
+   * Web and diverted addresses are held back: the app decides, then loads it itself. Any other
+   * address goes ahead in the web view at once; the event does not say which frame asked, so a
+   * frame's data: or blob: address loads in that frame instead of replacing the page.
+   */
   onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
     const delegate = this.delegate;
     if (delegate === null) return true;
     try {
+      if (delegate.isLeftToEngine(request.url)) return true;
       delegate.onNavigationRequest({ url: request.url });
     } catch (error) {
       reportUnhandled(this.errors, error);
@@ -203,17 +225,47 @@ export class AndroidWebViewController implements WebViewController {
     this.historyBehind = navigation.canGoBack;
   };
 
-  onMessage = (event: WebViewMessageEvent): void => {
-    const message = readChannelMessage(event.nativeEvent.data);
+  /** The library reports the end of each main-frame load, finished or failed. */
+  onLoadEnd = (): void => {
+    const first = this.firstLoad;
+    this.firstLoad = null;
+    first?.();
+    if (!this.newViewLoading) return;
+    this.newViewLoading = false;
+    this.onNewViewLoaded();
+  };
+
+  /**
+   * Back while page content is full screen asks the document to leave it, and is taken: the
+   * library shows the full-screen view over the activity and leaves back to the app.
+   */
+  leaveFullScreen(): boolean {
+    if (!this.fullScreen || this.gone !== null || this.library === null) return false;
+    this.library.injectJavaScript(LEAVE_FULL_SCREEN);
+    return true;
+  }
+
+  /** `secret` is the one the shown web view's page script signs with. */
+  onMessage(event: WebViewMessageEvent, secret: string): void {
+    const message = readPageMessage(event.nativeEvent.data, secret);
     if (message === null) return;
+    if ('fullScreen' in message) {
+      if (message.signed) this.fullScreen = message.fullScreen;
+      return;
+    }
     const listener = this.channels.get(message.channel);
     if (listener === undefined) return;
+    const origin = originOf(event.nativeEvent.url);
+    if (!message.signed) {
+      this.log.writeLine(refusalLine(message.channel, origin));
+      return;
+    }
     try {
-      listener({ text: message.text, origin: originOf(event.nativeEvent.url) });
+      listener({ text: message.text, origin });
     } catch (error) {
       reportUnhandled(this.errors, error);
     }
-  };
+  }
 
   onRenderProcessGone = (didCrash: boolean): void => {
     const what = didCrash ? 'crashed' : 'was stopped by the system';
@@ -221,6 +273,8 @@ export class AndroidWebViewController implements WebViewController {
     // Queued loads would go to a dead view: they fail with the rest.
     for (const load of this.queued) load.fail(this.gone);
     this.queued = [];
+    // A first load cut short has failed like any other: it is taken, and the loss reported once.
+    this.onLoadEnd();
     reportUnhandled(this.errors, this.gone);
   };
 
@@ -234,8 +288,16 @@ export class AndroidWebViewController implements WebViewController {
   }
 }
 
-export function createWebViewPlatform(errors: ErrorReporting): WebViewPlatform {
-  return { createController: (configuration) => new AndroidWebViewController(configuration, errors) };
+/** `onNewViewLoaded`: a web view made for a new activity has ended its start load (finished or failed). */
+export function createWebViewPlatform(
+  errors: ErrorReporting,
+  log: ConsoleLog,
+  onNewViewLoaded?: () => void,
+): WebViewPlatform {
+  return {
+    createController: (configuration) =>
+      new AndroidWebViewController(configuration, errors, log, onNewViewLoaded),
+  };
 }
 
 type NativeProps = React.ComponentProps<typeof NativeWebView> & {
@@ -262,10 +324,16 @@ const NATIVE_COMPONENT = NativeWebViewWithInstance as unknown as typeof NativeWe
 
 export function ControlledWebView({ controller }: { readonly controller: AndroidWebViewController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  // One native web view for each mount of this component: each gets a secret of its own.
+  const [secret] = useState(newPageSecret);
   const script = useRef({ names: [] as readonly string[], text: '' });
   if (script.current.names !== state.channelNames) {
-    script.current = { names: state.channelNames, text: pageScript(state.channelNames) };
+    script.current = { names: state.channelNames, text: pageScript(state.channelNames, secret) };
   }
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => controller.onMessage(event, secret),
+    [controller, secret],
+  );
   const onNativeInstance = useCallback(
     (instance: NativeWebViewInstance | null) => controller.attachNative(instance),
     [controller],
@@ -293,12 +361,15 @@ export function ControlledWebView({ controller }: { readonly controller: Android
       {...controller.settings}
       // The library turns third-party cookies on; the platform's default is off.
       thirdPartyCookiesEnabled={false}
+      // The library sets "always"; the platform's default is overscroll only where the content scrolls.
+      overScrollMode="content"
       geolocationEnabled={false}
       allowsFullscreenVideo
       injectedJavaScriptBeforeContentLoaded={script.current.text}
-      onMessage={controller.onMessage}
+      onMessage={onMessage}
       onShouldStartLoadWithRequest={controller.onShouldStartLoad}
       onNavigationStateChange={controller.onNavigationStateChange}
+      onLoadEnd={controller.onLoadEnd}
       // Without this the library covers the page with its own error view (a TLS error, for one).
       onError={(event) => event.preventDefault()}
       onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent.didCrash)}

@@ -33,7 +33,11 @@ export type PreviewEvent =
   /** "Yes" in the exit confirmation: the app has been left. */
   | { readonly type: 'left' }
   /** One of the push client's steps: initialisation, permission, subscription, token, messages. */
-  | { readonly type: 'push'; readonly text: string };
+  | { readonly type: 'push'; readonly text: string }
+  /** The user tapped a notification; `url` is the address it carries, if any. */
+  | { readonly type: 'notification-tapped'; readonly title: string | null; readonly url?: string }
+  /** A link to the app was opened: the one it starts on, or one while it runs. */
+  | { readonly type: 'link-opened'; readonly url: string };
 
 export type PreviewEventType = PreviewEvent['type'];
 export type PreviewEventOf<T extends PreviewEventType> = Extract<PreviewEvent, { type: T }>;
@@ -78,6 +82,10 @@ export function describeEvent(event: PreviewEvent): string | null {
       return 'left the application';
     case 'push':
       return `push: ${event.text}`;
+    case 'notification-tapped':
+      return `push: notification ${event.title === null ? 'without a title' : JSON.stringify(event.title)} tapped${event.url === undefined ? '' : ` (url ${event.url})`}`;
+    case 'link-opened':
+      return `link opened: ${event.url}`;
   }
 }
 

@@ -7,6 +7,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { SharedFile } from '../../../src/platform';
+import { presentWebViewIdentity } from '../phone';
 
 export interface OverlayDialog {
   readonly title: string;
@@ -43,6 +44,13 @@ export const OVERLAY_SCRIPT = String.raw`(() => {
       event.stopImmediatePropagation();
       send({ type: 'back' });
     }
+  }, true);
+  // A mouse's back button is the phone's back button too; a phone has no forward button.
+  window.addEventListener('mouseup', (event) => {
+    if (event.button !== 3 && event.button !== 4) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.button === 3) send({ type: 'back' });
   }, true);
   if (window.top !== window) return;
 
@@ -195,6 +203,8 @@ export async function attachOverlay(page: Page, onEvent: (event: OverlayEvent) =
 
   await session.send('Page.enable');
   await session.send('Runtime.enable');
+  // This session must not take the web view's identity away from the page.
+  await presentWebViewIdentity(session);
   await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: OVERLAY_SCRIPT,

@@ -6,6 +6,7 @@ import type {
   ErrorReporting,
   ForegroundMessageListener,
   MessagingClient,
+  NotificationOpenedListener,
   PushMessage,
   PushMessagingPlatform,
 } from '../../../src/platform';
@@ -17,6 +18,11 @@ export interface PreviewPush extends PushMessagingPlatform {
   deliverForeground(message: PushMessage): void;
   /** A message for the background handler; resolves when the handler has finished. */
   deliverBackground(message: PushMessage): Promise<void>;
+  /**
+   * The user taps the notification of `message`. Before the app has asked for the notification
+   * that started it, the tap is that one; after, it goes to the listeners for taps.
+   */
+  tapNotification(message: PushMessage): void;
 }
 
 /** Firebase's authorisation status codes: the app does not read them, a site's tools may. */
@@ -34,14 +40,18 @@ export interface PushContent {
   readonly data?: Readonly<Record<string, string>>;
 }
 
-/** Builds a message the way a sender's console would: a notification only when there is a title. */
-export function pushMessage(content: PushContent | string | null = {}): PushMessage {
+/**
+ * Builds a message the way a sender's console would: a notification only when there is a
+ * title. `url`, when given, is the address a tap on it opens (`data.url`).
+ */
+export function pushMessage(content: PushContent | string | null = {}, url?: string): PushMessage {
   const { title = null, data } =
     typeof content === 'object' && content !== null ? content : { title: content };
+  const merged = url === undefined ? data : { ...data, url };
   return {
     messageId: randomUUID(),
     notification: title === null ? null : { title },
-    ...(data === undefined ? {} : { data: { ...data } }),
+    ...(merged === undefined ? {} : { data: { ...merged } }),
   };
 }
 
@@ -54,6 +64,10 @@ export function previewPush(
   let initialized = false;
   let backgroundHandler: BackgroundMessageHandler | null = null;
   const listeners: ForegroundMessageListener[] = [];
+  const tapListeners: NotificationOpenedListener[] = [];
+  // Until the app asks, a tap is the one that started the app.
+  let initialAsked = false;
+  let initialTap: PushMessage | null = null;
 
   const client: MessagingClient = {
     async requestPermission(request) {
@@ -81,6 +95,15 @@ export function previewPush(
       listeners.push(listener);
       step('foreground listener attached');
     },
+    async getInitialNotification() {
+      initialAsked = true;
+      const tap = initialTap;
+      initialTap = null;
+      return tap;
+    },
+    onNotificationOpened(listener) {
+      tapListeners.push(listener);
+    },
   };
 
   return {
@@ -103,6 +126,20 @@ export function previewPush(
           : `foreground message ${describe(message)}`,
       );
       // setImmediate runs its callbacks first in, first out: arrival order.
+      setImmediate(() => now.forEach((listener) => listener(message)));
+    },
+    tapNotification(message) {
+      const url = message.data?.url;
+      report.event({
+        type: 'notification-tapped',
+        title: message.notification?.title ?? null,
+        ...(url === undefined ? {} : { url }),
+      });
+      if (!initialAsked) {
+        initialTap = message;
+        return;
+      }
+      const now = [...tapListeners];
       setImmediate(() => now.forEach((listener) => listener(message)));
     },
     async deliverBackground(message) {

@@ -16,6 +16,7 @@ import { ChromiumNotFoundError, findChromium } from '../chromium';
 import type { StartedChromium } from '../chromium-process';
 import { desktopFiles } from '../files';
 import { Listeners } from '../listeners';
+import { presentWebViewIdentity } from '../phone';
 import { DesktopToolkit } from '../toolkit';
 import { launchDesktopWebView, type DesktopWebView } from '../web-view';
 import { PortInUseError, startDemoSite, type DemoSite } from './demo-site/server';
@@ -25,6 +26,7 @@ import {
   type PreviewEventOf,
   type PreviewEventType,
 } from './events';
+import { previewOpeningLinks } from './opening-links';
 import { attachOverlay, type Overlay, type OverlayEvent } from './overlay';
 import { previewPush, pushMessage, type PushContent } from './push';
 import { startPushEndpoint, type PushEndpoint } from './push-endpoint';
@@ -309,6 +311,7 @@ async function start(
     },
   };
   const push = previewPush(report, errors, { denyNotifications: options.denyNotifications ?? false });
+  const openingLinks = previewOpeningLinks(report);
   let endpoint: PushEndpoint;
   try {
     endpoint = await startPushEndpoint(push, options.pushPort ?? 0);
@@ -459,6 +462,7 @@ async function start(
     ...desktopFiles(cacheDir),
     base64: desktopBase64,
     push,
+    openingLinks,
     console: app.console,
     errors,
   };
@@ -647,6 +651,8 @@ async function firstPage(webView: DesktopWebView, ended: () => boolean): Promise
  */
 async function watchNavigations(page: Page, report: Reporter, touch: () => void): Promise<void> {
   const session: CDPSession = await page.context().newCDPSession(page);
+  // Chromium takes the platform from the session attached last: this one keeps the phone's.
+  await presentWebViewIdentity(session);
   const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
   session.on('Page.frameStartedNavigating', (event: { frameId: string; url: string }) => {
     const { url } = event;

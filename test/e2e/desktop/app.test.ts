@@ -17,7 +17,16 @@ import type {
 import { desktopFiles } from '../../../hosts/desktop/files';
 import { DesktopToolkit, type OpenedDialog } from '../../../hosts/desktop/toolkit';
 import { launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view';
-import { CallLog, FakeConsole, FakeErrors, FakeLauncher, FakePush, FakeShareSheet } from '../../doubles';
+import {
+  answer,
+  CallLog,
+  FakeConsole,
+  FakeErrors,
+  FakeLauncher,
+  FakeOpeningLinks,
+  FakePush,
+  FakeShareSheet,
+} from '../../doubles';
 import { certificate, page, serveSite, type Site } from './site';
 
 const PNG =
@@ -101,7 +110,11 @@ afterEach(async () => {
 });
 
 /** Starts the app on the desktop host with `start` as its start address and waits for the first page. */
-async function startApp(start: string, bridgeOrigins?: string[]): Promise<RunningApp> {
+async function startApp(
+  start: string,
+  bridgeOrigins?: string[],
+  opening: { links?: FakeOpeningLinks; push?: FakePush } = {},
+): Promise<RunningApp> {
   const errors = new FakeErrors();
   const view = await launchDesktopWebView({
     headless: true,
@@ -121,7 +134,8 @@ async function startApp(start: string, bridgeOrigins?: string[]): Promise<Runnin
     urlLauncher: launcher,
     shareSheet,
     ...desktopFiles(cacheDir),
-    push: new FakePush(calls),
+    push: opening.push ?? new FakePush(calls),
+    openingLinks: opening.links ?? new FakeOpeningLinks(calls),
     console,
     errors,
   };
@@ -132,8 +146,11 @@ async function startApp(start: string, bridgeOrigins?: string[]): Promise<Runnin
   await main(platform, buildSettings({ startAddress: start, ...(bridgeOrigins ? { bridgeOrigins } : {}) }));
   await vi.waitFor(() => expect(view.page()).toBeDefined());
   const shown = view.page()!;
-  await vi.waitFor(() => expect(shown.url()).toBe(start));
-  await shown.waitForFunction('document.readyState === "complete"');
+  // Opened on another page, the start page may be gone by the time this looks.
+  if (opening.links === undefined && opening.push === undefined) {
+    await vi.waitFor(() => expect(shown.url()).toBe(start));
+    await shown.waitForFunction('document.readyState === "complete"');
+  }
   running = {
     view,
     toolkit,
@@ -217,23 +234,46 @@ describe('links', () => {
     await app.page.click('#go');
     await vi.waitFor(() => expect(app.page.url()).toBe(url));
     expect(app.seen.loads.map((load) => load.url)).toEqual([site.url('/start-link'), url]);
-    expect(app.seen.loads[1]?.headers['Referer']).toBeDefined();
+    // A plain click is held in the page before any request exists, so it has no headers to carry.
+    expect(app.seen.loads[1]?.headers).toEqual({});
   });
 
-  it('loads sms: and market: instead of handing them over, and stays clickable', async () => {
-    const links = ['sms:+15550100', 'market://details?id=x'];
+  it('loads a script navigation with the held request’s headers', async () => {
+    site.route('/target-script', page('target'));
+    site.route('/start-script', page('start'));
+    const app = await startApp(site.url('/start-script'));
+    await app.page.evaluate('location.href = "/target-script"');
+    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/target-script')));
+    expect(app.seen.loads[1]?.headers['Referer']).toBe(site.url('/start-script'));
+    expect(site.hitsOf('/target-script')[0]?.headers['referer']).toBe(site.url('/start-script'));
+  });
+
+  it('leaves sms:, market: and data: to Chromium: the app loads none of them, the page stays clickable', async () => {
+    const data = 'data:text/html,<h1>fake sign-in</h1>';
+    const links = ['sms:+15550100', 'market://details?id=x', data];
     site.route(
-      '/start-navigate',
-      page('start', links.map((url, i) => `<a id="l${i}" href="${url}">${i}</a>`).join(' ')),
+      '/start-engine',
+      page(
+        'start',
+        links.map((url, i) => `<a id="l${i}" href="${url}">${i}</a>`).join(' ') +
+          `<a id="window" target="_blank" href="${data}">window</a> <a id="tel" href="tel:1">tel</a>`,
+      ),
     );
-    const app = await startApp(site.url('/start-navigate'));
-    for (const [index, url] of links.entries()) {
+    const app = await startApp(site.url('/start-engine'));
+    const marker = await app.page.evaluate('window.marker');
+    for (const index of links.keys()) {
       await app.page.click(`#l${index}`);
-      await vi.waitFor(() => expect(app.seen.loads.at(-1)?.url).toBe(url));
       expect(await clicksReachPage(app.page)).toBe(true);
     }
-    expect(app.launcher.calls).toEqual([]);
-    expect(app.page.url()).toBe(site.url('/start-navigate'));
+    await app.page.click('#window');
+    await app.page.evaluate(`window.open(${JSON.stringify(data)})`);
+    // A diverted link clicked last reaches the launcher: anything the policy saw would have come before it.
+    await app.page.click('#tel');
+    await vi.waitFor(() => expect(app.launcher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']));
+    expect(app.seen.loads).toHaveLength(1);
+    expect(app.page.url()).toBe(site.url('/start-engine'));
+    expect(await app.page.evaluate('window.marker')).toBe(marker);
+    expect(app.errors.entries).toEqual([]);
   });
 
   it('sees a capitalised scheme in lower case, as Chromium writes every address', async () => {
@@ -347,6 +387,53 @@ describe('back', () => {
     app.toolkit.pressDialogAction('Yes');
     await left;
     expect(await state()).toEqual(before);
+  });
+});
+
+describe('opening a page', () => {
+  it.each([
+    [
+      'a link',
+      (links: FakeOpeningLinks, _push: FakePush, url: string) => (links.initialBehaviour = answer(url)),
+    ],
+    [
+      'a notification tap',
+      (_links: FakeOpeningLinks, push: FakePush, url: string) =>
+        (push.client.initialNotificationBehaviour = answer({ data: { url } })),
+    ],
+  ])(
+    'started by %s: the page over the start page, back to the start page, then "Exit App"',
+    async (by, open) => {
+      const start = `/start-opened-by-${by.replace(/ /g, '-')}`;
+      site.route(start, page('start'));
+      site.route('/offer', page('offer'));
+      const calls = new CallLog();
+      const links = new FakeOpeningLinks(calls);
+      const push = new FakePush(calls);
+      open(links, push, site.url('/offer'));
+      const app = await startApp(site.url(start), undefined, { links, push });
+      await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/offer')));
+      expect(site.hitsOf(start)).toHaveLength(1);
+      expect(app.seen.loads.map((load) => load.url)).toEqual([site.url(start), site.url('/offer')]);
+
+      app.toolkit.back();
+      await vi.waitFor(() => expect(app.page.url()).toBe(site.url(start)));
+      app.toolkit.back();
+      await vi.waitFor(() => expect(app.dialogs.map((dialog) => dialog.title)).toEqual(['Exit App']));
+    },
+  );
+
+  it('a link while the app runs loads its page; one to another origin is refused and logged', async () => {
+    site.route('/start-running', page('start'));
+    site.route('/later', page('later'));
+    const links = new FakeOpeningLinks(new CallLog());
+    const app = await startApp(site.url('/start-running'), undefined, { links });
+    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/start-running')));
+    links.open(other.url('/elsewhere'));
+    links.open(site.url('/later'));
+    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/later')));
+    expect(app.console.lines).toContain(`Link refused: ${other.url('/elsewhere')}`);
+    expect(other.hitsOf('/elsewhere')).toEqual([]);
   });
 });
 

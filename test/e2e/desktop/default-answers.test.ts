@@ -116,10 +116,10 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
       await load(controller, site.url('/before-tls'));
       const shown = host.view.page()!;
       await shown.waitForFunction('document.readyState === "complete"');
-      const marker = await shown.evaluate('window.marker');
+      const before = await shown.evaluate('[window.marker, history.length]');
       await load(controller, untrusted.url('/'));
       expect(shown.url()).toBe(site.url('/before-tls'));
-      expect(await shown.evaluate('[window.marker, history.length]')).toEqual([marker, 2]);
+      expect(await shown.evaluate('[window.marker, history.length]')).toEqual(before);
       expect(untrusted.hits).toEqual([]);
       expect(await clicksReachPage(shown)).toBe(true);
     } finally {

@@ -75,6 +75,16 @@ describe('loads and history', () => {
     expect(held).toEqual([]);
   });
 
+  it('starts the history at the first page: the page cannot go back to the blank page before it', async () => {
+    const { page: shown } = await opened('/only', page('only'));
+    const marker = await shown.evaluate('window.marker');
+    expect(await shown.evaluate('history.length')).toBe(1);
+    await shown.evaluate('history.back()');
+    // A history navigation that went ahead would have replaced the document by now.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect([shown.url(), await shown.evaluate('window.marker')]).toEqual([site.url('/only'), marker]);
+  });
+
   it('loads an address the app repeats, and refuses one without a scheme', async () => {
     const { controller, held } = await opened('/again', page('again'));
     await load(controller, site.url('/again'));
@@ -127,12 +137,8 @@ describe('navigations the page starts are held back, and the page stays as it wa
 
   it('hands over the held request’s headers, and navigate loads it afresh with them', async () => {
     site.route('/headers-target', page('target'));
-    const {
-      controller,
-      held,
-      page: shown,
-    } = await opened('/headers', page('start', '<a id="go" href="/headers-target">go</a>'));
-    await shown.click('#go');
+    const { controller, held, page: shown } = await opened('/headers', page('start'));
+    await shown.evaluate('location.href = "/headers-target"');
     await vi.waitFor(() => expect(held).toHaveLength(1));
     const navigation = held[0]!;
     expect(navigation.headers?.['Referer']).toBe(site.url('/headers'));
@@ -186,15 +192,13 @@ describe('navigations the page starts are held back, and the page stays as it wa
     expect(await clicksReachPage(shown)).toBe(true);
   });
 
-  it('hands over every other app’s scheme, and the page keeps taking clicks', async () => {
+  it('hands over every diverted scheme, and the page keeps taking clicks', async () => {
     const schemes = [
       'tel:+15550100',
       'whatsapp://send?phone=1',
       'upi://pay?pa=x@y',
       'intent://scan/#Intent;scheme=z;end',
       'mailto:a@b.example',
-      'sms:+15550100',
-      'market://details?id=x',
     ];
     const links = schemes.map((url, index) => `<a id="s${index}" href="${url}">${index}</a>`).join(' ');
     const { held, page: shown } = await opened('/schemes', page('schemes', links));
@@ -207,6 +211,47 @@ describe('navigations the page starts are held back, and the page stays as it wa
     await shown.evaluate('location.href = "whatsapp://send?phone=2"');
     await vi.waitFor(() => expect(held.at(-1)?.url).toBe('whatsapp://send?phone=2'));
     expect(held).toHaveLength(schemes.length + 1);
+    expect(await pageState(shown)).toEqual(before);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it('leaves a page’s data: navigation to Chromium, which refuses it as a page’s top-level data: navigation', async () => {
+    const data = 'data:text/html,<title>fake sign-in</title><h1>fake</h1>';
+    const { held, page: shown } = await opened(
+      '/data-start',
+      page('data', `<a id="go" href="${data}">data</a>`),
+    );
+    const refusals: string[] = [];
+    shown.on('console', (message) => {
+      if (message.text().includes('data URL')) refusals.push(message.text());
+    });
+    const before = await prepared(shown);
+    await shown.click('#go');
+    await vi.waitFor(() => expect(refusals).toHaveLength(1));
+    await shown.evaluate(`location.href = ${JSON.stringify(data)}`);
+    await vi.waitFor(() => expect(refusals).toHaveLength(2));
+    expect(refusals[0]).toMatch(/Not allowed to navigate top frame to data URL/);
+    expect(await pageState(shown)).toEqual(before);
+    expect(await clicksReachPage(shown)).toBe(true);
+    expect(held).toEqual([]);
+  });
+
+  it('leaves sms: and market: to Chromium, which drops them as it does a page’s navigation to another app', async () => {
+    const schemes = ['sms:+15550100', 'market://details?id=x'];
+    const links = schemes.map((url, index) => `<a id="s${index}" href="${url}">${index}</a>`).join(' ');
+    const { held, page: shown } = await opened(
+      '/left-schemes',
+      page('left', links + ' <a id="tel" href="tel:1">tel</a>'),
+    );
+    const before = await prepared(shown);
+    for (const index of schemes.keys()) {
+      await shown.click(`#s${index}`);
+      expect(await clicksReachPage(shown)).toBe(true);
+    }
+    await shown.evaluate('location.href = "sms:+15550101"');
+    // A diverted link clicked last is handed over: anything left to Chromium would have come before it.
+    await shown.click('#tel');
+    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:1']));
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
   });
@@ -330,6 +375,91 @@ describe('navigations the page starts are held back, and the page stays as it wa
     // Nobody answers the held navigation; the controller and the page still work.
     expect(await controller.canGoBack()).toBe(false);
     expect(await shown.evaluate('1 + 1')).toBe(2);
+  });
+});
+
+describe('link clicks held in the page before Chromium navigates', () => {
+  /** The page's own window listener in the bubble phase, added after the host's script ran. */
+  const ownHandler = `<script>window.seen = [];
+addEventListener('click', (event) => { seen.push('page'); if (window.cancel) event.preventDefault(); });</script>`;
+
+  it('the page’s own handlers run first and can cancel the click; a click they let through is handed over once, without headers', async () => {
+    site.route('/own-next', page('next'));
+    const { held, page: shown } = await opened(
+      '/own',
+      page('own', `${ownHandler}<a id="go" href="/own-next"><span id="inside">go</span></a>`),
+    );
+    const before = await prepared(shown);
+    await shown.evaluate('window.cancel = true');
+    await shown.click('#go');
+    expect(await shown.evaluate('window.seen')).toEqual(['page']);
+    await shown.evaluate('window.cancel = false');
+    await shown.click('#inside');
+    await vi.waitFor(() => expect(held).toEqual([{ url: site.url('/own-next') }]));
+    expect(await shown.evaluate('window.seen')).toEqual(['page', 'page']);
+    expect(await pageState(shown)).toEqual(before);
+    expect(site.hitsOf('/own-next')).toEqual([]);
+    expect(await clicksReachPage(shown)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a plain link', link: '<a id="go" href="/kind-next">go</a>', way: 'in the page' },
+    {
+      name: 'a link to _self',
+      link: '<a id="go" target="_self" href="/kind-next">go</a>',
+      way: 'in the page',
+    },
+    { name: 'a link with a ping', link: '<a id="go" ping="/ping" href="/kind-next">go</a>', way: 'gate' },
+    {
+      name: 'a link in a page that follows navigate events',
+      link: '<script>navigation.addEventListener("navigate", () => {})</script><a id="go" href="/kind-next">go</a>',
+      way: 'gate',
+    },
+  ])('$name is held $way', async ({ link, way }) => {
+    const path = `/kind-${Math.random().toString(36).slice(2)}`;
+    const { held, page: shown } = await opened(path, page('kind', link));
+    await shown.click('#go');
+    await vi.waitFor(() =>
+      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/kind-next')]),
+    );
+    if (way === 'gate') expect(held[0]?.headers?.['Referer']).toBe(site.url(path));
+    else expect(held[0]?.headers).toBeUndefined();
+    expect(site.hitsOf('/kind-next')).toEqual([]);
+  });
+
+  it('leaves a fragment link and a page’s own routing of navigate events as they are', async () => {
+    const { held, page: shown } = await opened(
+      '/routed',
+      page(
+        'routed',
+        `<a id="down" href="#end">down</a><a id="route" href="/routed/inside">inside</a>
+<script>navigation.addEventListener('navigate', (event) => {
+  if (new URL(event.destination.url).pathname === '/routed/inside') event.intercept({ handler: async () => {} });
+});</script>`,
+      ),
+    );
+    await shown.click('#down');
+    await vi.waitFor(async () => expect(await shown.evaluate('location.hash')).toBe('#end'));
+    await shown.click('#route');
+    await vi.waitFor(async () => expect(await shown.evaluate('location.pathname')).toBe('/routed/inside'));
+    expect(site.hitsOf('/routed/inside')).toEqual([]);
+    expect(held).toEqual([]);
+  });
+
+  it('takes no held click from a frame, which cannot use the way at all', async () => {
+    other.route('/clicking-frame', page('frame', '<a id="inside" href="/clicking-frame-next">inside</a>'));
+    other.route('/clicking-frame-next', page('frame next'));
+    const { held, page: shown } = await opened(
+      '/clicking-framed',
+      page('framed', `<iframe src="${other.url('/clicking-frame')}"></iframe>`),
+    );
+    const frame = shown.frames().find((candidate) => candidate.url() === other.url('/clicking-frame'))!;
+    await frame.evaluate(`__torvelleBridgeCall('link', '', ${JSON.stringify(site.url('/forged'))})`);
+    await frame.click('#inside');
+    await vi.waitFor(() => expect(other.hitsOf('/clicking-frame-next')).toHaveLength(1));
+    // The main document's own call still works, so a frame's was refused for where it came from.
+    await shown.evaluate(`__torvelleBridgeCall('link', '', ${JSON.stringify(site.url('/own-call'))})`);
+    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/own-call')]));
   });
 });
 

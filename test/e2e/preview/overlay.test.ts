@@ -122,7 +122,7 @@ describe('window overlay', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
   });
 
-  it('sends back from the system bar, Escape and Alt+Left, and neither the page nor the browser sees them', async () => {
+  it('sends back from the system bar, Escape, Alt+Left and a mouse’s back button, and neither the page nor the browser sees them', async () => {
     const back = await drawn(session, 'Back', 'button');
     await page.mouse.click(back.x, back.y);
     expect(await nextEvent()).toEqual({ type: 'back' });
@@ -130,6 +130,24 @@ describe('window overlay', () => {
     expect(await nextEvent()).toEqual({ type: 'back' });
     await page.keyboard.press('Alt+ArrowLeft');
     expect(await nextEvent()).toEqual({ type: 'back' });
+    // A mouse's forward button does nothing: a phone has none.
+    for (const [button, buttons] of [
+      ['forward', 16],
+      ['back', 8],
+    ] as const) {
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await session.send('Input.dispatchMouseEvent', {
+          type,
+          x: 200,
+          y: 300,
+          button,
+          buttons: type === 'mousePressed' ? buttons : 0,
+          clickCount: 1,
+        });
+      }
+    }
+    expect(await nextEvent()).toEqual({ type: 'back' });
+    expect(events).toHaveLength(taken);
     await page.keyboard.press('x');
 
     expect(page.url()).toBe(`${site.url}history`);

@@ -92,7 +92,7 @@ describe('the preview, headless on the demo site', () => {
       'Foreground Message: Hello',
     ]);
     const seen = preview.stderr.join('\n');
-    // sms: is not diverted: the web view was asked to load it, the launcher never was.
+    // sms: is not diverted: the engine kept it, the launcher never saw it.
     expect(seen).not.toContain('can-open sms:');
     expect(seen).not.toContain('hand-over to another application: upi:');
     expect(seen).not.toMatch(/\n\s+at /);

@@ -1,41 +1,38 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PreviewProcess } from './preview-process';
+import { drawnBox, hasXvfb, keepScreenshot, onXvfb, readScreen, screenFile, withoutDisplay } from './screen';
 
 const p = (text: string) => `preview: ${text}`;
 
-function hasXvfb(): boolean {
-  try {
-    execFileSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
+
+/** The window as the screen shows it a moment after the line that announced the change. */
+async function windowOnScreen(folder: string, name: string) {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const screen = await readScreen(screenFile(folder));
+  await keepScreenshot(screen, name);
+  const box = drawnBox(screen);
+  return [box.width, box.height];
+}
 
 // A real window needs a display; Xvfb gives one where it is installed (apt-get install xvfb).
 describe.skipIf(!hasXvfb())('the preview in a window (under Xvfb)', () => {
-  let cache: string;
+  let folder: string;
   let preview: PreviewProcess | undefined;
   afterAll(async () => {
     preview?.kill();
-    if (cache !== undefined) await rm(cache, { recursive: true, force: true });
+    if (folder !== undefined) await rm(folder, { recursive: true, force: true });
   });
 
   it('opens the window, takes commands and leaves with Yes', { timeout: 90_000 }, async () => {
-    cache = await mkdtemp(join(tmpdir(), 'preview-window-'));
-    const env = { ...process.env };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
+    folder = await mkdtemp(join(tmpdir(), 'preview-window-'));
     preview = new PreviewProcess(
-      ['-a', '-s', '-screen 0 1280x1024x24', process.execPath, START, '--cache-dir', cache],
-      env,
+      onXvfb(folder, [process.execPath, START, '--cache-dir', join(folder, 'cache')]),
+      withoutDisplay(),
       'xvfb-run',
     );
     const site = preview.stderr[await preview.waitForError(/^preview: start address /)]!.slice(
@@ -43,9 +40,12 @@ describe.skipIf(!hasXvfb())('the preview in a window (under Xvfb)', () => {
     );
     await preview.waitForError(p('window mode; back: the system bar, Escape or Alt+Left'));
     await preview.waitForError(p(`page ${site}`));
+    // Only the phone's screen is on the screen: no browser around it, whatever it shows.
+    expect(await windowOnScreen(folder, 'window-start-page')).toEqual([412, 860]);
     await preview.command('click #to-history', p(`page ${site}history`));
     await preview.command('back', p(`page ${site}`));
     await preview.command('back', p('dialog "Exit App": Do you want to close Torvelle? [No] [Yes]'));
+    expect(await windowOnScreen(folder, 'window-exit-dialog')).toEqual([412, 860]);
     await preview.command('yes', p('left the application'));
     expect(await preview.exited).toBe(0);
     expect(preview.stdout).toEqual(['Subscribed to topic: all_users']);

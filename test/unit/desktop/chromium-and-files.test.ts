@@ -66,6 +66,16 @@ describe('chromiumArgs', () => {
     }
     expect(chromiumArgs({ headless: false })).not.toContain('--headless');
   });
+
+  it.each([
+    { headless: false, app: true },
+    { headless: true, app: false },
+  ])('opens an app window of the view’s size only in a window (headless: $headless)', ({ headless, app }) => {
+    const args = chromiumArgs({ headless, window: { width: 412, height: 860 } });
+    expect(args.filter((arg) => arg.startsWith('--app=') || arg.startsWith('--window-size='))).toEqual(
+      app ? ['--app=data:text/html,', '--window-size=412,860'] : [],
+    );
+  });
 });
 
 describe('desktop files', () => {

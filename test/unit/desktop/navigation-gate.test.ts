@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   mergeHeaders,
   NavigationGate,
+  type LeftToEngine,
   type PausedRequest,
   type StartedNavigation,
 } from '../../../hosts/desktop/navigation-gate';
+import { isLeftToEngine } from '../../../src/screen/external-link-policy';
 
 const MAIN = 'main-frame';
 const HEADERS = { Accept: 'text/html', Referer: 'https://site.example/', Cookie: 'session=1' };
@@ -28,9 +30,10 @@ function paused(url: string, extra: Partial<PausedRequest> = {}, method = 'GET')
   };
 }
 
-function holdingGate(): NavigationGate {
+/** A gate with the app's own answer for addresses left to the engine, unless told otherwise. */
+function holdingGate(leftToEngine: LeftToEngine = isLeftToEngine): NavigationGate {
   const gate = new NavigationGate(MAIN);
-  gate.holding = true;
+  gate.hold(leftToEngine);
   return gate;
 }
 
@@ -130,19 +133,55 @@ describe('the navigation gate', () => {
     expect(holdingGate().requestPaused(event)).toEqual({ kind: 'continue' });
   });
 
-  it('reports other apps’ schemes when they start, and nothing else that loads no network request', () => {
+  it('reports a diverted scheme when it starts, and nothing else that loads no network request', () => {
     const gate = holdingGate();
     expect(gate.navigationStarted(started('tel:+15550100'))).toEqual({ url: 'tel:+15550100' });
     expect(gate.navigationStarted(started('intent://scan/#Intent;end'))).toEqual({
       url: 'intent://scan/#Intent;end',
     });
-    for (const url of ['about:blank', 'data:text/html,x', 'blob:https://site.example/1']) {
-      expect(gate.navigationStarted(started(url))).toBeUndefined();
-    }
     expect(gate.navigationStarted(started('tel:1', 'differentDocument', 'L9', 'child'))).toBeUndefined();
     expect(gate.navigationStarted(started('https://site.example/#x', 'sameDocument'))).toBeUndefined();
-    gate.appLoadIssued('sms:+15550100', {});
-    expect(gate.navigationStarted(started('sms:+15550100'))).toBeUndefined();
+    gate.appLoadIssued('tel:+15550100', {});
+    expect(gate.navigationStarted(started('tel:+15550100'))).toBeUndefined();
+  });
+
+  it.each([
+    'about:blank',
+    'data:text/html,<h1>x</h1>',
+    'blob:https://site.example/1',
+    'file:///etc/passwd',
+    'sms:+15550100',
+    'market://details?id=x',
+    'torvelle-app://open',
+    'Tel:123',
+  ])('leaves %s to the engine: never reported, never held', (url) => {
+    const gate = holdingGate();
+    expect(gate.navigationStarted(started(url))).toBeUndefined();
+    expect(gate.requestPaused(paused(url))).toEqual({ kind: 'continue' });
+    const redirect = { type: 'Document', frameId: MAIN, redirectResponse: { status: 302 }, request: { url } };
+    expect(gate.requestSent(redirect)).toBeUndefined();
+  });
+
+  it('follows the delegate’s answer, asked with the address exactly as Chromium reported it', () => {
+    const asked: string[] = [];
+    const gate = holdingGate((url) => {
+      asked.push(url);
+      return url.includes('/engine');
+    });
+    expect(gate.navigationStarted(started('https://site.example/engine'))).toBeUndefined();
+    expect(gate.requestPaused(paused('https://site.example/engine')).kind).toBe('continue');
+    gate.navigationStarted(started('https://site.example/held', 'differentDocument', 'L2'));
+    expect(gate.requestPaused(paused('https://site.example/held', { networkId: 'L2' })).kind).toBe('hold');
+    expect(
+      gate.requestPaused(paused('https://site.example/engine-hop', { redirectedRequestId: 'job.1' })).kind,
+    ).toBe('continue');
+    expect(gate.navigationStarted(started('WEIRD:/Engine?A'))).toEqual({ url: 'WEIRD:/Engine?A' });
+    expect(asked).toEqual([
+      'https://site.example/engine',
+      'https://site.example/held',
+      'https://site.example/engine-hop',
+      'WEIRD:/Engine?A',
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeEvent } from '../../../hosts/desktop/preview/events';
 import type { PushMessage } from '../../../src/platform';
+import { previewOpeningLinks } from '../../../hosts/desktop/preview/opening-links';
 import { previewPush, pushMessage } from '../../../hosts/desktop/preview/push';
 import { readPushMessage, startPushEndpoint } from '../../../hosts/desktop/preview/push-endpoint';
 import { FakeErrors } from '../../doubles';
@@ -136,5 +137,41 @@ describe('push endpoint', () => {
     } finally {
       await endpoint.close();
     }
+  });
+});
+
+describe('preview notification taps and opening links', () => {
+  it('a tap before the app asks is the one that started it, answered once; later taps go to the listeners', async () => {
+    const { lines, push: p } = push();
+    p.tapNotification(pushMessage('Sale', 'https://site.test/offers'));
+    const client = p.messaging();
+    expect((await client.getInitialNotification())?.data).toEqual({ url: 'https://site.test/offers' });
+    expect(await client.getInitialNotification()).toBeNull();
+    const tapped: PushMessage[] = [];
+    client.onNotificationOpened((message) => tapped.push(message));
+    p.tapNotification(pushMessage(null));
+    await tick();
+    expect(tapped.map((message) => message.data)).toEqual([undefined]);
+    expect(lines).toEqual([
+      'push: notification "Sale" tapped (url https://site.test/offers)',
+      'push: notification without a title tapped',
+    ]);
+  });
+
+  it('a link before the app asks is the starting link; later links go to the listeners', async () => {
+    const lines: string[] = [];
+    const links = previewOpeningLinks(
+      { event: (event) => void lines.push(describeEvent(event)!) },
+      'https://site.test/a',
+    );
+    links.openLink('https://site.test/b');
+    expect(await links.getInitialLink()).toBe('https://site.test/b');
+    expect(await links.getInitialLink()).toBeNull();
+    const opened: string[] = [];
+    links.onLink((address) => opened.push(address));
+    links.openLink('https://site.test/c');
+    await tick();
+    expect(opened).toEqual(['https://site.test/c']);
+    expect(lines).toEqual(['link opened: https://site.test/b', 'link opened: https://site.test/c']);
   });
 });

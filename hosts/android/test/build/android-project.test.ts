@@ -4,7 +4,9 @@ import * as path from 'node:path';
 
 import { AndroidConfig, type AndroidManifest } from 'expo/config-plugins';
 
-import { copyProject, prebuild } from './prebuild';
+import { ANDROID_BUILD_SETTINGS, ANDROID_SDK_LEVEL, NOTIFICATION_CHANNEL_NAME } from '../../build-settings';
+import { BRAND_COLOR, DENSITIES, ICON_FILES } from '../../icons';
+import { copyProject, PROJECT, prebuild } from './prebuild';
 
 let copy: { root: string; project: string };
 let manifest: AndroidManifest;
@@ -65,6 +67,106 @@ describe('the generated AndroidManifest.xml', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:enableOnBackInvokedCallback']).toBe('false');
   });
+
+  test("gives push notifications the app's icon and colour as the messaging library's defaults", () => {
+    const metaData = Object.fromEntries(
+      (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? []).map((m) => [
+        m.$['android:name'],
+        m.$,
+      ]),
+    );
+    expect(metaData['com.google.firebase.messaging.default_notification_icon']).toMatchObject({
+      'android:resource': '@drawable/notification_icon',
+    });
+    // The library's own manifest sets @color/white: this one must replace it when manifests merge.
+    expect(metaData['com.google.firebase.messaging.default_notification_color']).toMatchObject({
+      'android:resource': '@color/notification_icon_color',
+      'tools:replace': 'android:resource',
+    });
+    // No channel of the app's own: messages go to Firebase's default channel, named below.
+    expect(metaData).not.toHaveProperty('com.google.firebase.messaging.default_notification_channel_id');
+  });
+
+  test("opens links to the start address's host, verified (App Links), and no other links", () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const views = (activity['intent-filter'] ?? []).filter((f) =>
+      f.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+    );
+    expect(views).toHaveLength(1);
+    const [filter] = views;
+    expect(filter?.$?.['android:autoVerify']).toBe('true');
+    expect(filter?.data?.map((d) => d.$)).toEqual([
+      { 'android:scheme': 'https', 'android:host': 'www.torvelle.com' },
+    ]);
+    expect(filter?.category?.map((c) => c.$['android:name']).sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+  });
+});
+
+describe('the generated resources', () => {
+  const res = (file: string) => path.join(copy.project, 'android/app/src/main/res', file);
+  const read = (file: string) => fs.readFileSync(res(file), 'utf8');
+  const DENSITY_NAMES = Object.keys(DENSITIES);
+
+  test('an adaptive launcher icon: the brand colour behind the foreground, and a monochrome layer for themed icons', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = read(`mipmap-anydpi-v26/${name}.xml`);
+      expect(xml).toContain('<background android:drawable="@color/iconBackground"/>');
+      expect(xml).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+      expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    }
+    expect(read('values/colors.xml')).toContain(`<color name="iconBackground">${BRAND_COLOR}</color>`);
+    for (const density of DENSITY_NAMES) {
+      for (const layer of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_foreground',
+        'ic_launcher_monochrome',
+      ]) {
+        expect(fs.existsSync(res(`mipmap-${density}/${layer}.webp`))).toBe(true);
+      }
+    }
+  });
+
+  test('the status bar icon in every density, as rendered, and its colour', () => {
+    for (const density of DENSITY_NAMES as (keyof typeof DENSITIES)[]) {
+      const copied = fs.readFileSync(res(`drawable-${density}/notification_icon.png`));
+      expect(copied.equals(fs.readFileSync(path.join(PROJECT, ICON_FILES.notification[density])))).toBe(true);
+    }
+    expect(read('values/colors.xml')).toContain(
+      `<color name="notification_icon_color">${BRAND_COLOR}</color>`,
+    );
+  });
+
+  test('the default notification channel has a name users understand', () => {
+    expect(read('values/strings.xml')).toContain(
+      `<string name="fcm_fallback_notification_channel_label" translatable="false">${NOTIFICATION_CHANNEL_NAME}</string>`,
+    );
+  });
+
+  test("one splash screen, the system's (Android 12 API): the brand colour and the icon, then the app's theme", () => {
+    const styles = read('values/styles.xml');
+    expect(styles).toContain('<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">');
+    expect(styles).toContain(
+      '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+    );
+    expect(styles).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect(styles).toContain('<item name="postSplashScreenTheme">@style/AppTheme</item>');
+    expect(read('values/colors.xml')).toContain(
+      `<color name="splashscreen_background">${BRAND_COLOR}</color>`,
+    );
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+    const mainActivity = fs.readFileSync(
+      path.join(copy.project, 'android/app/src/main/java/com/torvelle/app/MainActivity.kt'),
+      'utf8',
+    );
+    expect(mainActivity).toContain('SplashScreenManager.registerOnActivity(this)');
+  });
 });
 
 describe('the generated Gradle project', () => {
@@ -75,6 +177,28 @@ describe('the generated Gradle project', () => {
     expect(gradle).toMatch(/applicationId ['"]com\.torvelle\.app['"]/);
     expect(gradle).toMatch(/namespace ['"]com\.torvelle\.app['"]/);
     expect(fs.existsSync(path.join(copy.project, 'android/app/src/main/java/com/torvelle/app'))).toBe(true);
+  });
+
+  test('carries the version and the version code of the build settings', () => {
+    const gradle = read('app/build.gradle');
+    expect(gradle).toMatch(new RegExp(`versionCode ${ANDROID_BUILD_SETTINGS.versionCode}\\n`));
+    expect(gradle).toContain(`versionName "${ANDROID_BUILD_SETTINGS.version}"`);
+  });
+
+  test(`compiles against and targets API ${ANDROID_SDK_LEVEL}, draws edge to edge`, () => {
+    const properties = Object.fromEntries(
+      read('gradle.properties')
+        .split('\n')
+        .filter((line) => /^[\w.]+=/.test(line))
+        .map((line) => line.split('=', 2) as [string, string]),
+    );
+    // Expo's settings plugin reads these two into the version catalog the root project takes its levels from.
+    expect(properties['android.compileSdkVersion']).toBe(String(ANDROID_SDK_LEVEL));
+    expect(properties['android.targetSdkVersion']).toBe(String(ANDROID_SDK_LEVEL));
+    expect(read('settings.gradle')).toContain('expoAutolinking.useExpoVersionCatalog()');
+    expect(read('app/build.gradle')).toContain('compileSdk rootProject.ext.compileSdkVersion');
+    expect(read('app/build.gradle')).toContain('targetSdkVersion rootProject.ext.targetSdkVersion');
+    expect(properties.edgeToEdgeEnabled).toBe('true');
   });
 
   test('carries the push configuration and applies the Google services plugin', () => {

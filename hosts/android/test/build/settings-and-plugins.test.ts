@@ -5,9 +5,11 @@ import * as path from 'node:path';
 
 import type { AndroidManifest } from 'expo/config-plugins';
 
-import { checkAndroidSettings } from '../../build-settings';
+import { ANDROID_BUILD_SETTINGS, checkAndroidSettings } from '../../build-settings';
 import { addLinkQueries } from '../../plugins/link-queries';
 import { copyProject, prebuild, STAND_IN } from './prebuild';
+
+const SHIPPED = { ...ANDROID_BUILD_SETTINGS, googleServicesFile: STAND_IN };
 
 describe('the Android build settings', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvelle-settings-'));
@@ -36,15 +38,32 @@ describe('the Android build settings', () => {
     ],
     ['a configuration that is not JSON', 'com.torvelle.app', notJson, /is not readable JSON/],
   ])('refuse %s, naming it', (_what, packageName, googleServicesFile, message) => {
-    expect(() => checkAndroidSettings({ packageName, googleServicesFile }, dir)).toThrow(message);
+    expect(() => checkAndroidSettings({ ...SHIPPED, packageName, googleServicesFile }, dir)).toThrow(message);
   });
 
-  test('accept the stand-in configuration, resolved to an absolute path', () => {
-    expect(
-      checkAndroidSettings({ packageName: 'com.torvelle.app', googleServicesFile: STAND_IN }, dir),
-    ).toEqual({
+  test.each([
+    [0, /Version code 0 must be a positive integer/],
+    [-3, /Version code -3 must be a positive integer/],
+    [1.5, /Version code 1\.5 must be a positive integer/],
+    [Number.NaN, /Version code null must be a positive integer/],
+    ['2', /Version code "2" must be a positive integer/],
+    [2_100_000_001, /Version code 2100000001 must be a positive integer \(at most 2100000000\)/],
+  ])('refuse the version code %p, naming it', (versionCode, message) => {
+    expect(() => checkAndroidSettings({ ...SHIPPED, versionCode: versionCode as number }, dir)).toThrow(
+      message,
+    );
+  });
+
+  test.each([[''], [' 1.0'], [undefined]])('refuse the version %p, naming it', (version) => {
+    expect(() => checkAndroidSettings({ ...SHIPPED, version: version as string }, dir)).toThrow(/^Version /);
+  });
+
+  test('accept the shipped values with the stand-in configuration, resolved to an absolute path', () => {
+    expect(checkAndroidSettings({ ...ANDROID_BUILD_SETTINGS, googleServicesFile: STAND_IN }, dir)).toEqual({
       packageName: 'com.torvelle.app',
       googleServicesFile: STAND_IN,
+      version: '1.0.0',
+      versionCode: 1,
     });
   });
 

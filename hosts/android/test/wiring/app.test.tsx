@@ -1,56 +1,20 @@
 // The whole app on the Android host, with only the native side of each library replaced.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppRegistry, BackHandler, DeviceEventEmitter, PermissionsAndroid, Platform } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { main } from '../../../../src/app/main';
-import { buildSettings } from '../../../../src/app/settings';
-import { createAndroidPlatform } from '../../platform';
 import { nativeCommands as Commands } from '../../platform/native-web-view';
-import NativeFirebaseError from '@react-native-firebase/app/dist/module/internal/NativeFirebaseError';
 
-import { disk } from './fakes/expo-file-system';
-import * as messaging from './fakes/firebase-messaging';
+import { clearDisk, disk } from './fakes/expo-file-system';
+import { emitMessageReceived, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
+import { standInPage } from './fakes/page';
+import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
+import { intentAndroid } from './fakes/intent-android';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
   'react-native-webview/src/NativeRNCWebViewModule',
 ).default;
-
-const START = 'https://site.test/';
-const settings = buildSettings({ startAddress: START });
-
-/** Lets every promise chain the app started run to its end. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-async function startApp() {
-  let App: React.ComponentType | undefined;
-  const platform = createAndroidPlatform((component) => {
-    App = component;
-  });
-  await main(platform, settings);
-  if (App === undefined) throw new Error('no root component was registered');
-  const Root = App;
-  /** Mounts the root component, as React Native does for each new activity in the same JavaScript context. */
-  const show = async () => {
-    // Host views get a stand-in native instance, as the React Native renderer would give them.
-    render(<Root />, { createNodeMock: (element) => ({ nativeType: element.type }) });
-    await settle();
-  };
-  await show();
-  return { platform, show };
-}
-
-function nativeWebView(): typeof screen.UNSAFE_root {
-  return screen.UNSAFE_root.find((node: typeof screen.UNSAFE_root) => node.type === ('RNCWebView' as never));
-}
-
-function pageEvent<T extends object>(nativeEvent: T) {
-  return {
-    nativeEvent: { loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent },
-  };
-}
 
 /** A main-frame navigation as the library reports it, with the lock the native side waits on. */
 function navigate(url: string, lockIdentifier: number): void {
@@ -74,8 +38,8 @@ function androidVersion(version: number) {
 let exitApp: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  messaging.foregroundListeners.length = 0;
-  disk.clear();
+  resetFirebaseNative();
+  clearDisk();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   // The OS's notification question, answered; push tests set their own answers.
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
@@ -98,6 +62,8 @@ describe('the web view', () => {
       thirdPartyCookiesEnabled: false,
       geolocationEnabled: false,
       allowsFullscreenVideo: true,
+      // The library's own default is "always"; the platform's is overscroll only when the content scrolls.
+      overScrollMode: 'content',
     });
     expect(nativeWebView().props).not.toHaveProperty('userAgent');
     expect(nativeWebView().props).not.toHaveProperty('textZoom');
@@ -151,37 +117,49 @@ describe('navigation', () => {
     ]);
   });
 
+  // A link as the page writes it, and as Android reports it: Chromium canonicalises the scheme first.
   test.each([
-    ['tel:+911234567890'],
-    ['whatsapp://send?phone=91123'],
-    ['upi://pay?pa=shop@bank'],
-    ['mailto:care@site.test'],
-    ['intent://scan/#Intent;scheme=zxing;end'],
-  ])('%s reaches the link policy (not the library) and goes to another app', async (url) => {
-    await startApp();
-    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
-    (Linking.openURL as jest.Mock).mockResolvedValueOnce(undefined);
-    navigate(url, 3);
-    await settle();
-    expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
-    expect(Linking.openURL).toHaveBeenCalledWith(url);
-    expect(Commands.loadUrl).not.toHaveBeenCalled();
-    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
-  });
-
-  test.each([
-    ['sms:+911234567890', 'sms:+911234567890'],
-    ['market://details?id=app.test', 'market://details?id=app.test'],
+    ['tel:+911234567890', 'tel:+911234567890'],
+    ['whatsapp://send?phone=91123', 'whatsapp://send?phone=91123'],
     ['WhatsApp://send?phone=91123', 'whatsapp://send?phone=91123'],
+    ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
+    ['mailto:care@site.test', 'mailto:care@site.test'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end'],
   ])(
-    '%s is not diverted: the library hands it to no app, the web view is asked to load it',
-    async (url, loaded) => {
+    'a link to %s (reported as %s) reaches the link policy, not the library, and goes to another app',
+    async (_written, url) => {
+      await startApp();
+      intentAndroid.canOpenURL.mockResolvedValueOnce(true);
+      intentAndroid.openURL.mockResolvedValueOnce(undefined);
+      navigate(url, 3);
+      await settle();
+      expect(intentAndroid.canOpenURL).toHaveBeenCalledWith(url);
+      expect(intentAndroid.openURL).toHaveBeenCalledWith(url);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+    },
+  );
+
+  // Android's event says nothing of the frame: these come alike from the page and from an embedded frame.
+  test.each([
+    ['sms:+911234567890'],
+    ['market://details?id=app.test'],
+    ['data:text/html,<p>frame</p>'],
+    ['blob:https://ads.test/5f1c7a2e-0d4b-4c1e-9a57-1b2c3d4e5f60'],
+    ['about:srcdoc'],
+    ['file:///sdcard/Download/page.html'],
+    ['partnerapp://pay?id=7'],
+  ])(
+    "%s is the web view's to go ahead with: answered true at once, nothing loaded, no other app asked",
+    async (url) => {
       await startApp();
       navigate(url, 4);
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 4]]);
       await settle();
-      expect(Linking.canOpenURL).not.toHaveBeenCalled();
-      expect(Linking.openURL).not.toHaveBeenCalled();
-      expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, address]) => address)).toEqual([loaded]);
+      expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+      expect(intentAndroid.openURL).not.toHaveBeenCalled();
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
     },
   );
 });
@@ -233,18 +211,71 @@ describe('the back button', () => {
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
+
+  /** The main document with the page script, each report delivered as the library would. */
+  function showPage() {
+    const page = standInPage();
+    page.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    const deliver = () => {
+      for (const data of page.posted.splice(0)) {
+        act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data })));
+      }
+    };
+    deliver();
+    return { page, deliver };
+  }
+
+  test('while page content is full screen asks the document to leave it, and nothing else', async () => {
+    await startApp();
+    historyBehind(true);
+    const { page, deliver } = showPage();
+    page.setFullScreen({ tagName: 'VIDEO' });
+    deliver();
+
+    pressBack();
+    await settle();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+    const injected = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
+    expect(injected).toHaveLength(1);
+    page.run(injected[0]);
+    expect(page.exitFullscreen).toHaveBeenCalledTimes(1);
+    deliver();
+
+    pressBack();
+    await settle();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(Commands.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+
+  test('while page content is full screen and no history is left, shows no dialog beneath it', async () => {
+    await startApp();
+    const { page, deliver } = showPage();
+    page.setFullScreen({ tagName: 'IFRAME' });
+    deliver();
+    pressBack();
+    await settle();
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(Commands.injectJavaScript).toHaveBeenCalledTimes(1);
+  });
+
+  test('a frame that posts a full-screen report of its own does not take the back button', async () => {
+    await startApp();
+    historyBehind(true);
+    act(() =>
+      nativeWebView().props.onMessage(pageEvent({ url: START, data: '{"torvelleFullScreen":true}' })),
+    );
+    pressBack();
+    await settle();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
 });
 
 describe('the bridge', () => {
-  function runInjectedScript(): {
-    posted: string[];
-    page: Record<string, { postMessage(text: unknown): void }>;
-  } {
-    const posted: string[] = [];
-    const page: Record<string, never> & { ReactNativeWebView?: unknown } = {};
-    page.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
-    new Function('window', nativeWebView().props.injectedJavaScriptBeforeContentLoaded)(page);
-    return { posted, page: page as never };
+  function runInjectedScript() {
+    const page = standInPage();
+    page.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    return { posted: page.posted, page: page.window };
   }
 
   test('"DownloadQR" from the site writes the picture into the cache and says where', async () => {
@@ -253,7 +284,7 @@ describe('the bridge', () => {
     page.DownloadQR!.postMessage(
       JSON.stringify({ image: 'data:image/png;base64,iVBORw==', filename: 'a/qr.png' }),
     );
-    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted[0] })));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted.at(-1) })));
     await settle();
     const path = '/data/user/0/com.torvelle.app/cache/qr.png';
     expect([...(disk.get(`file://${path}`) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
@@ -264,9 +295,46 @@ describe('the bridge', () => {
     await startApp();
     const { posted, page } = runInjectedScript();
     page.DownloadQR!.postMessage(JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' }));
-    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://ads.test', data: posted[0] })));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://ads.test', data: posted.at(-1) })));
     await settle();
     expect(disk.size).toBe(0);
+  });
+
+  // Without the message listener the library reports the top page's address for a frame's message too.
+  const qr = JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' });
+  test.each([
+    ['without a secret', () => JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr })],
+    [
+      'with a guessed secret',
+      () => JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr, secret: '0'.repeat(32) }),
+    ],
+  ])(
+    'a frame that posts on the pipe as the top page, %s, is refused with the origin line',
+    async (_how, forge) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await startApp();
+      act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data: forge() })));
+      await settle();
+      expect(disk.size).toBe(0);
+      expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+        'Bridge message on DownloadQR refused from origin https://site.test',
+      );
+    },
+  );
+
+  test("a message signed by the last web view's page script is refused by the next one", async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { show } = await startApp();
+    const { posted, page } = runInjectedScript();
+    page.DownloadQR!.postMessage(qr);
+    screen.unmount();
+    await show();
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data: posted.at(-1) })));
+    await settle();
+    expect(disk.size).toBe(0);
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+      'Bridge message on DownloadQR refused from origin https://site.test',
+    );
   });
 });
 
@@ -279,8 +347,8 @@ describe('a new activity in the same JavaScript context', () => {
     await show();
 
     expect(PermissionsAndroid.request).toHaveBeenCalledTimes(1);
-    expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(1);
-    act(() => messaging.deliverForeground({ notification: { title: 'Once' } }));
+    expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledTimes(1);
+    act(() => emitMessageReceived({ notification: { title: 'Once' } }));
     expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
       'Subscribed to topic: all_users',
       'Foreground Message: Once',
@@ -305,6 +373,25 @@ describe('a new activity in the same JavaScript context', () => {
       [expect.objectContaining({ nativeType: 'RNCWebView' }), 'https://site.test/next'],
     ]);
   });
+  test('after the page process has gone, the new web view is live: links load and back asks first', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { show } = await startApp();
+    historyBehind(true);
+    act(() => nativeWebView().props.onRenderProcessGone(pageEvent({ url: START, didCrash: true })));
+    screen.unmount();
+    await show();
+
+    navigate('https://site.test/next', 11);
+    await settle();
+    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
+      'https://site.test/next',
+    ]);
+    pressBack();
+    await settle();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    expect(error.mock.calls).toEqual([["Unhandled error: Error: The web view's page process crashed"]]);
+  });
 });
 
 describe('push messaging', () => {
@@ -313,10 +400,9 @@ describe('push messaging', () => {
     jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await startApp();
-    expect(messaging.setBackgroundMessageHandler).toHaveBeenCalled();
-    expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
-    act(() => messaging.deliverForeground({ notification: { title: 'Hello' } }));
-    act(() => messaging.deliverForeground({ data: { kind: 'silent' } }));
+    expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledWith('all_users');
+    act(() => emitMessageReceived({ notification: { title: 'Hello' } }));
+    act(() => emitMessageReceived({ data: { kind: 'silent' } }));
     const lines = log.mock.calls.map((call) => call.join(' '));
     expect(lines).toEqual([
       'Subscribed to topic: all_users',
@@ -324,6 +410,20 @@ describe('push messaging', () => {
       'Foreground Message: null',
     ]);
     expect(lines.join('\n')).not.toContain('secret-registration-token');
+  });
+
+  test('registers the background handler: the headless task the native side starts runs it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // Without a handler the library warns; a handler that fails is logged as an error.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp();
+    AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', {
+      data: { kind: 'silent' },
+    });
+    await settle();
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -339,12 +439,13 @@ describe('push messaging', () => {
       androidVersion(34);
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      messaging.subscribeToTopic.mockRejectedValueOnce(
-        new NativeFirebaseError({ userInfo } as never, 'stack', 'messaging'),
+      // A rejected native promise carries its code and texts in userInfo.
+      nativeMessaging.subscribeToTopic.mockRejectedValueOnce(
+        Object.assign(new Error('Topic failed'), { userInfo }),
       );
       await startApp();
       expect(error.mock.calls).toEqual([[entry]]);
-      expect(messaging.getToken).not.toHaveBeenCalled();
+      expect(nativeMessaging.getToken).not.toHaveBeenCalled();
       expect(log).not.toHaveBeenCalled();
     },
   );
@@ -362,7 +463,7 @@ describe('push messaging', () => {
       await startApp();
       expect(request).toHaveBeenCalledTimes(asked);
       if (asked) expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-      expect(messaging.subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'all_users');
+      expect(nativeMessaging.subscribeToTopic).toHaveBeenCalledWith('all_users');
     },
   );
 });

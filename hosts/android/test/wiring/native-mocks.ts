@@ -23,9 +23,22 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   default: { isFileUploadSupported: jest.fn(async () => true), shouldStartLoadWithLockIdentifier: jest.fn() },
 }));
 
-jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
-jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebase-messaging'));
+// React Native Firebase's TurboModules; its JavaScript runs as it is.
+Object.assign(require('react-native/Libraries/BatchedBridge/NativeModules').default, {
+  NativeRNFBTurboApp: require('./fakes/firebase-native').nativeApp,
+  NativeRNFBTurboMessaging: require('./fakes/firebase-native').nativeMessaging,
+});
+// React Native's own Linking (the preset replaces it with a stand-in), on a stand-in of its native module.
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: require('./fakes/intent-android').intentAndroid,
+}));
 jest.mock('expo-file-system', () => require('./fakes/expo-file-system'));
+jest.mock('expo-file-system/legacy', () => require('./fakes/expo-file-system'));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends Uint8Array>(bytes: T): T => require('node:crypto').getRandomValues(bytes),
+}));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 jest.mock(
   'react-native-safe-area-context',

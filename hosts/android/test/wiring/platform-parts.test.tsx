@@ -1,20 +1,29 @@
 // The Android platform's parts one by one, on the libraries' JavaScript with their native side mocked.
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
 import { shareAsync } from 'expo-sharing';
 
 import { ACTIVITY_NOT_FOUND, LaunchFailure, type PostedMessage } from '../../../../src/platform';
 import { WEB_VIEW_SETTINGS, DEFAULT_ANSWERS } from '../../../../src/screen/web-view-page';
 import { fileSystem, fileUri, pathOf, temporaryDirectory } from '../../platform/files';
 import { nativeCommands } from '../../platform/native-web-view';
-import { pageScript, readChannelMessage } from '../../platform/page-script';
+import { newPageSecret, pageScript, readPageMessage } from '../../platform/page-script';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
 import { AndroidWebViewController, ControlledWebView } from '../../platform/web-view';
-import { disk } from './fakes/expo-file-system';
+import { clearDisk, disk, operations } from './fakes/expo-file-system';
+import { type StandInPage, standInPage } from './fakes/page';
+import { intentAndroid } from './fakes/intent-android';
+
+// Node's vm, typed here: the wiring project has no Node types, as the host has none.
+const { createContext, runInContext } = jest.requireActual<{
+  createContext<T extends object>(sandbox: T): T;
+  runInContext(code: string, context: object): unknown;
+}>('node:vm');
 
 const errors = { reportUnhandled: jest.fn() };
+const log = { writeLine: jest.fn() };
+const SECRET = '5e1f0c2ab7d94e3f8a61c0d2b3e4f5a6';
 const configuration = { settings: WEB_VIEW_SETTINGS, defaultAnswers: DEFAULT_ANSWERS };
 
 function show(controller: AndroidWebViewController) {
@@ -26,23 +35,17 @@ function show(controller: AndroidWebViewController) {
   return { view, native };
 }
 
-/** Runs the injected script in a stand-in window and returns what the page can call. */
+/** Runs the injected script in a stand-in page and returns what the page can call. */
 function runPageScript(script: string) {
-  const posted: string[] = [];
-  const page: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
-  };
-  new Function('window', script)(page);
-  return {
-    posted,
-    page: page as Record<string, { postMessage(text: unknown): void }> & Record<string, () => unknown>,
-  };
+  const page = standInPage();
+  page.run(script);
+  return { posted: page.posted, page: page.window as StandInPage['window'] & Record<string, () => unknown> };
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
   (nativeCommands.loadUrl as jest.Mock).mockReset();
-  disk.clear();
+  clearDisk();
 });
 
 describe('the page script', () => {
@@ -50,21 +53,95 @@ describe('the page script', () => {
     ['WhatsApp', '  +91 12345 ', '  +91 12345 '],
     ['ShareQR', '{"image":"x","filename":"qr.png"}', '{"image":"x","filename":"qr.png"}'],
     ['DownloadQR', 42, '42'],
-  ])('%s.postMessage sends the channel name and the text', (name, text, delivered) => {
-    const { posted, page } = runPageScript(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR']));
+  ])('%s.postMessage sends the channel name and the text, signed', (name, text, delivered) => {
+    const { posted, page } = runPageScript(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRET));
     page[name]!.postMessage(text);
-    expect(posted.map(readChannelMessage)).toEqual([{ channel: name, text: delivered }]);
+    expect(readPageMessage(posted.at(-1)!, SECRET)).toEqual({ channel: name, text: delivered, signed: true });
   });
 
   test('answers script dialogs silently: nothing, false, the empty text', () => {
-    const { page } = runPageScript(pageScript([]));
+    const { page } = runPageScript(pageScript([], SECRET));
     expect([page.alert!(), page.confirm!(), page.prompt!()]).toEqual([undefined, false, '']);
+  });
+
+  test('page script that replaces what the channels use afterwards never sees the secret', () => {
+    // A page of its own, in a context of its own, so the page's replacements stay there.
+    const page = createContext({ posted: [] as string[], seen: [] as string[] });
+    runInContext(
+      `window = globalThis;
+      ReactNativeWebView = { postMessage: (data) => posted.push(data) };
+      const changes = [];
+      document = { fullscreenElement: null, addEventListener: (type, listener) => changes.push(listener) };
+      enterFullScreen = () => { document.fullscreenElement = {}; changes.forEach((listener) => listener()); };`,
+      page,
+    );
+    runInContext(pageScript(['WhatsApp'], SECRET), page);
+    runInContext(
+      `const keep = (value) => { seen.push('' + value); return value; };
+      const { stringify } = JSON;
+      Object.prototype.toJSON = function () { keep(Object.entries(this).join()); return this; };
+      JSON.stringify = (...args) => keep(stringify(...args));
+      Reflect.apply = (f, self, args) => { keep(args); return f.apply(self, args); };
+      String = (value) => keep('' + value);
+      ReactNativeWebView.postMessage = (data) => { keep(data); };
+      WhatsApp.postMessage({ toString: () => '123' });
+      enterFullScreen();
+      keep(WhatsApp.postMessage.toString());`,
+      page,
+    );
+    const { posted, seen } = page as unknown as { posted: string[]; seen: string[] };
+    expect(posted.map((data) => readPageMessage(data, SECRET))).toEqual([
+      { fullScreen: false, signed: true },
+      { channel: 'WhatsApp', text: '123', signed: true },
+      { fullScreen: true, signed: true },
+    ]);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.join('\n')).not.toContain(SECRET);
+  });
+
+  test.each([
+    ['reports that it is not full screen when it starts', () => undefined, [false]],
+    [
+      'reports entering and leaving full screen',
+      (page: StandInPage) => {
+        page.setFullScreen({ tagName: 'VIDEO' });
+        page.setFullScreen(null);
+      },
+      [false, true, false],
+    ],
+    // Chromium puts the frame element full screen in the main document when a frame's video goes full screen.
+    [
+      "sees a frame's video go full screen",
+      (page: StandInPage) => page.setFullScreen({ tagName: 'IFRAME' }),
+      [false, true],
+    ],
+  ])('the main document %s, signed', (_what, change, reported) => {
+    const page = standInPage();
+    page.run(pageScript([], SECRET));
+    change(page);
+    expect(page.posted.map((data) => readPageMessage(data, SECRET))).toEqual(
+      reported.map((fullScreen) => ({ fullScreen, signed: true })),
+    );
   });
 
   test.each(['not json', '"text"', 'null', '{"text":"t"}', '{"torvelleChannel":"WhatsApp","text":5}'])(
     'ignores %s posted on the pipe by other means',
-    (data) => expect(readChannelMessage(data)).toBeNull(),
+    (data) => expect(readPageMessage(data, SECRET)).toBeNull(),
   );
+
+  test.each([
+    ['no secret', '{"torvelleChannel":"WhatsApp","text":"1"}'],
+    ['another secret', '{"torvelleChannel":"WhatsApp","text":"1","secret":"0123"}'],
+    ['a secret that is no text', '{"torvelleChannel":"WhatsApp","text":"1","secret":null}'],
+  ])('reads a channel message with %s as unsigned', (_what, data) => {
+    expect(readPageMessage(data, SECRET)).toEqual({ channel: 'WhatsApp', text: '1', signed: false });
+  });
+
+  test('each web view gets a secret of its own', () => {
+    const secrets = new Set(Array.from({ length: 8 }, newPageSecret));
+    expect(secrets.size).toBe(8);
+    for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{32}$/);
+  });
 });
 
 describe('the web view controller', () => {
@@ -75,19 +152,19 @@ describe('the web view controller', () => {
     ['null', 'null'],
     ['file:///android_asset/x.html', 'null'],
   ])('a message whose frame the library reports as %s comes from origin %s', (url, origin) => {
-    const controller = new AndroidWebViewController(configuration, errors);
+    const controller = new AndroidWebViewController(configuration, errors, log);
     const received: PostedMessage[] = [];
     void controller.addJavaScriptChannel('WhatsApp', (message) => received.push(message));
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     const { posted, page } = runPageScript(native().props.injectedJavaScriptBeforeContentLoaded);
     page.WhatsApp!.postMessage('123');
-    act(() => native().props.onMessage({ nativeEvent: { url, data: posted[0] } }));
+    act(() => native().props.onMessage({ nativeEvent: { url, data: posted.at(-1) } }));
     expect(received).toEqual([{ text: '123', origin }]);
   });
 
   test('applies calls in the order issued: a load waits for the render that carries an earlier channel', async () => {
-    const controller = new AndroidWebViewController(configuration, errors);
+    const controller = new AndroidWebViewController(configuration, errors, log);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     const scriptWhenLoaded: string[] = [];
@@ -103,12 +180,19 @@ describe('the web view controller', () => {
   });
 
   test('loads issued before the view exists: the first is its source, the rest follow in order', async () => {
-    const controller = new AndroidWebViewController(configuration, errors);
+    const controller = new AndroidWebViewController(configuration, errors, log);
     const loads = ['https://site.test/', 'https://site.test/a', 'https://site.test/a'].map((url) =>
       controller.loadRequest({ url, method: 'GET', headers: {} }),
     );
     const { native } = show(controller);
-    await act(() => Promise.all(loads));
+    await act(() => Promise.all(loads.slice(1)));
+    // The source load is taken when the page has loaded or failed, as the library reports it.
+    let sourceTaken = false;
+    void loads[0]!.then(() => (sourceTaken = true));
+    await act(async () => undefined);
+    expect(sourceTaken).toBe(false);
+    act(() => native().props.onLoadingFinish({ nativeEvent: { url: 'https://site.test/', loading: false } }));
+    await act(() => loads[0]!);
     expect(native().props.newSource).toEqual({ uri: 'https://site.test/', method: 'GET', headers: [] });
     expect((nativeCommands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
       'https://site.test/a',
@@ -117,7 +201,7 @@ describe('the web view controller', () => {
   });
 
   test('a load with headers goes through the source, which carries them', async () => {
-    const controller = new AndroidWebViewController(configuration, errors);
+    const controller = new AndroidWebViewController(configuration, errors, log);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     await act(() =>
@@ -132,7 +216,7 @@ describe('the web view controller', () => {
   });
 
   test('refuses an address without a scheme before it reaches the web view', async () => {
-    const controller = new AndroidWebViewController(configuration, errors);
+    const controller = new AndroidWebViewController(configuration, errors, log);
     await expect(
       controller.loadRequest({ url: 'site.test/page', method: 'GET', headers: {} }),
     ).rejects.toThrow('Missing scheme in uri: site.test/page');
@@ -142,7 +226,7 @@ describe('the web view controller', () => {
     [true, "Unhandled error: Error: The web view's page process crashed"],
     [false, "Unhandled error: Error: The web view's page process was stopped by the system"],
   ])("a page process gone (crashed: %s) is reported in the app's own form, not thrown", (didCrash, entry) => {
-    const controller = new AndroidWebViewController(configuration, errors);
+    const controller = new AndroidWebViewController(configuration, errors, log);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash } }));
@@ -150,7 +234,7 @@ describe('the web view controller', () => {
   });
 
   test('after the page process has gone, later calls fail at once instead of touching the dead view', async () => {
-    const controller = new AndroidWebViewController(configuration, errors);
+    const controller = new AndroidWebViewController(configuration, errors, log);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
@@ -164,7 +248,7 @@ describe('the web view controller', () => {
   });
 
   test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
-    const controller = new AndroidWebViewController(configuration, errors);
+    const controller = new AndroidWebViewController(configuration, errors, log);
     const fail = () => {
       throw new TypeError('broken');
     };
@@ -174,7 +258,7 @@ describe('the web view controller', () => {
     const { native } = show(controller);
     const { posted, page } = runPageScript(native().props.injectedJavaScriptBeforeContentLoaded);
     page.WhatsApp!.postMessage('123');
-    act(() => native().props.onMessage({ nativeEvent: { url: 'https://site.test', data: posted[0] } }));
+    act(() => native().props.onMessage({ nativeEvent: { url: 'https://site.test', data: posted.at(-1) } }));
     act(() => native().props.onShouldStartLoadWithRequest({ nativeEvent: { url: 'https://site.test/b' } }));
     expect(errors.reportUnhandled.mock.calls).toEqual([
       ['Unhandled error: TypeError: broken', expect.any(TypeError)],
@@ -188,7 +272,7 @@ describe('the URL launcher', () => {
     "Could not open URL 'upi://pay?pa=x': No Activity found to handle Intent { act=android.intent.action.VIEW dat=upi://pay/... flg=0x10000000 }";
 
   test('a launch that finds no application fails with ACTIVITY_NOT_FOUND', async () => {
-    (Linking.openURL as jest.Mock).mockRejectedValueOnce(new Error(noActivity));
+    intentAndroid.openURL.mockRejectedValueOnce(new Error(noActivity));
     const failure = await urlLauncher.launchExternal('upi://pay?pa=x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(LaunchFailure);
     expect(failure).toMatchObject({ code: ACTIVITY_NOT_FOUND, message: noActivity });
@@ -202,15 +286,15 @@ describe('the URL launcher', () => {
       'Unable to open',
     ],
   ])('%s', async (_what, openURL, expected) => {
-    (Linking.openURL as jest.Mock).mockImplementationOnce(openURL);
+    intentAndroid.openURL.mockImplementationOnce(openURL);
     const outcome = await urlLauncher.launchExternal('tel:123').catch((e: Error) => e.message);
     expect(outcome).toBe(expected);
   });
 
   test.each([true, false])('can-open answers %s as the platform reports it', async (answer) => {
-    (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(answer);
+    intentAndroid.canOpenURL.mockResolvedValueOnce(answer);
     await expect(urlLauncher.canLaunch('whatsapp://send')).resolves.toBe(answer);
-    expect(Linking.canOpenURL).toHaveBeenCalledWith('whatsapp://send');
+    expect(intentAndroid.canOpenURL).toHaveBeenCalledWith('whatsapp://send');
   });
 });
 
@@ -229,14 +313,24 @@ describe('files and sharing', () => {
     );
   });
 
-  test('a write replaces the whole file; a rename moves a new file over the target', async () => {
-    const dir = '/data/user/0/com.torvelle.app/cache';
-    await fileSystem.writeFile(`${dir}/qr.png`, new Uint8Array([1, 2, 3]));
-    await fileSystem.writeFile(`${dir}/qr.png.tmp`, new Uint8Array([9]));
-    await fileSystem.rename(`${dir}/qr.png.tmp`, `${dir}/qr.png`);
-    expect([...disk.entries()].map(([uri, bytes]) => [uri, [...bytes]])).toEqual([
-      [`file://${dir}/qr.png`, [9]],
+  test('a rename moves a new file over an earlier one in one step: the earlier file is never deleted first', async () => {
+    const dir = 'file:///data/user/0/com.torvelle.app/cache';
+    await fileSystem.writeFile(pathOf(`${dir}/qr.png`), new Uint8Array([1, 2, 3]));
+    await fileSystem.writeFile(pathOf(`${dir}/qr.png.tmp`), new Uint8Array([9]));
+    await fileSystem.rename(pathOf(`${dir}/qr.png.tmp`), pathOf(`${dir}/qr.png`));
+    expect(operations).toEqual([
+      `write ${dir}/qr.png`,
+      `write ${dir}/qr.png.tmp`,
+      `rename ${dir}/qr.png.tmp -> ${dir}/qr.png`,
     ]);
+    expect([...disk.entries()].map(([uri, bytes]) => [uri, [...bytes]])).toEqual([[`${dir}/qr.png`, [9]]]);
+  });
+
+  test('a rename of a file that is not there fails and leaves the target as it was', async () => {
+    const dir = '/data/user/0/com.torvelle.app/cache';
+    await fileSystem.writeFile(`${dir}/qr.png`, new Uint8Array([1]));
+    await expect(fileSystem.rename(`${dir}/gone.tmp`, `${dir}/qr.png`)).rejects.toThrow('could not be moved');
+    expect([...(disk.get(fileUri(`${dir}/qr.png`)) ?? [])]).toEqual([1]);
   });
 
   test('the share sheet gets the file and its media type, nothing else', async () => {

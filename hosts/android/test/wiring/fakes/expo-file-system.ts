@@ -1,19 +1,34 @@
-// expo-file-system's File and Paths over an in-memory disk keyed by file URI.
+// expo-file-system's File, Paths and legacy moveAsync over an in-memory disk keyed by file URI.
+// Each step the native side takes on the disk is recorded, in the order the Kotlin takes them.
 export const disk = new Map<string, Uint8Array>();
+export const operations: string[] = [];
 
 export const CACHE_URI = 'file:///data/user/0/com.torvelle.app/cache/';
+
+function rename(from: string, to: string): boolean {
+  const bytes = disk.get(from);
+  if (bytes === undefined) return false;
+  operations.push(`rename ${from} -> ${to}`);
+  disk.delete(from);
+  disk.set(to, bytes);
+  return true;
+}
 
 export class File {
   constructor(public uri: string) {}
   write(content: Uint8Array): void {
+    operations.push(`write ${this.uri}`);
     disk.set(this.uri, new Uint8Array(content));
   }
+  /** CopyMoveStrategy: an existing target is deleted first (overwrite), then the source renamed. */
   async move(to: File, options?: { overwrite?: boolean }): Promise<void> {
-    const bytes = disk.get(this.uri);
-    if (bytes === undefined) throw new Error(`No file at ${this.uri}`);
-    if (disk.has(to.uri) && !options?.overwrite) throw new Error(`Destination ${to.uri} already exists`);
-    disk.delete(this.uri);
-    disk.set(to.uri, bytes);
+    if (!disk.has(this.uri)) throw new Error(`No file at ${this.uri}`);
+    if (disk.has(to.uri)) {
+      if (!options?.overwrite) throw new Error(`Destination ${to.uri} already exists`);
+      operations.push(`delete ${to.uri}`);
+      disk.delete(to.uri);
+    }
+    rename(this.uri, to.uri);
     this.uri = to.uri;
   }
 }
@@ -23,3 +38,13 @@ export const Paths = {
     return { uri: CACHE_URI };
   },
 };
+
+/** The legacy module's moveAsync: one renameTo, which replaces an existing target. */
+export async function moveAsync({ from, to }: { from: string; to: string }): Promise<void> {
+  if (!rename(from, to)) throw new Error(`File '${from}' could not be moved to '${to}'`);
+}
+
+export function clearDisk(): void {
+  disk.clear();
+  operations.length = 0;
+}
