@@ -95,6 +95,7 @@ async function runOn(
       denyNotifications: options.denyNotifications,
       cacheDir: options.cacheDir ?? defaultCacheDir(CACHE_APP_ID, io.env),
       ...(options.bridgeOrigins === null ? {} : { bridgeOrigins: options.bridgeOrigins }),
+      ...(options.openLink === null ? {} : { openLink: options.openLink }),
       port: options.port,
       pushPort: options.pushPort,
       env: io.env,
@@ -165,6 +166,15 @@ async function runOn(
           break;
         case 'push-background':
           await preview.pushBackground({ title: command.title });
+          break;
+        case 'tap':
+          preview.tapNotification({
+            title: command.title,
+            ...(command.url === null ? {} : { data: { url: command.url } }),
+          });
+          break;
+        case 'open-link':
+          preview.openLink(command.url);
           break;
         case 'quit':
           line('quit');

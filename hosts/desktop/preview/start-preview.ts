@@ -55,6 +55,11 @@ export interface StartPreviewOptions {
   readonly port?: number;
   /** The push endpoint's port on 127.0.0.1; 0 (the default) picks a free one. */
   readonly pushPort?: number;
+  /**
+   * The link the app is started by, as a tapped link to the site starts it on a phone: the app
+   * loads its start address, then this one if its origin is one of the bridge origins.
+   */
+  readonly openLink?: string;
   /** The phone's screen in CSS pixels. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Where CHROMIUM_PATH and PATH are read to find Chromium. Default: process.env. */
@@ -126,6 +131,13 @@ export interface Preview {
   push(message?: PushContent): void;
   /** A push message goes to the app's background handler; resolves when the handler has finished. */
   pushBackground(message?: PushContent): Promise<void>;
+  /**
+   * The user taps the notification of this message while the app runs: the app loads
+   * `data.url` when its origin is one of the bridge origins, and logs a refusal otherwise.
+   */
+  tapNotification(message?: PushContent): void;
+  /** A link to the site is opened while the app runs: the app loads it under the same rule. */
+  openLink(url: string): void;
   /** Ends the app and Chromium and removes what the preview made; in-flight calls of the app are not failures. */
   close(): Promise<void>;
 }
@@ -466,6 +478,8 @@ async function start(
     console: app.console,
     errors,
   };
+  // Opened before the app asks: the link the app is started by.
+  if (options.openLink !== undefined) openingLinks.openLink(options.openLink);
   await main(platform, settings);
 
   const page = await firstPage(webView, () => over);
@@ -609,6 +623,14 @@ async function start(
       touch();
       await push.deliverBackground(pushMessage(message));
       touch();
+    },
+    tapNotification(message) {
+      touch();
+      push.tapNotification(pushMessage(message));
+    },
+    openLink(url) {
+      touch();
+      openingLinks.openLink(url);
     },
     close() {
       closed ??= (async () => {
