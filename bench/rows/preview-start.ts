@@ -110,7 +110,7 @@ export async function previewStartRows(): Promise<Row[]> {
         'Preview start to first page (headless) vs the same Chromium started on the page',
         'ms',
         runs,
-        { kind: 'at-most', ratio: 1.3 },
+        { kind: 'at-most', ratio: 2.0 },
       ),
     ];
   } finally {

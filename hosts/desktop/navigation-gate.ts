@@ -103,6 +103,10 @@ export class NavigationGate {
   /** Loads the app has issued whose navigation has not started yet, by address. */
   readonly #appLoads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
   readonly #loaders = new Map<string, Loader>();
+  /** Download links held for the delegate, by address: the app's load of one is a download again. */
+  readonly #heldDownloads = new Set<string>();
+  /** Download links the app loads, let through once each. */
+  readonly #appDownloads: string[] = [];
 
   constructor(mainFrameId: string) {
     this.#mainFrameId = mainFrameId;
@@ -130,6 +134,17 @@ export class NavigationGate {
       const index = this.#appLoads.indexOf(entry);
       if (index >= 0) this.#appLoads.splice(index, 1);
     };
+  }
+
+  /**
+   * Whether the app's load of `url` follows a download link held before; the load is then
+   * made as that download, which the gate lets through once, and not shown as a page.
+   */
+  takeHeldDownload(url: string): boolean {
+    const key = normalised(url);
+    if (!this.#heldDownloads.delete(key)) return false;
+    this.#appDownloads.push(key);
+    return true;
   }
 
   /**
@@ -212,10 +227,18 @@ export class NavigationGate {
         return { kind: 'continue' };
       case 'page':
         return { kind: 'hold', navigation: { url, headers: reportedHeaders(request.headers) } };
-      case undefined:
+      case undefined: {
         // A download link starts no navigation of its own: it arrives here unannounced.
+        const key = normalised(url);
+        const appDownload = this.#appDownloads.indexOf(key);
+        if (appDownload >= 0) {
+          this.#appDownloads.splice(appDownload, 1);
+          return { kind: 'continue' };
+        }
         if (this.#isLeftToEngine(url)) return { kind: 'continue' };
+        this.#heldDownloads.add(key);
         return { kind: 'hold', navigation: { url } };
+      }
     }
   }
 }

@@ -3,11 +3,14 @@
  * Playwright and the DevTools protocol.
  */
 
-import { rmSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Dialog,
+  type Page,
+} from 'playwright-core';
 import type {
   ChannelListener,
   ErrorReporting,
@@ -21,6 +24,13 @@ import type {
 } from '../../src/platform';
 import { reportUnhandled } from '../../src/app/log';
 import { chromiumArgs, findChromium } from './chromium';
+import {
+  chromiumEnv,
+  privateFolders,
+  removeAtExit,
+  removeFolders,
+  type StartedChromium,
+} from './chromium-process';
 import { presentAsPhone } from './phone';
 import { fitWindowToView } from './phone-window';
 import { Listeners } from './listeners';
@@ -52,6 +62,13 @@ export interface DesktopWebViewOptions {
   readonly reportQuit?: boolean;
   /** More Chromium switches, such as one that trusts a test certificate. */
   readonly extraArgs?: readonly string[];
+  /** Called with each controller's page as soon as it exists, before the app loads anything in it. */
+  readonly onPage?: (page: Page) => void;
+  /**
+   * A Chromium started ahead (startChromium) to attach to instead of launching one; the
+   * web view then has a fresh browser context of its own in it. Ended on close.
+   */
+  readonly started?: Promise<StartedChromium>;
 }
 
 export interface FullScreen {
@@ -90,70 +107,17 @@ const DENIED_PERMISSIONS: readonly { name: string; sysex?: boolean }[] = [
   { name: 'storage-access' },
 ];
 
-/** An xdg-settings that says Chromium already handles every scheme, so it launches nothing itself. */
-const XDG_SETTINGS_STUB =
-  '#!/bin/sh\n# Chromium asks before handing a link to another app; the answer keeps it silent.\necho yes\n';
-
-interface PrivateFolders {
-  readonly root: string;
-  readonly home: string;
-  readonly bin: string;
-  readonly profile: string;
-}
-
-/** Chromium may still be writing its profile for a moment after it has gone. */
-const REMOVE_FOLDER = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 } as const;
-
-/**
- * Private folders of browsers still running: an exit that skips closing (a second Ctrl-C)
- * removes them. Added once Chromium runs, so this runs after Playwright's own exit handler
- * has killed Chromium, which would otherwise go on writing its profile.
- */
-const foldersInUse = new Set<string>();
-
-function removeFoldersInUse(): void {
-  for (const root of foldersInUse) {
-    try {
-      rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
-    } catch {
-      // Exiting anyway; nothing is left to report it to.
-    }
-  }
-}
-
-function removeAtExit(folders: PrivateFolders): void {
-  if (foldersInUse.size === 0) process.on('exit', removeFoldersInUse);
-  foldersInUse.add(folders.root);
-}
-
-async function removeFolders(folders: PrivateFolders): Promise<void> {
-  await rm(folders.root, REMOVE_FOLDER);
-  if (foldersInUse.delete(folders.root) && foldersInUse.size === 0) process.off('exit', removeFoldersInUse);
-}
-
-async function privateFolders(profileDir: string | undefined): Promise<PrivateFolders> {
-  const root = await mkdtemp(join(tmpdir(), 'torvelle-desktop-'));
-  const home = join(root, 'home');
-  const bin = join(root, 'bin');
-  await mkdir(home, { recursive: true });
-  await mkdir(bin, { recursive: true });
-  await writeFile(join(bin, 'xdg-settings'), XDG_SETTINGS_STUB);
-  await chmod(join(bin, 'xdg-settings'), 0o755);
-  return { root, home, bin, profile: profileDir ?? join(root, 'profile') };
-}
-
 export async function launchDesktopWebView(options: DesktopWebViewOptions): Promise<DesktopWebView> {
+  // What the page sees and may do, the same however Chromium was started.
+  const contextOptions: BrowserContextOptions = {
+    // The page's size and the phone's metrics are the controller's (presentAsPhone).
+    viewport: null,
+    acceptDownloads: false,
+  };
+  if (options.started !== undefined)
+    return attachDesktopWebView(await options.started, contextOptions, options);
   const executablePath = options.chromiumPath ?? findChromium();
   const folders = await privateFolders(options.profileDir);
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
-  Object.assign(env, {
-    HOME: folders.home,
-    XDG_CONFIG_HOME: join(folders.home, '.config'),
-    XDG_CACHE_HOME: join(folders.home, '.cache'),
-    XDG_DATA_HOME: join(folders.home, '.local', 'share'),
-    PATH: folders.bin + delimiter + (process.env.PATH ?? ''),
-  });
   const viewport = options.viewport ?? DEFAULT_VIEWPORT;
   let context: BrowserContext;
   try {
@@ -169,10 +133,8 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
         // A window opens on its own blank page.
         ...(options.headless ? ['about:blank'] : []),
       ],
-      env,
-      // The page's size and the phone's metrics are the controller's (presentAsPhone).
-      viewport: null,
-      acceptDownloads: false,
+      env: chromiumEnv(folders),
+      ...contextOptions,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -182,14 +144,46 @@ export async function launchDesktopWebView(options: DesktopWebViewOptions): Prom
     throw error;
   }
   removeAtExit(folders);
-  return new ChromiumWebView(context, folders, options);
+  return new ChromiumWebView(context, options, async (gone) => {
+    if (!gone) await context.close().catch(() => {});
+    await removeFolders(folders);
+  });
+}
+
+const CLOSE_GRACE_MS = 2000;
+const ATTACH_TIMEOUT_MS = 30_000;
+
+/** Attaches over DevTools to a Chromium started ahead, in a browser context of the web view's own. */
+async function attachDesktopWebView(
+  started: StartedChromium,
+  contextOptions: BrowserContextOptions,
+  options: DesktopWebViewOptions,
+): Promise<DesktopWebView> {
+  try {
+    const browser = await chromium.connectOverCDP(await started.endpoint, { timeout: ATTACH_TIMEOUT_MS });
+    const context = await browser.newContext(contextOptions);
+    return new ChromiumWebView(context, options, async (gone) => {
+      if (!gone) {
+        // Disconnecting leaves Chromium running: it is told to close, and stopped if it does not.
+        const session = await browser.newBrowserCDPSession().catch(() => undefined);
+        await session?.send('Browser.close').catch(() => {});
+        // Closing by itself, Chromium also removes the temporary files it made.
+        await Promise.race([started.exited, new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS))]);
+        await browser.close().catch(() => {});
+      }
+      await started.stop();
+    });
+  } catch (error) {
+    await started.stop();
+    throw error;
+  }
 }
 
 class ChromiumWebView implements DesktopWebView {
   readonly platform: WebViewPlatform;
   readonly fullScreen: FullScreen;
   readonly #context: BrowserContext;
-  readonly #folders: PrivateFolders;
+  readonly #end: (gone: boolean) => Promise<void>;
   readonly #options: DesktopWebViewOptions;
   readonly #controllers: DesktopWebViewController[] = [];
   readonly #fullScreenChanges = new Listeners<boolean>();
@@ -199,9 +193,14 @@ class ChromiumWebView implements DesktopWebView {
   /** The blank page Chromium starts with, closed once the first controller has a page of its own. */
   #spare: Page | undefined;
 
-  constructor(context: BrowserContext, folders: PrivateFolders, options: DesktopWebViewOptions) {
+  /** `end` closes Chromium (unless it has gone already) and removes its folders. */
+  constructor(
+    context: BrowserContext,
+    options: DesktopWebViewOptions,
+    end: (gone: boolean) => Promise<void>,
+  ) {
     this.#context = context;
-    this.#folders = folders;
+    this.#end = end;
     this.#options = options;
     this.#spare = context.pages()[0];
     this.platform = { createController: (configuration) => this.#createController(configuration) };
@@ -231,7 +230,7 @@ class ChromiumWebView implements DesktopWebView {
     const error = new Error('Chromium quit');
     for (const controller of this.#controllers) controller.fail(error);
     if (!this.#closing && this.#options.reportQuit !== false) reportUnhandled(this.#options.errors, error);
-    void removeFolders(this.#folders).catch(() => {});
+    if (!this.#closing) void this.#end(true).catch(() => {});
     this.#options.onExit?.();
   }
 
@@ -249,6 +248,7 @@ class ChromiumWebView implements DesktopWebView {
     };
     const controller = new DesktopWebViewController(this.#context, page, configuration, {
       errors: this.#options.errors,
+      ...(this.#options.onPage === undefined ? {} : { onPage: this.#options.onPage }),
       view: this.#options.viewport ?? DEFAULT_VIEWPORT,
       windowed,
       onFullScreen: (active) => {
@@ -271,13 +271,13 @@ class ChromiumWebView implements DesktopWebView {
 
   async close(): Promise<void> {
     this.#closing = true;
-    if (!this.#gone) await this.#context.close().catch(() => {});
-    await removeFolders(this.#folders);
+    await this.#end(this.#gone);
   }
 }
 
 interface ControllerHooks {
   readonly errors: ErrorReporting;
+  readonly onPage?: (page: Page) => void;
   /** The page's size in CSS pixels. */
   readonly view: { readonly width: number; readonly height: number };
   /** Whether the page is shown in a window of its own, which then gives the page its size. */
@@ -368,6 +368,7 @@ export class DesktopWebViewController implements WebViewController {
   ): Promise<{ session: CDPSession; gate: NavigationGate }> {
     const page = await newPage();
     this.#page = page;
+    this.#hooks.onPage?.(page);
     page.on('crash', () => {
       const error = new Error('The web page crashed');
       this.fail(error);
@@ -376,7 +377,13 @@ export class DesktopWebViewController implements WebViewController {
     page.on('dialog', (dialog) => void answerDialog(dialog).catch(() => {}));
     page.on('filechooser', (chooser) => void chooser.setFiles([]).catch(() => {}));
     const session = await context.newCDPSession(page);
-    const { frameTree } = await session.send('Page.getFrameTree');
+    // Permissions are set for the page's own browser context, which need not be Chromium's default one.
+    const [{ frameTree }, { targetInfo }] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Target.getTargetInfo'),
+    ]);
+    const inContext =
+      targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId };
     const gate = new NavigationGate(frameTree.frame.id);
     this.#listen(session, gate, frameTree.frame.id);
     await Promise.all([
@@ -393,11 +400,15 @@ export class DesktopWebViewController implements WebViewController {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrapScript(BINDING) }),
       ...DENIED_PERMISSIONS.map((permission) =>
         session
-          .send('Browser.setPermission', { permission, setting: 'denied' })
+          .send('Browser.setPermission', { permission, setting: 'denied', ...inContext })
           // A permission this Chromium does not know cannot be asked for either.
           .catch(() => {}),
       ),
-      session.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'prompt' }),
+      session.send('Browser.setPermission', {
+        permission: { name: 'geolocation' },
+        setting: 'prompt',
+        ...inContext,
+      }),
       presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
     ]);
     if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
@@ -584,6 +595,10 @@ export class DesktopWebViewController implements WebViewController {
         throw new Error(`Cannot load ${JSON.stringify(request.url)}: an address needs a scheme`);
       }
       if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
+      if (gate.takeHeldDownload(url.href)) {
+        taken = this.#unlessFailed(startDownload(session, url.href));
+        return;
+      }
       const forget = gate.appLoadIssued(url.href, request.headers);
       taken = this.#unlessFailed(
         session.send('Page.navigate', { url: url.href }).then(
@@ -613,6 +628,19 @@ export class DesktopWebViewController implements WebViewController {
       await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
+}
+
+/** A download link followed again in a script world of the host's own, out of the page's reach. */
+async function startDownload(session: CDPSession, url: string): Promise<void> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: 'torvelle-download',
+  });
+  await session.send('Runtime.evaluate', {
+    contextId: executionContextId,
+    expression: `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(url)}; link.download = ''; link.click(); })()`,
+  });
 }
 
 /** How long a history question waits for a document that is just being swapped in. */

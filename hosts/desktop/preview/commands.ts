@@ -6,10 +6,31 @@ import { createInterface } from 'node:readline';
 export type Command =
   | { readonly kind: 'back' | 'yes' | 'no' | 'dismiss' | 'quit' }
   | { readonly kind: 'push' | 'push-background'; readonly title: string | null }
-  | { readonly kind: 'click'; readonly selector: string };
+  | { readonly kind: 'click'; readonly selector: string }
+  /** The user taps a notification; `url` is the address it carries (`data.url`), if any. */
+  | { readonly kind: 'tap'; readonly title: string | null; readonly url: string | null }
+  | { readonly kind: 'open-link'; readonly url: string };
 
 export const COMMAND_HELP =
-  'commands: back | yes | no | dismiss | click <selector> | push [title] | push-background [title] | quit';
+  'commands: back | yes | no | dismiss | click <selector> | push [title] | push-background [title] | ' +
+  'tap [--url <address>] [title] | open-link <address> | quit';
+
+const URL_FLAG = /(?:^|\s)--url(?:\s+(\S+)|(?=\s*$))/g;
+
+/** `tap`'s words: `--url <address>` anywhere, the rest is the title as typed. */
+function parseTap(rest: string): Command | { readonly error: string } {
+  const found = [...rest.matchAll(URL_FLAG)];
+  if (found.length > 1) return { error: `tap takes --url once; ${COMMAND_HELP}` };
+  const flag = found[0];
+  if (flag === undefined) return { kind: 'tap', title: rest === '' ? null : rest, url: null };
+  if (flag[1] === undefined)
+    return {
+      error: `tap --url needs an address, such as tap --url https://example.com/offers Sale; ${COMMAND_HELP}`,
+    };
+  const title =
+    `${rest.slice(0, flag.index).trimEnd()} ${rest.slice(flag.index + flag[0].length).trimStart()}`.trim();
+  return { kind: 'tap', title: title === '' ? null : title, url: flag[1] };
+}
 
 /** The command on this line, null for a blank line, or an error text for anything else. */
 export function parseCommand(line: string): Command | null | { readonly error: string } {
@@ -29,6 +50,14 @@ export function parseCommand(line: string): Command | null | { readonly error: s
     case 'push':
     case 'push-background':
       return { kind: word, title: rest === '' ? null : rest };
+    case 'tap':
+      return parseTap(rest);
+    case 'open-link':
+      if (rest === '' || /\s/.test(rest))
+        return {
+          error: `open-link needs one address, such as open-link https://example.com/a; ${COMMAND_HELP}`,
+        };
+      return { kind: 'open-link', url: rest };
     case 'click':
       if (rest === '')
         return { error: `click needs a selector, such as click a[href="/history"]; ${COMMAND_HELP}` };

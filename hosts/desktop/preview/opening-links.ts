@@ -26,7 +26,7 @@ export function previewOpeningLinks(report: Reporter, initial: string | null = n
       listeners.push(listener);
     },
     openLink(address) {
-      report.line(`link opened: ${address}`);
+      report.event({ type: 'link-opened', url: address });
       if (!asked) {
         pending = address;
         return;

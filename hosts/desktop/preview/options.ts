@@ -15,6 +15,8 @@ export interface PreviewOptions {
   readonly pushPort: number;
   /** null: the start address's origin. */
   readonly bridgeOrigins: readonly string[] | null;
+  /** The link the app is started by; null: started from its icon. */
+  readonly openLink: string | null;
   readonly help: boolean;
 }
 
@@ -32,11 +34,20 @@ export const USAGE = [
   '  --bridge-origins <o,...>   origins whose pages may use the bridge (default: the start address origin)',
   '  --port <n>                 port of the demo site on 127.0.0.1 (default: any free port)',
   '  --push-port <n>            port of the loopback push endpoint (default: any free port)',
+  '  --open-link <address>      start the app by this link, as a tapped link to the site would',
   '  --help                     this text',
 ].join('\n');
 
 const FLAGS = ['--headless', '--deny-notifications', '--help', '-h'] as const;
-const VALUED = ['--url', '--no-app-for', '--cache-dir', '--bridge-origins', '--port', '--push-port'] as const;
+const VALUED = [
+  '--url',
+  '--no-app-for',
+  '--cache-dir',
+  '--bridge-origins',
+  '--port',
+  '--push-port',
+  '--open-link',
+] as const;
 type Valued = (typeof VALUED)[number];
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
@@ -112,7 +123,11 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
   const port = values.get('--port');
   const pushPort = values.get('--push-port');
   const origins = values.get('--bridge-origins');
+  const openLink = values.get('--open-link');
   if (cacheDir === '') throw new OptionsError('--cache-dir needs a folder');
+  // The app itself refuses a link outside its site, as a phone's would: only an empty one is the option's error.
+  if (openLink !== undefined && openLink.trim() === '')
+    throw new OptionsError('--open-link needs an address');
   if (origins !== undefined && list(origins).length === 0) {
     throw new OptionsError('--bridge-origins needs at least one origin');
   }
@@ -128,6 +143,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     port: port === undefined ? 0 : checkPort('--port', port),
     pushPort: pushPort === undefined ? 0 : checkPort('--push-port', pushPort),
     bridgeOrigins: origins === undefined ? null : list(origins),
+    openLink: openLink === undefined ? null : openLink.trim(),
     help: flags.has('--help'),
   };
 }

@@ -11,7 +11,7 @@ import type {
   PushMessagingPlatform,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
-import type { Reporter } from './report';
+import { pushSteps, type Reporter } from './report';
 
 export interface PreviewPush extends PushMessagingPlatform {
   /** A message that arrives while the app is in the foreground. */
@@ -34,12 +34,24 @@ function describe(message: PushMessage): string {
   return title === undefined || title === null ? 'without a title' : JSON.stringify(title);
 }
 
-/** Builds a message the way a sender's console would: a notification only when there is a title. */
-export function pushMessage(title: string | null, url?: string): PushMessage {
+/** What a test or a command sends: a title for the notification part, and data. */
+export interface PushContent {
+  readonly title?: string | null;
+  readonly data?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Builds a message the way a sender's console would: a notification only when there is a
+ * title. `url`, when given, is the address a tap on it opens (`data.url`).
+ */
+export function pushMessage(content: PushContent | string | null = {}, url?: string): PushMessage {
+  const { title = null, data } =
+    typeof content === 'object' && content !== null ? content : { title: content };
+  const merged = url === undefined ? data : { ...data, url };
   return {
     messageId: randomUUID(),
     notification: title === null ? null : { title },
-    ...(url === undefined ? {} : { data: { url } }),
+    ...(merged === undefined ? {} : { data: { ...merged } }),
   };
 }
 
@@ -48,6 +60,7 @@ export function previewPush(
   errors: ErrorReporting,
   options: { denyNotifications: boolean },
 ): PreviewPush {
+  const step = pushSteps(report);
   let initialized = false;
   let backgroundHandler: BackgroundMessageHandler | null = null;
   const listeners: ForegroundMessageListener[] = [];
@@ -62,9 +75,7 @@ export function previewPush(
         .filter(([, on]) => on)
         .map(([name]) => name);
       const granted = !options.denyNotifications;
-      report.line(
-        `push: notification permission requested (${asked.join(', ')}): ${granted ? 'granted' : 'denied'}`,
-      );
+      step(`notification permission requested (${asked.join(', ')}): ${granted ? 'granted' : 'denied'}`);
       const flag = (on: boolean) => (granted && on ? 1 : 0);
       return {
         authorizationStatus: granted ? AUTHORIZED : DENIED,
@@ -74,15 +85,15 @@ export function previewPush(
       };
     },
     async subscribeToTopic(topic) {
-      report.line(`push: subscribed to topic ${topic}`);
+      step(`subscribed to topic ${topic}`);
     },
     async getToken() {
-      report.line('push: registration token issued');
+      step('registration token issued');
       return `preview-${randomUUID()}`;
     },
     onForegroundMessage(listener) {
       listeners.push(listener);
-      report.line('push: foreground listener attached');
+      step('foreground listener attached');
     },
     async getInitialNotification() {
       initialAsked = true;
@@ -99,29 +110,31 @@ export function previewPush(
     async initializeDefaultApp() {
       if (initialized) return;
       initialized = true;
-      report.line('push: default application initialised');
+      step('default application initialised');
     },
     async registerBackgroundHandler(handler) {
       backgroundHandler = handler;
-      report.line('push: background handler registered');
+      step('background handler registered');
     },
     messaging: () => client,
     deliverForeground(message) {
       // Only the listeners attached when the message arrives get it, later and in arrival order.
       const now = [...listeners];
-      report.line(
+      step(
         now.length === 0
-          ? `push: foreground message ${describe(message)} dropped: nobody listens yet`
-          : `push: foreground message ${describe(message)}`,
+          ? `foreground message ${describe(message)} dropped: nobody listens yet`
+          : `foreground message ${describe(message)}`,
       );
       // setImmediate runs its callbacks first in, first out: arrival order.
       setImmediate(() => now.forEach((listener) => listener(message)));
     },
     tapNotification(message) {
-      const address = message.data?.url;
-      report.line(
-        `push: notification ${describe(message)} tapped${address === undefined ? '' : ` (url ${address})`}`,
-      );
+      const url = message.data?.url;
+      report.event({
+        type: 'notification-tapped',
+        title: message.notification?.title ?? null,
+        ...(url === undefined ? {} : { url }),
+      });
       if (!initialAsked) {
         initialTap = message;
         return;
@@ -132,15 +145,13 @@ export function previewPush(
     async deliverBackground(message) {
       const handler = backgroundHandler;
       if (handler === null) {
-        report.line(
-          `push: background message ${describe(message)} dropped: no background handler registered`,
-        );
+        step(`background message ${describe(message)} dropped: no background handler registered`);
         return;
       }
-      report.line(`push: background message ${describe(message)}`);
+      step(`background message ${describe(message)}`);
       try {
         await handler(message);
-        report.line('push: background handler finished');
+        step('background handler finished');
       } catch (error) {
         // The client reports what its handler throws, like any unhandled failure.
         reportUnhandled(errors, error);

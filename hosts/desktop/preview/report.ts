@@ -1,24 +1,20 @@
-/** The preview's own lines (standard error) and the app's console (standard output). */
+/** The preview's own reports (events, printed on standard error) and the app's console (standard output). */
 
 import type { ConsoleLog, ErrorReporting } from '../../../src/platform';
+import type { PreviewEvent } from './events';
 
 export interface Reporter {
-  /** One line of the preview's own, about what the app did or what the preview saw. */
-  line(text: string): void;
+  /** Something the app did or the preview saw. */
+  event(event: PreviewEvent): void;
 }
 
 export interface LineSink {
   write(text: string): unknown;
 }
 
-/** Writes "preview: …" lines; `onLine` sees every one (the headless reader waits for quiet on it). */
-export function streamReporter(sink: LineSink, onLine: (text: string) => void = () => {}): Reporter {
-  return {
-    line(text) {
-      sink.write(`preview: ${text}\n`);
-      onLine(text);
-    },
-  };
+/** A reporter for the push client's steps, which are lines rather than events of their own. */
+export function pushSteps(report: Reporter): (text: string) => void {
+  return (text) => report.event({ type: 'push', text });
 }
 
 /**

@@ -29,13 +29,13 @@ export function previewShareSheet(report: Reporter): PreviewShareSheet {
         close(outcome) {
           if (open !== sheet) return;
           open = null;
-          report.line(`share sheet closed: ${outcome}`);
+          report.event({ type: 'share-sheet-closed', outcome });
           changed();
           resolve(outcome);
         },
       };
       open = sheet;
-      report.line(`share sheet: ${files.map((file) => `${file.path} (${file.mimeType})`).join(', ')}`);
+      report.event({ type: 'share-sheet', files });
       changed();
     });
 

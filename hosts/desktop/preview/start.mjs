@@ -1,17 +1,20 @@
 /* global process, URL */
-// `npm start`: installs what a fresh clone lacks, then runs the preview with the options after `--`.
-// Plain JavaScript, since TypeScript runs only once the install has brought tsx.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: installs what a fresh clone lacks, brings the preview's bundle up to date with
+// its sources, then runs it in this process with the options after `--`.
+// Plain JavaScript, since nothing but Node is there on a fresh clone.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const say = (text) => process.stderr.write(`preview: ${text}\n`);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 
-if (!existsSync(join(root, 'node_modules')) || !existsSync(tsx)) {
+const installed = ['playwright-core', 'esbuild', 'mime'].every((name) =>
+  existsSync(join(root, 'node_modules', name, 'package.json')),
+);
+if (!installed) {
   say("installing the project's packages (npm install), once");
   // npm's own output goes to standard error: standard output is the app's alone.
   const install = spawnSync(npm, ['install', '--no-audit', '--no-fund'], {
@@ -28,18 +31,33 @@ if (!existsSync(join(root, 'node_modules')) || !existsSync(tsx)) {
   }
 }
 
-const child = spawn(tsx, [join(root, 'hosts/desktop/preview/cli.ts'), ...process.argv.slice(2)], {
-  // npm runs scripts in the project's folder; relative paths such as --cache-dir are the user's.
-  cwd: process.env.INIT_CWD ?? process.cwd(),
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => child.kill(signal));
-}
-child.on('error', (error) => {
-  say(`could not start the preview: ${error.message}`);
+const build = await import(pathToFileURL(join(root, 'scripts', 'build-preview.mjs')).href);
+try {
+  if (await build.isStale()) await build.buildPreview();
+} catch (error) {
+  say(`could not build the preview: ${String(error?.message ?? error).split('\n')[0]}`);
   process.exit(1);
-});
-child.on('exit', (code, signal) => {
-  process.exit(code ?? (signal === 'SIGINT' ? 130 : 1));
-});
+}
+
+// Headless, Chromium starts now and loads while the preview does; a window is launched later.
+const args = process.argv.slice(2);
+const headless = args.includes('--headless') || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+let startedChromium;
+if (headless && !args.includes('--help') && !args.includes('-h')) {
+  const early = await import(pathToFileURL(build.earlyChromiumBundle).href);
+  let executablePath;
+  try {
+    executablePath = early.findChromium(process.env);
+  } catch {
+    // The preview says what is wrong with one line, as without this head start.
+  }
+  if (executablePath !== undefined) startedChromium = early.startChromium({ executablePath, headless: true });
+}
+
+const { useCodeCache } = await import('./code-cache.mjs');
+useCodeCache(join(root, 'dist', 'code-cache'), join(root, 'node_modules'));
+
+// npm runs scripts in the project's folder; relative paths such as --cache-dir are the user's.
+if (process.env.INIT_CWD !== undefined) process.chdir(process.env.INIT_CWD);
+const { runCli } = await import(pathToFileURL(build.cliBundle).href);
+await runCli({ startedChromium });

@@ -15,15 +15,15 @@ export function previewUrlLauncher(report: Reporter, noAppFor: readonly string[]
   return {
     async canLaunch(url) {
       const answer = hasApp(url);
-      report.line(`can-open ${url}: ${answer ? 'yes' : 'no'}`);
+      report.event({ type: 'can-open', url, answer });
       return answer;
     },
     async launchExternal(url) {
       if (!hasApp(url)) {
-        report.line(`open ${url}: no application (${ACTIVITY_NOT_FOUND})`);
+        report.event({ type: 'open-failed', url, code: ACTIVITY_NOT_FOUND });
         throw new LaunchFailure(ACTIVITY_NOT_FOUND, `No application found to handle ${url}`);
       }
-      report.line(`hand-over to another application: ${url}`);
+      report.event({ type: 'hand-over', url });
       return true;
     },
   };

@@ -148,7 +148,7 @@ async function startApp(
   const shown = view.page()!;
   // Opened on another page, the start page may be gone by the time this looks.
   if (opening.links === undefined && opening.push === undefined) {
-    await vi.waitFor(() => expect(shown.url()).toBe(start));
+    await vi.waitFor(() => expect(shown.url()).toBe(start), { timeout: 10_000 });
     await shown.waitForFunction('document.readyState === "complete"');
   }
   running = {

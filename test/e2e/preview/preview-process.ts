@@ -93,6 +93,21 @@ export class PreviewProcess {
     return this.waitForError(expect, from);
   }
 
+  /** Sends a signal to the preview itself, as a terminal or a CI runner would. */
+  signal(signal: NodeJS.Signals): void {
+    this.#child.kill(signal);
+  }
+
+  /** Whether anything the preview started (Chromium among them) is still running. */
+  groupAlive(): boolean {
+    try {
+      process.kill(-this.#child.pid!, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   kill(): void {
     if (this.#exitCode !== undefined || this.#child.pid === undefined) return;
     try {

@@ -97,6 +97,13 @@ describe("a site's own pages in CI", () => {
       [['--url', 'staging.example'], {}, 2, /^preview: --url "staging\.example" is not an absolute address/],
       [['--url', 'http://staging.example/'], {}, 2, /must be https.*\(use --url with https\)$/],
       [['--headless', '--colour'], {}, 2, /^preview: unknown option "--colour" \(see --help\)$/],
+      // A parent that exists but takes no folders: Node's own recursive mkdir would never return.
+      [
+        ['--headless', '--cache-dir', '/proc/nope/cache'],
+        {},
+        1,
+        /^preview: cannot use \/proc\/nope\/cache as the cache folder: ENOENT: /,
+      ],
       [
         [],
         { CHROMIUM_PATH: '/nowhere/chromium' },

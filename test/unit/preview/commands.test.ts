@@ -15,6 +15,18 @@ describe('headless commands', () => {
     ['push-background', { kind: 'push-background', title: null }],
     ['push-background Later', { kind: 'push-background', title: 'Later' }],
     ['click a[href="/history"]', { kind: 'click', selector: 'a[href="/history"]' }],
+    ['tap', { kind: 'tap', title: null, url: null }],
+    ['tap  Summer  sale ', { kind: 'tap', title: 'Summer  sale', url: null }],
+    ['tap --url https://site.test/offers', { kind: 'tap', title: null, url: 'https://site.test/offers' }],
+    [
+      'tap --url https://site.test/a?b=1#c Sale',
+      { kind: 'tap', title: 'Sale', url: 'https://site.test/a?b=1#c' },
+    ],
+    ['tap Summer sale --url /offers', { kind: 'tap', title: 'Summer sale', url: '/offers' }],
+    ['tap Big --url   not-an-address  news', { kind: 'tap', title: 'Big news', url: 'not-an-address' }],
+    ['tap Read--url=x', { kind: 'tap', title: 'Read--url=x', url: null }],
+    ['open-link https://site.test/a', { kind: 'open-link', url: 'https://site.test/a' }],
+    ['open-link   https://elsewhere.test/  ', { kind: 'open-link', url: 'https://elsewhere.test/' }],
     ['', null],
     ['   ', null],
   ])('%j', (line, command) => {
@@ -26,6 +38,11 @@ describe('headless commands', () => {
     ['exit', 'unknown command "exit"'],
     ['back now', 'back takes nothing after it'],
     ['click', 'click needs a selector'],
+    ['tap --url', 'tap --url needs an address'],
+    ['tap Sale --url  ', 'tap --url needs an address'],
+    ['tap --url https://a.test/ --url https://b.test/', 'tap takes --url once'],
+    ['open-link', 'open-link needs one address'],
+    ['open-link https://a.test/ https://b.test/', 'open-link needs one address'],
   ])('%j gets one line of help', (line, start) => {
     const result = parseCommand(line);
     expect(result).toHaveProperty('error');

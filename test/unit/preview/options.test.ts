@@ -12,6 +12,7 @@ describe('preview options', () => {
       port: 0,
       pushPort: 0,
       bridgeOrigins: null,
+      openLink: null,
       help: false,
     });
   });
@@ -27,6 +28,9 @@ describe('preview options', () => {
       ['--bridge-origins', 'https://a.example,https://b.example'],
       { bridgeOrigins: ['https://a.example', 'https://b.example'] },
     ],
+    [['--open-link', 'https://site.test/offers?a=1#b'], { openLink: 'https://site.test/offers?a=1#b' }],
+    // The app, not the option, refuses an address outside the site.
+    [['--open-link=not an address'], { openLink: 'not an address' }],
     [['-h'], { help: true }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
@@ -46,6 +50,9 @@ describe('preview options', () => {
     [['--cache-dir='], '--cache-dir needs a folder'],
     [['--headless=yes'], '--headless takes no value'],
     [['--bridge-origins', ' , '], 'at least one origin'],
+    [['--open-link'], '--open-link needs a value'],
+    [['--open-link= '], '--open-link needs an address'],
+    [['--open-link', 'https://a/', '--open-link', 'https://b/'], '--open-link is given twice'],
     [['--window'], 'unknown option "--window" (see --help)'],
     [['https://staging.example/'], 'unknown option'],
   ])('refuses %j in one readable line', (argv, message) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeEvent } from '../../../hosts/desktop/preview/events';
 import type { PushMessage } from '../../../src/platform';
 import { previewOpeningLinks } from '../../../hosts/desktop/preview/opening-links';
 import { previewPush, pushMessage } from '../../../hosts/desktop/preview/push';
@@ -13,7 +14,9 @@ function push(denyNotifications = false) {
   return {
     lines,
     errors,
-    push: previewPush({ line: (text) => lines.push(text) }, errors, { denyNotifications }),
+    push: previewPush({ event: (event) => void lines.push(describeEvent(event)!) }, errors, {
+      denyNotifications,
+    }),
   };
 }
 
@@ -157,7 +160,10 @@ describe('preview notification taps and opening links', () => {
 
   it('a link before the app asks is the starting link; later links go to the listeners', async () => {
     const lines: string[] = [];
-    const links = previewOpeningLinks({ line: (text) => lines.push(text) }, 'https://site.test/a');
+    const links = previewOpeningLinks(
+      { event: (event) => void lines.push(describeEvent(event)!) },
+      'https://site.test/a',
+    );
     links.openLink('https://site.test/b');
     expect(await links.getInitialLink()).toBe('https://site.test/b');
     expect(await links.getInitialLink()).toBeNull();

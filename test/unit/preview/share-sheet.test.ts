@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeEvent } from '../../../hosts/desktop/preview/events';
 import { previewShareSheet } from '../../../hosts/desktop/preview/share-sheet';
 
 const tick = () => new Promise((r) => setImmediate(r));
@@ -6,7 +7,7 @@ const tick = () => new Promise((r) => setImmediate(r));
 describe('preview share sheet', () => {
   it('lists the files, stays open until closed, and answers how it was closed', async () => {
     const lines: string[] = [];
-    const sheet = previewShareSheet({ line: (text) => lines.push(text) });
+    const sheet = previewShareSheet({ event: (event) => void lines.push(describeEvent(event)!) });
     const seen: (string | null)[] = [];
     sheet.onChange((open) => seen.push(open === null ? null : open.files[0]!.path));
 

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { describeEvent } from '../../../hosts/desktop/preview/events';
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../../src/platform';
 import { previewUrlLauncher } from '../../../hosts/desktop/preview/url-launcher';
 
 function launcher(noAppFor: string[]) {
   const lines: string[] = [];
-  return { lines, launcher: previewUrlLauncher({ line: (text) => lines.push(text) }, noAppFor) };
+  return {
+    lines,
+    launcher: previewUrlLauncher({ event: (event) => void lines.push(describeEvent(event)!) }, noAppFor),
+  };
 }
 
 describe('preview URL launcher', () => {

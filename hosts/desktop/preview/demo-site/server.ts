@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 
+/** This module's folder; in the built preview, the folder where the build put the pages and the QR script. */
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 const PAGES: Record<string, string> = {
@@ -32,8 +32,14 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
-/** The QR page's script with the qrcode package inside, built in memory so no bundle is kept. */
+/**
+ * The QR page's script with the qrcode package inside: the one the preview's build made
+ * once, else built in memory (run from the sources, as in the tests).
+ */
 export async function bundleQrPage(): Promise<string> {
+  const prebuilt = await readFile(`${here}qr.bundle.js`, 'utf8').catch(() => null);
+  if (prebuilt !== null) return prebuilt;
+  const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [`${here}qr-page.js`],
     bundle: true,

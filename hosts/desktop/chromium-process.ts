@@ -1,0 +1,160 @@
+/**
+ * Chromium's own process: the private folders and environment it runs with, and a start
+ * of it ahead of everything else, to be attached to over DevTools once the host is loaded.
+ * Loads nothing but Node's modules, so it can run before the rest of the preview is read.
+ */
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromiumArgs } from './chromium';
+
+/** An xdg-settings that says Chromium already handles every scheme, so it launches nothing itself. */
+const XDG_SETTINGS_STUB =
+  '#!/bin/sh\n# Chromium asks before handing a link to another app; the answer keeps it silent.\necho yes\n';
+
+export interface PrivateFolders {
+  readonly root: string;
+  readonly home: string;
+  readonly bin: string;
+  readonly profile: string;
+}
+
+/** Chromium may still be writing its profile for a moment after it has gone. */
+const REMOVE_FOLDER = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 } as const;
+
+/**
+ * Private folders of browsers still running: an exit that skips closing (a second Ctrl-C)
+ * removes them. Added once Chromium runs, so this runs after Playwright's own exit handler
+ * has killed Chromium, which would otherwise go on writing its profile.
+ */
+const foldersInUse = new Set<string>();
+
+function removeFoldersInUse(): void {
+  for (const root of foldersInUse) {
+    try {
+      rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+    } catch {
+      // Exiting anyway; nothing is left to report it to.
+    }
+  }
+}
+
+export function removeAtExit(folders: PrivateFolders): void {
+  if (foldersInUse.size === 0) process.on('exit', removeFoldersInUse);
+  foldersInUse.add(folders.root);
+}
+
+export async function removeFolders(folders: PrivateFolders): Promise<void> {
+  await rm(folders.root, REMOVE_FOLDER);
+  if (foldersInUse.delete(folders.root) && foldersInUse.size === 0) process.off('exit', removeFoldersInUse);
+}
+
+export async function privateFolders(profileDir: string | undefined): Promise<PrivateFolders> {
+  const root = await mkdtemp(join(tmpdir(), 'torvelle-desktop-'));
+  const home = join(root, 'home');
+  const bin = join(root, 'bin');
+  await mkdir(home, { recursive: true });
+  await mkdir(bin, { recursive: true });
+  await writeFile(join(bin, 'xdg-settings'), XDG_SETTINGS_STUB);
+  await chmod(join(bin, 'xdg-settings'), 0o755);
+  return { root, home, bin, profile: profileDir ?? join(root, 'profile') };
+}
+
+/** Chromium's environment: the private home folder, and the stub first on PATH. */
+export function chromiumEnv(folders: PrivateFolders): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
+  Object.assign(env, {
+    HOME: folders.home,
+    XDG_CONFIG_HOME: join(folders.home, '.config'),
+    XDG_CACHE_HOME: join(folders.home, '.cache'),
+    XDG_DATA_HOME: join(folders.home, '.local', 'share'),
+    PATH: folders.bin + delimiter + (process.env.PATH ?? ''),
+  });
+  return env;
+}
+
+/** A Chromium started ahead, with a DevTools address to attach to. */
+export interface StartedChromium {
+  readonly folders: PrivateFolders;
+  readonly process: ChildProcess;
+  /** The DevTools WebSocket address, once Chromium prints it. */
+  readonly endpoint: Promise<string>;
+  readonly headless: boolean;
+  /** Resolves when the process has gone. */
+  readonly exited: Promise<void>;
+  /** Ends it (if still running) and removes its folders. */
+  stop(): Promise<void>;
+}
+
+/** The whole line: output comes in pieces, and a piece can end inside the address. */
+const ENDPOINT = /DevTools listening on (ws:\/\/\S+)\r?\n/;
+const STOP_GRACE_MS = 2000;
+
+/**
+ * Starts Chromium on about:blank with the host's switches and a DevTools port of its own
+ * choosing; the web view attaches to it with `chromium` from launchDesktopWebView.
+ */
+export async function startChromium(options: {
+  readonly executablePath: string;
+  readonly headless: boolean;
+}): Promise<StartedChromium> {
+  const folders = await privateFolders(undefined);
+  const child = spawn(
+    options.executablePath,
+    [
+      ...chromiumArgs({ headless: options.headless }),
+      `--user-data-dir=${folders.profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
+    { env: chromiumEnv(folders), stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  removeAtExit(folders);
+  // An exit that skips closing must not leave Chromium running.
+  const killAtExit = () => child.kill('SIGKILL');
+  process.on('exit', killAtExit);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => {
+      // Looked for before the tail is cut: one piece can carry the line and pages of warnings after it.
+      const match = ENDPOINT.exec(seen + chunk);
+      if (match !== null) resolve(match[1]!);
+      seen = (seen + chunk).slice(-4000);
+    });
+    child.once('error', reject);
+    void exited.then(() =>
+      reject(
+        new Error(`Chromium quit before it could be attached to: ${seen.trim().split('\n').at(-1) ?? ''}`),
+      ),
+    );
+  });
+  // Nobody may ever ask for it: the preview may stop before it attaches.
+  endpoint.catch(() => {});
+  let stopping: Promise<void> | undefined;
+  return {
+    folders,
+    process: child,
+    endpoint,
+    headless: options.headless,
+    exited,
+    stop() {
+      stopping ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+          await exited;
+          clearTimeout(timer);
+        }
+        process.off('exit', killAtExit);
+        await removeFolders(folders);
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,98 @@
+/** What the preview reports: one typed event for each thing it sees, and the line it prints for it. */
+
+import type { SharedFile, ShareOutcome } from '../../../src/platform';
+
+export type PreviewEvent =
+  /** The main frame shows a new document. */
+  | { readonly type: 'page'; readonly url: string }
+  /** The main frame's document could not be loaded: the web view shows its error page. */
+  | { readonly type: 'load-failed'; readonly url: string; readonly reason: string }
+  /** The app let a navigation go ahead that the web view has no way to load (sms:, market:). */
+  | { readonly type: 'cannot-load'; readonly url: string }
+  /** A frame followed a link the app would divert on a phone; the desktop keeps it in the frame. */
+  | { readonly type: 'frame-link'; readonly url: string }
+  | {
+      readonly type: 'dialog';
+      readonly title: string;
+      readonly text: string;
+      readonly buttons: readonly string[];
+    }
+  /** `answer` is undefined when the dialog closed with no answer (back, a tap beside it). */
+  | { readonly type: 'dialog-closed'; readonly title: string; readonly answer: unknown }
+  | { readonly type: 'snack-bar'; readonly text: string }
+  | { readonly type: 'snack-bar-dismissed' }
+  | { readonly type: 'share-sheet'; readonly files: readonly SharedFile[] }
+  | { readonly type: 'share-sheet-closed'; readonly outcome: ShareOutcome }
+  | { readonly type: 'can-open'; readonly url: string; readonly answer: boolean }
+  | { readonly type: 'hand-over'; readonly url: string }
+  /** A hand-over that found no application (`noAppFor`). */
+  | { readonly type: 'open-failed'; readonly url: string; readonly code: string }
+  | { readonly type: 'download'; readonly url: string }
+  /** A bridge message the app refused because of the page's origin. */
+  | { readonly type: 'bridge-refused'; readonly channel: string; readonly origin: string }
+  /** "Yes" in the exit confirmation: the app has been left. */
+  | { readonly type: 'left' }
+  /** One of the push client's steps: initialisation, permission, subscription, token, messages. */
+  | { readonly type: 'push'; readonly text: string }
+  /** The user tapped a notification; `url` is the address it carries, if any. */
+  | { readonly type: 'notification-tapped'; readonly title: string | null; readonly url?: string }
+  /** A link to the app was opened: the one it starts on, or one while it runs. */
+  | { readonly type: 'link-opened'; readonly url: string };
+
+export type PreviewEventType = PreviewEvent['type'];
+export type PreviewEventOf<T extends PreviewEventType> = Extract<PreviewEvent, { type: T }>;
+
+/**
+ * The line printed on standard error for an event, without the "preview: " prefix; null
+ * for a refused bridge message, which is already the app's own line on standard output.
+ */
+export function describeEvent(event: PreviewEvent): string | null {
+  switch (event.type) {
+    case 'page':
+      return `page ${event.url}`;
+    case 'load-failed':
+      return `page ${event.url} could not be loaded (${event.reason}): the web view shows its error page`;
+    case 'cannot-load':
+      return `the web view cannot load ${event.url}: a phone shows its error page (net::ERR_UNKNOWN_URL_SCHEME)`;
+    case 'frame-link':
+      return `a frame followed ${event.url}: the phone's app would hand it over, the desktop leaves it in the frame`;
+    case 'dialog':
+      return `dialog "${event.title}": ${event.text} ${event.buttons.map((label) => `[${label}]`).join(' ')}`;
+    case 'dialog-closed':
+      return `dialog "${event.title}" closed: ${event.answer === undefined ? 'no answer' : JSON.stringify(event.answer)}`;
+    case 'snack-bar':
+      return `snack bar: ${event.text}`;
+    case 'snack-bar-dismissed':
+      return 'snack bar dismissed';
+    case 'share-sheet':
+      return `share sheet: ${event.files.map((file) => `${file.path} (${file.mimeType})`).join(', ')}`;
+    case 'share-sheet-closed':
+      return `share sheet closed: ${event.outcome}`;
+    case 'can-open':
+      return `can-open ${event.url}: ${event.answer ? 'yes' : 'no'}`;
+    case 'hand-over':
+      return `hand-over to another application: ${event.url}`;
+    case 'open-failed':
+      return `open ${event.url}: no application (${event.code})`;
+    case 'download':
+      return `download ${event.url} (not kept: the app saves no downloads)`;
+    case 'bridge-refused':
+      return null;
+    case 'left':
+      return 'left the application';
+    case 'push':
+      return `push: ${event.text}`;
+    case 'notification-tapped':
+      return `push: notification ${event.title === null ? 'without a title' : JSON.stringify(event.title)} tapped${event.url === undefined ? '' : ` (url ${event.url})`}`;
+    case 'link-opened':
+      return `link opened: ${event.url}`;
+  }
+}
+
+/** The app's own refusal line, which the preview also reports as an event. */
+const REFUSED = /^Bridge message on (\S+) refused from origin (\S+)$/;
+
+export function refusedBridgeMessage(line: string): PreviewEventOf<'bridge-refused'> | undefined {
+  const match = REFUSED.exec(line);
+  return match === null ? undefined : { type: 'bridge-refused', channel: match[1]!, origin: match[2]! };
+}

@@ -1,0 +1,13 @@
+/** The preview as a library: `import { startPreview } from 'torvelle-app/preview'`. See docs/preview.md. */
+
+export {
+  PreviewCommandError,
+  PreviewStartError,
+  startPreview,
+  type Preview,
+  type PreviewEnd,
+  type StartPreviewOptions,
+  type WaitOptions,
+} from './start-preview';
+export { describeEvent, type PreviewEvent, type PreviewEventOf, type PreviewEventType } from './events';
+export type { PushContent } from './push';

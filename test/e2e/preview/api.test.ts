@@ -1,0 +1,155 @@
+/** The preview as a library: typed events, console lines, the app's buttons, and closing with calls under way. */
+
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  PreviewCommandError,
+  PreviewStartError,
+  startPreview,
+  type Preview,
+  type StartPreviewOptions,
+} from '../../../hosts/desktop/preview';
+import { page as sitePage, serveSite, type Site } from '../desktop/site';
+
+describe('startPreview', () => {
+  let cache: string;
+  const open: Preview[] = [];
+  const start = async (options: StartPreviewOptions = {}) => {
+    const preview = await startPreview({ cacheDir: cache, ...options });
+    open.push(preview);
+    return preview;
+  };
+
+  beforeAll(async () => {
+    cache = await mkdtemp(join(tmpdir(), 'preview-api-'));
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((preview) => preview.close()));
+  });
+  afterAll(async () => {
+    await rm(cache, { recursive: true, force: true });
+  });
+
+  it('reports the demo site tour as typed events and the console as lines', { timeout: 60_000 }, async () => {
+    const app = await start({ noAppFor: ['upi'] });
+    const streamed: string[] = [];
+    app.onConsole((line) => streamed.push(line));
+    await app.settled();
+    expect(app.events).toContainEqual({ type: 'page', url: app.startAddress });
+
+    const handOver = app.waitForEvent('hand-over');
+    await app.page.click('#tel-link');
+    expect(await handOver).toEqual({ type: 'hand-over', url: 'tel:+919876543210' });
+    expect(app.events).toContainEqual({ type: 'can-open', url: 'tel:+919876543210', answer: true });
+
+    const refused = app.waitForEvent('can-open', (event) => event.url.startsWith('upi:'));
+    await app.page.click('#upi-link');
+    expect((await refused).answer).toBe(false);
+
+    const download = app.waitForEvent('download');
+    await app.page.click('#download-link');
+    expect(await download).toEqual({
+      type: 'download',
+      url: `${app.startAddress}files/torvelle-brochure.txt`,
+    });
+
+    await app.page.click('#to-qr');
+    await app.waitForEvent('page', (event) => event.url.endsWith('/qr'), { seen: true });
+    const file = join(cache, 'torvelle-qr.png');
+    const snackBar = app.waitForEvent('snack-bar');
+    await app.page.click('#qr-save');
+    expect(await snackBar).toEqual({ type: 'snack-bar', text: `QR saved to ${file}` });
+    const sheet = app.waitForEvent('share-sheet');
+    await app.page.click('#qr-share');
+    expect(await sheet).toEqual({ type: 'share-sheet', files: [{ path: file, mimeType: 'image/png' }] });
+    expect(app.shareSheet?.files).toHaveLength(1);
+    expect(app.dismiss()).toBe('share-sheet');
+    expect(app.events.at(-1)).toEqual({ type: 'share-sheet-closed', outcome: 'dismissed' });
+    expect((await readFile(file)).subarray(1, 4).toString()).toBe('PNG');
+
+    await app.back();
+    await app.waitForEvent('page', (event) => event.url === app.startAddress);
+    const dialog = app.waitForEvent('dialog');
+    await app.back();
+    expect(await dialog).toEqual({
+      type: 'dialog',
+      title: 'Exit App',
+      text: 'Do you want to close Torvelle?',
+      buttons: ['No', 'Yes'],
+    });
+    app.answer('no');
+    expect(app.events.at(-1)).toEqual({ type: 'dialog-closed', title: 'Exit App', answer: false });
+
+    app.push({ title: 'Hello', data: { sku: '42' } });
+    await app.waitForConsole('Foreground Message: Hello');
+    await app.pushBackground({ title: 'Later' });
+    expect(app.events.at(-1)).toEqual({ type: 'push', text: 'background handler finished' });
+
+    expect(app.consoleLines).toEqual(['Subscribed to topic: all_users', 'Foreground Message: Hello']);
+    expect(streamed).toEqual(['Foreground Message: Hello']);
+
+    const left = app.waitForEvent('left');
+    await app.back();
+    await app.waitForEvent('dialog');
+    app.answer('yes');
+    await left;
+    expect(await app.ended).toEqual({ reason: 'left' });
+  });
+
+  it('refuses commands that do not fit what is on screen', { timeout: 60_000 }, async () => {
+    const app = await start();
+    await app.settled();
+    expect(() => app.answer('yes')).toThrow(new PreviewCommandError('no dialog is open to answer Yes'));
+    expect(() => app.dismiss()).toThrow(new PreviewCommandError('nothing to dismiss'));
+  });
+
+  it.each([
+    [{ url: 'ftp://example.com/' }, 2, /must be https/],
+    [{ env: { PATH: '/nowhere' } }, 1, /^Chromium was not found on PATH/],
+    [{ cacheDir: '/proc/nope' }, 1, /^cannot use \/proc\/nope as the cache folder: ENOENT/],
+  ] as const)('fails to start with a PreviewStartError: %j', async (options, exitCode, message) => {
+    const failure = await startPreview(options).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PreviewStartError);
+    expect(failure).toMatchObject({ exitCode, message: expect.stringMatching(message) });
+  });
+
+  describe('on a site of its own', () => {
+    let site: Site;
+    beforeAll(async () => {
+      site = await serveSite({
+        '/': sitePage('home', '<button id="chat" onclick="WhatsApp.postMessage(\'15550100\')">chat</button>'),
+      });
+    });
+    afterAll(() => site.close());
+
+    it('reports a bridge message refused for its origin', { timeout: 60_000 }, async () => {
+      const app = await start({ url: site.url('/'), bridgeOrigins: ['https://torvelle.example'] });
+      await app.settled();
+      const refused = app.waitForEvent('bridge-refused');
+      await app.page.click('#chat');
+      expect(await refused).toEqual({
+        type: 'bridge-refused',
+        channel: 'WhatsApp',
+        origin: new URL(site.url('/')).origin,
+      });
+    });
+
+    it(
+      'closes with calls of the app under way and reports none of them as failures',
+      { timeout: 60_000 },
+      async () => {
+        for (let round = 0; round < 3; round++) {
+          const app = await start({ url: site.url('/') });
+          // Back asks the web view about its history; closing does not wait for the answer.
+          void app.back();
+          app.push({ title: 'now' });
+          await app.close();
+          expect(app.consoleLines.filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
+          expect(await app.ended).toEqual({ reason: 'closed' });
+        }
+      },
+    );
+  });
+});
