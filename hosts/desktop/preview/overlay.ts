@@ -1,8 +1,9 @@
 /**
- * Window mode: the app's own UI (dialog, snack bar, share sheet) drawn above the
- * page (the system bar has a window of its own below it). It lives in an isolated world of its own inside a closed shadow
- * root, so page script sees neither its code nor its contents, and the page's
- * scroll position, form contents and script state stay as they were.
+ * Window mode: the app's own UI (dialog, snack bar, share sheet) drawn above the page;
+ * the system bar has a window of its own below it. The overlay lives in an isolated
+ * world of its own inside a closed shadow root, so page script sees neither its code
+ * nor its contents, and the page's scroll position, form contents and script state
+ * stay as they were.
  */
 
 import type { CDPSession, Page } from 'playwright-core';
