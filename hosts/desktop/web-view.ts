@@ -3,6 +3,7 @@
  * Playwright and the DevTools protocol.
  */
 
+import { randomUUID } from 'node:crypto';
 import {
   chromium,
   type BrowserContext,
@@ -86,6 +87,11 @@ export interface DesktopWebView {
   page(): Page | undefined;
   controller(): DesktopWebViewController | undefined;
   readonly fullScreen: FullScreen;
+  /**
+   * In a window: opens a window of the host's own beside the page's, as bare as it is (a
+   * popup of the app window), on a blank page. Closing it, or the page's window, ends the app.
+   */
+  openWindow(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -192,6 +198,8 @@ class ChromiumWebView implements DesktopWebView {
   #gone = false;
   /** The blank page Chromium starts with, closed once the first controller has a page of its own. */
   #spare: Page | undefined;
+  /** Addresses of the windows the host opens itself, which stay open. */
+  readonly #hostWindows = new Set<string>();
 
   /** `end` closes Chromium (unless it has gone already) and removes its folders. */
   constructor(
@@ -216,6 +224,7 @@ class ChromiumWebView implements DesktopWebView {
     };
     // A window the page opens never shows: its address goes to the navigation delegate instead.
     context.on('page', (page) => {
+      if (this.#hostWindows.has(page.url())) return;
       void page
         .opener()
         .then((opener) => (opener === null ? undefined : page.close()))
@@ -234,13 +243,37 @@ class ChromiumWebView implements DesktopWebView {
     this.#options.onExit?.();
   }
 
+  /** Any of the app's windows closed by the user ends the app, as closing the last one would. */
+  #closeWithWindow(page: Page): void {
+    page.once('close', () => {
+      if (this.#closing || this.#gone) return;
+      void this.#context.close().catch(() => {});
+    });
+  }
+
+  async openWindow(): Promise<Page> {
+    const controller = this.controller();
+    if (this.#options.headless || controller === undefined) throw new Error('No window to open one beside');
+    // Told apart from the page's own windows by an address nobody else knows.
+    const url = `about:blank#torvelle-host-${randomUUID()}`;
+    this.#hostWindows.add(url);
+    const opened = this.#context.waitForEvent('page', { predicate: (page) => page.url() === url });
+    await controller.openWindow(url);
+    const page = await opened;
+    this.#closeWithWindow(page);
+    return page;
+  }
+
   #createController(configuration: WebViewConfiguration): DesktopWebViewController {
     const windowed = !this.#options.headless;
     const page = async (): Promise<Page> => {
       const spare = this.#spare;
       this.#spare = undefined;
       // A window shows its one page: a new page would open in a browser window with tabs.
-      if (windowed && spare !== undefined) return spare;
+      if (windowed && spare !== undefined) {
+        this.#closeWithWindow(spare);
+        return spare;
+      }
       const created = await this.#context.newPage();
       // The window Chromium starts with answers no history questions once it has navigated; a fresh page does.
       await spare?.close();
@@ -315,6 +348,8 @@ export class DesktopWebViewController implements WebViewController {
   /** Execution contexts of the main frame's own documents (not of frames, not isolated worlds). */
   readonly #mainDocuments = new Set<number>();
   readonly #hooks: ControllerHooks;
+  /** Windows the host opened from this page, which are no navigation of the page's. */
+  readonly #ownWindows = new Set<string>();
   #delegate: NavigationDelegate | undefined;
   #failure: Error | undefined;
   readonly #failed = new Listeners<Error>();
@@ -472,6 +507,7 @@ export class DesktopWebViewController implements WebViewController {
     });
     session.on('Page.windowOpen', (event: { url: string }) => {
       if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
+      if (this.#ownWindows.has(event.url)) return;
       // The window is closed either way; an address the engine keeps is not the app's to decide.
       if (!this.#isLeftToEngine(event.url)) this.#handOver({ url: event.url });
     });
@@ -617,6 +653,23 @@ export class DesktopWebViewController implements WebViewController {
     return this.#enqueue(async (session) => {
       const { currentIndex, entries } = await history(session);
       return currentIndex > firstRealEntry(entries);
+    });
+  }
+
+  /** Opens a bare window on the blank page `url` from a script world of the host's own, out of the page's reach. */
+  openWindow(url: string): Promise<void> {
+    return this.#enqueue(async (session) => {
+      this.#ownWindows.add(url);
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'torvelle-window',
+      });
+      // No opener: the page's script can never reach the window.
+      await session.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: `void window.open(${JSON.stringify(url)}, '_blank', 'popup,noopener')`,
+      });
     });
   }
 

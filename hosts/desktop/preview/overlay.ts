@@ -1,8 +1,9 @@
 /**
- * Window mode: the app's own UI (dialog, snack bar, share sheet, system bar) drawn
- * above the page. It lives in an isolated world of its own inside a closed shadow
- * root, so page script sees neither its code nor its contents, and the page's
- * scroll position, form contents and script state stay as they were.
+ * Window mode: the app's own UI (dialog, snack bar, share sheet) drawn above the page;
+ * the system bar has a window of its own below it. The overlay lives in an isolated
+ * world of its own inside a closed shadow root, so page script sees neither its code
+ * nor its contents, and the page's scroll position, form contents and script state
+ * stay as they were.
  */
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -113,13 +114,6 @@ export const OVERLAY_SCRIPT = String.raw`(() => {
       scrim.append(sheet);
       root.append(scrim);
     }
-    const bar = el('div', 'system-bar');
-    const back = el('button', 'back', '\u25C1');
-    back.title = 'Back (Escape, Alt+Left)';
-    back.setAttribute('aria-label', 'Back');
-    back.addEventListener('click', () => send({ type: 'back' }));
-    bar.append(back);
-    root.append(bar);
   };
   Object.defineProperty(globalThis, '__torvellePreviewRender', {
     value: (next) => { state = next; if (document.documentElement) draw(); },
@@ -134,7 +128,7 @@ function OVERLAY_CSS(): string {
 :host { all: initial; }
 * { box-sizing: border-box; font-family: Roboto, 'Noto Sans', system-ui, sans-serif; }
 button { font: inherit; cursor: pointer; border: 0; }
-.scrim { position: fixed; inset: 0 0 40px 0; background: rgba(0,0,0,.32); display: flex; align-items: center;
+.scrim { position: fixed; inset: 0; background: rgba(0,0,0,.32); display: flex; align-items: center;
   justify-content: center; pointer-events: auto; }
 .dialog { width: min(312px, calc(100% - 48px)); background: #fff; color: #1d1b20; border-radius: 28px; padding: 24px;
   box-shadow: 0 8px 24px rgba(0,0,0,.3); }
@@ -153,12 +147,8 @@ button { font: inherit; cursor: pointer; border: 0; }
 .name { font-size: 16px; }
 .type { font-size: 13px; color: #6750a4; }
 .path { font-size: 12px; color: #49454f; word-break: break-all; }
-.snack { position: fixed; left: 8px; right: 8px; bottom: 52px; background: #322f35; color: #f5eff7; padding: 14px 16px;
+.snack { position: fixed; left: 8px; right: 8px; bottom: 12px; background: #322f35; color: #f5eff7; padding: 14px 16px;
   border-radius: 4px; font-size: 14px; line-height: 20px; box-shadow: 0 3px 5px rgba(0,0,0,.3); word-break: break-all; }
-.system-bar { position: fixed; left: 0; right: 0; bottom: 0; height: 40px; background: rgba(0,0,0,.82); display: flex;
-  align-items: center; justify-content: center; pointer-events: auto; }
-.back { background: transparent; color: #fff; font-size: 20px; width: 64px; height: 36px; border-radius: 18px; }
-.back:hover { background: rgba(255,255,255,.16); }
 `;
 }
 

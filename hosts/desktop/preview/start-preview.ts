@@ -28,6 +28,7 @@ import {
 } from './events';
 import { previewOpeningLinks } from './opening-links';
 import { attachOverlay, type Overlay, type OverlayEvent } from './overlay';
+import { openSystemBar } from './system-bar';
 import { previewPush, pushMessage, type PushContent } from './push';
 import { startPushEndpoint, type PushEndpoint } from './push-endpoint';
 import { appConsole, type Reporter } from './report';
@@ -499,6 +500,10 @@ async function start(
       else shareSheet.current()?.close('dismissed');
     });
     redraw();
+    await openSystemBar(
+      () => webView.openWindow(),
+      () => void back(),
+    );
   }
 
   const settled = async () => {

@@ -122,10 +122,13 @@ describe('window overlay', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
   });
 
-  it('sends back from the system bar, Escape, Alt+Left and a mouse’s back button, and neither the page nor the browser sees them', async () => {
-    const back = await drawn(session, 'Back', 'button');
-    await page.mouse.click(back.x, back.y);
-    expect(await nextEvent()).toEqual({ type: 'back' });
+  it('sends back from Escape, Alt+Left and a mouse’s back button, and neither the page nor the browser sees them', async () => {
+    // The overlay is ready once it has drawn the dialog; the keys are heard from then on.
+    overlay.render(EXIT);
+    await drawn(session, 'Exit App');
+    // The system bar has a window of its own, below the page: nothing of it is drawn over the page.
+    expect(await find(session, 'Back', 'button')).toBeNull();
+    overlay.render(NOTHING);
     await page.keyboard.press('Escape');
     expect(await nextEvent()).toEqual({ type: 'back' });
     await page.keyboard.press('Alt+ArrowLeft');

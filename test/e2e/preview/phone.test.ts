@@ -25,7 +25,7 @@ import {
 } from './screen';
 
 const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
-/** The phone's screen as the preview shows it, in CSS pixels, and its system bar at the bottom. */
+/** The page's view as the preview shows it, in CSS pixels, and the system bar's height below it. */
 const PHONE_VIEW = [412, 860] as const;
 const SYSTEM_BAR_HEIGHT = 40;
 
@@ -100,13 +100,21 @@ describe.each(modes)('the preview $mode', ({ window, skip }) => {
       const screen = await readScreen(screenFile(folder));
       await keepScreenshot(screen, 'phone-identity-page');
       const box = drawnBox(screen);
-      // The window is the phone's screen: no tab strip, address bar or blank strip around the page.
-      expect([box.width, box.height]).toEqual(PHONE_VIEW);
-      const page = { ...box, height: box.height - SYSTEM_BAR_HEIGHT };
+      // The phone's screen: the page, the system bar below it, and no tab strip, address bar or blank strip.
+      expect([box.width, box.height]).toEqual([PHONE_VIEW[0], PHONE_VIEW[1] + SYSTEM_BAR_HEIGHT]);
+      const page = { ...box, height: PHONE_VIEW[1] };
       // Nothing of a browser over the page, no desktop scrollbar beside it.
       expect(shareOf(screen, page, PAGE_COLOUR)).toBeGreaterThan(0.99);
+      // Nor the system bar: the page's last rows are the page's own.
+      const pageBottom = {
+        ...page,
+        top: page.top + page.height - SYSTEM_BAR_HEIGHT,
+        height: SYSTEM_BAR_HEIGHT,
+      };
+      expect(shareOf(screen, pageBottom, PAGE_COLOUR)).toBe(1);
       const bar = { ...box, top: box.top + page.height, height: SYSTEM_BAR_HEIGHT };
       expect(shareOf(screen, bar, PAGE_COLOUR)).toBe(0);
+      expect(shareOf(screen, bar, 0)).toBe(0);
     }
     preview.send('quit');
     expect(await preview.exited).toBe(0);

@@ -40,12 +40,12 @@ describe.skipIf(!hasXvfb())('the preview in a window (under Xvfb)', () => {
     );
     await preview.waitForError(p('window mode; back: the system bar, Escape or Alt+Left'));
     await preview.waitForError(p(`page ${site}`));
-    // Only the phone's screen is on the screen: no browser around it, whatever it shows.
-    expect(await windowOnScreen(folder, 'window-start-page')).toEqual([412, 860]);
+    // Only the phone's screen is on the screen, the page and the system bar below it: no browser around them.
+    expect(await windowOnScreen(folder, 'window-start-page')).toEqual([412, 860 + 40]);
     await preview.command('click #to-history', p(`page ${site}history`));
     await preview.command('back', p(`page ${site}`));
     await preview.command('back', p('dialog "Exit App": Do you want to close Torvelle? [No] [Yes]'));
-    expect(await windowOnScreen(folder, 'window-exit-dialog')).toEqual([412, 860]);
+    expect(await windowOnScreen(folder, 'window-exit-dialog')).toEqual([412, 860 + 40]);
     await preview.command('yes', p('left the application'));
     expect(await preview.exited).toBe(0);
     expect(preview.stdout).toEqual(['Subscribed to topic: all_users']);
