@@ -56,8 +56,16 @@ type Loader =
 export type LeftToEngine = (url: string) => boolean;
 
 /** Schemes Chromium loads without a network request, which the gate cannot hold. */
-const LOCAL_SCHEMES = new Set(['about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome:']);
-const NETWORK_SCHEMES = new Set(['http:', 'https:']);
+export const LOCAL_SCHEMES: ReadonlySet<string> = new Set([
+  'about:',
+  'data:',
+  'blob:',
+  'javascript:',
+  'file:',
+  'filesystem:',
+  'chrome:',
+]);
+export const NETWORK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 /** Cookies are the network stack's to add at the time of the fresh load. */
 const UNREPORTED_HEADERS = new Set(['cookie']);
@@ -70,7 +78,8 @@ function normalised(url: string): string {
   }
 }
 
-function schemeOf(url: string): string {
+/** The scheme with its colon, lower case, as the sets above hold it. */
+export function schemeOf(url: string): string {
   const colon = url.indexOf(':');
   return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
 }

@@ -16,6 +16,7 @@ import { ChromiumNotFoundError, findChromium } from '../chromium';
 import type { StartedChromium } from '../chromium-process';
 import { desktopFiles } from '../files';
 import { Listeners } from '../listeners';
+import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../navigation-gate';
 import { presentWebViewIdentity } from '../phone';
 import { DesktopToolkit } from '../toolkit';
 import { launchDesktopWebView, type DesktopWebView } from '../web-view';
@@ -168,23 +169,7 @@ const LOADING_POLL_MS = 50;
 const DEFAULT_WAIT_MS = 10_000;
 
 /** Schemes the web view loads itself, or that never reach it as a load of their own. */
-const LOADABLE_SCHEMES = new Set([
-  'http:',
-  'https:',
-  'about:',
-  'data:',
-  'blob:',
-  'javascript:',
-  'file:',
-  'filesystem:',
-  'chrome:',
-  'chrome-error:',
-]);
-
-function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
-}
+const LOADABLE_SCHEMES = new Set([...NETWORK_SCHEMES, ...LOCAL_SCHEMES, 'chrome-error:']);
 
 export function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
