@@ -18,7 +18,7 @@ import { desktopFiles } from '../files';
 import { Listeners } from '../listeners';
 import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../navigation-gate';
 import { presentWebViewIdentity } from '../phone';
-import { DesktopToolkit } from '../toolkit';
+import { DesktopToolkit, type OpenedDialog } from '../toolkit';
 import { launchDesktopWebView, type DesktopWebView } from '../web-view';
 import { PortInUseError, startDemoSite, type DemoSite } from './demo-site/server';
 import {
@@ -415,12 +415,7 @@ async function start(
   }, realTimer);
   shareSheet.onChange(redraw);
   toolkit.dialogOpened.add((dialog) => {
-    report.event({
-      type: 'dialog',
-      title: dialog.title,
-      text: dialog.content,
-      buttons: dialog.actions.map((action) => action.label),
-    });
+    report.event(dialogEvent(dialog));
     redraw();
   });
   toolkit.dialogClosed.add(({ title, answer }) => {
@@ -545,13 +540,7 @@ async function start(
     events,
     get dialog() {
       const dialog = toolkit.openDialog;
-      if (dialog === undefined) return null;
-      return {
-        type: 'dialog' as const,
-        title: dialog.title,
-        text: dialog.content,
-        buttons: dialog.actions.map((action) => action.label),
-      };
+      return dialog === undefined ? null : dialogEvent(dialog);
     },
     get shareSheet() {
       const sheet = shareSheet.current();
@@ -627,6 +616,15 @@ async function start(
     },
   };
   return preview;
+}
+
+function dialogEvent(dialog: OpenedDialog): PreviewEventOf<'dialog'> {
+  return {
+    type: 'dialog',
+    title: dialog.title,
+    text: dialog.content,
+    buttons: dialog.actions.map((action) => action.label),
+  };
 }
 
 /** A caller's listener: what it throws is the caller's, thrown on its own, never into the app's steps. */
