@@ -106,7 +106,8 @@ export function mergeHeaders(
 }
 
 export class NavigationGate {
-  readonly #mainFrameId: string;
+  /** The page's main frame, whose id stays the same across its documents. */
+  readonly mainFrameId: string;
   /** The attached delegate's answer; without a delegate, the page navigates freely. */
   #leftToEngine: LeftToEngine | undefined;
   /** Loads the app has issued whose navigation has not started yet, by address. */
@@ -118,7 +119,7 @@ export class NavigationGate {
   readonly #appDownloads: string[] = [];
 
   constructor(mainFrameId: string) {
-    this.#mainFrameId = mainFrameId;
+    this.mainFrameId = mainFrameId;
   }
 
   /** From now on the page's navigations are held, except those `leftToEngine` answers true for. */
@@ -163,7 +164,7 @@ export class NavigationGate {
    * page's top-level data: navigation is refused, another app's scheme is dropped.
    */
   navigationStarted(event: StartedNavigation): HeldNavigation | undefined {
-    if (event.frameId !== this.#mainFrameId) return undefined;
+    if (event.frameId !== this.mainFrameId) return undefined;
     const type = event.navigationType;
     if (type === 'sameDocument' || type === 'historySameDocument') return undefined;
     const url = normalised(event.url);
@@ -201,7 +202,7 @@ export class NavigationGate {
    */
   requestSent(event: SentRequest): HeldNavigation | undefined {
     if (event.redirectResponse === undefined) return undefined;
-    if (event.type !== 'Document' || event.frameId !== this.#mainFrameId) return undefined;
+    if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return undefined;
     const url = event.request.url + (event.request.urlFragment ?? '');
     const scheme = schemeOf(url);
     if (NETWORK_SCHEMES.has(scheme) || LOCAL_SCHEMES.has(scheme)) return undefined;
@@ -210,7 +211,7 @@ export class NavigationGate {
   }
 
   requestPaused(event: PausedRequest): GateAction {
-    if (event.resourceType !== 'Document' || event.frameId !== this.#mainFrameId) return { kind: 'continue' };
+    if (event.resourceType !== 'Document' || event.frameId !== this.mainFrameId) return { kind: 'continue' };
     const { request } = event;
     const loader = event.networkId === undefined ? undefined : this.#loaders.get(event.networkId);
     // Later requests of the same navigation are redirect hops, told apart by their own mark.
