@@ -5,6 +5,7 @@
  */
 
 import { decodeBase64Strict } from '../../src/bridge/base64';
+import { median } from '../quantile';
 import { LENIENT_DECODERS } from './base64-lenient';
 
 export const SCRIPT_SIZES = {
@@ -80,13 +81,7 @@ export function compareScriptDecoders(options: {
       if (round >= options.warmup) runs[which]!.push(ms);
     }
   }
-  const medians = runs.slice(1).map(middle);
+  const medians = runs.slice(1).map(median);
   const fastest = medians.indexOf(Math.min(...medians));
   return { subject: runs[0]!, baseline: runs[fastest + 1]!, baselineName: candidates[fastest]![0] };
-}
-
-function middle(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const half = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
 }
