@@ -14,6 +14,10 @@ export const SCRIPT_SIZES = {
 } as const;
 export type ScriptSize = keyof typeof SCRIPT_SIZES;
 
+/** The same row on every engine, told apart by its engine column. */
+export const scriptRowName = (size: ScriptSize) =>
+  `Base64 decode of ${SCRIPT_SIZES[size].label} text, strict in script vs the fastest lenient script decoder`;
+
 export interface ScriptRuns {
   readonly subject: number[];
   readonly baseline: number[];
