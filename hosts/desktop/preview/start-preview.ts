@@ -292,15 +292,12 @@ async function start(
     }
   }
 
-  const app = appConsole({
-    write: (text) => {
-      const line = text.endsWith('\n') ? text.slice(0, -1) : text;
-      consoleLines.push(line);
-      touch();
-      consoleListeners.emit(line);
-      const refused = refusedBridgeMessage(line);
-      if (refused !== undefined) report.event(refused);
-    },
+  const app = appConsole((line) => {
+    consoleLines.push(line);
+    touch();
+    consoleListeners.emit(line);
+    const refused = refusedBridgeMessage(line);
+    if (refused !== undefined) report.event(refused);
   });
   const errors: ErrorReporting = {
     reportUnhandled: (entry, error) => {
