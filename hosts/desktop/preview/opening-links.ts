@@ -11,9 +11,9 @@ export interface PreviewOpeningLinks extends OpeningLinks {
   openLink(address: string): void;
 }
 
-export function previewOpeningLinks(report: Reporter, initial: string | null = null): PreviewOpeningLinks {
+export function previewOpeningLinks(report: Reporter): PreviewOpeningLinks {
   let asked = false;
-  let pending = initial;
+  let pending: string | null = null;
   const listeners: OpeningLinkListener[] = [];
   return {
     async getInitialLink() {
