@@ -22,7 +22,7 @@ const run = promisify(execFile);
 const ENTRY = fileURLToPath(new URL('./base64-hermes-entry.ts', import.meta.url));
 
 /** The hermes binary and its version line, or why there is none. */
-export async function findHermes(): Promise<{ path: string; version: string }> {
+async function findHermes(): Promise<{ path: string; version: string }> {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     throw new Error(
       `hermes-engine-cli ships a Linux binary for x64 only, not ${process.platform}-${process.arch}`,

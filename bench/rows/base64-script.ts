@@ -28,7 +28,7 @@ export interface ScriptRuns {
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** `length` characters of the standard alphabet from a fixed sequence, as a flat string. */
-export function scriptText(length: number): string {
+function scriptText(length: number): string {
   const characters: string[] = new Array<string>(length);
   let state = 0x2545f491;
   for (let i = 0; i < length; i++) {

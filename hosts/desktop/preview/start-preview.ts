@@ -160,7 +160,7 @@ export class PreviewCommandError extends Error {
 }
 
 /** A phone's screen in CSS pixels, small enough for a laptop's display. */
-export const PHONE_WINDOW = { width: 412, height: 860 } as const;
+const PHONE_WINDOW = { width: 412, height: 860 } as const;
 /** How long nothing must happen before the preview counts as settled, so scripted steps see each effect. */
 const QUIET_MS = 400;
 /** How long settling waits at most for the page's documents to arrive and load. */
@@ -182,7 +182,7 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
  * Makes a folder and its missing parents one level at a time: Node 20's recursive
  * mkdir never returns for a parent that exists but refuses children (/proc).
  */
-export async function makeFolder(path: string): Promise<void> {
+async function makeFolder(path: string): Promise<void> {
   const missing: string[] = [];
   for (let at = path; ;) {
     try {
