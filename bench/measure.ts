@@ -4,7 +4,10 @@
  */
 
 import { performance } from 'node:perf_hooks';
+import { median } from './quantile';
 import type { MeasuredRow, Target } from './table';
+
+export { median, quantile } from './quantile';
 
 export interface SideBySideOptions {
   /** Measured rounds; each runs the subject and the baseline once. */
@@ -54,20 +57,6 @@ export function comparedRow(name: string, unit: string, runs: SideBySide, target
     runs: runs.subject.length,
     target,
   };
-}
-
-export function median(values: readonly number[]): number {
-  return quantile(values, 0.5);
-}
-
-/** Linear interpolation between the two nearest ranks. */
-export function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const position = (sorted.length - 1) * q;
-  const below = Math.floor(position);
-  const above = Math.ceil(position);
-  return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
 }
 
 /** Milliseconds one call of `work` took. */

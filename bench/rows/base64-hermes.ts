@@ -16,13 +16,13 @@ import { build } from 'esbuild';
 import ts from 'typescript';
 import { comparedRow } from '../measure';
 import type { Row } from '../table';
-import { SCRIPT_SIZES, type ScriptRuns, type ScriptSize } from './base64-script';
+import { scriptRowName, type ScriptRuns, type ScriptSize } from './base64-script';
 
 const run = promisify(execFile);
 const ENTRY = fileURLToPath(new URL('./base64-hermes-entry.ts', import.meta.url));
 
 /** The hermes binary and its version line, or why there is none. */
-export async function findHermes(): Promise<{ path: string; version: string }> {
+async function findHermes(): Promise<{ path: string; version: string }> {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     throw new Error(
       `hermes-engine-cli ships a Linux binary for x64 only, not ${process.platform}-${process.arch}`,
@@ -66,12 +66,7 @@ export async function hermesBase64Row(size: ScriptSize): Promise<Row> {
     const result = JSON.parse(stdout.trim().split('\n').pop()!) as ScriptRuns | { error: string };
     if ('error' in result) throw new Error(`on Hermes: ${result.error}`);
     return {
-      ...comparedRow(
-        `Base64 decode of ${SCRIPT_SIZES[size].label} text, strict in script vs the fastest lenient script decoder`,
-        'ms',
-        result,
-        { kind: 'at-most', ratio: 1.25 },
-      ),
+      ...comparedRow(scriptRowName(size), 'ms', result, { kind: 'at-most', ratio: 1.25 }),
       engine: `Hermes ${hermes.version} (hermes-engine-cli, interpreter)`,
       note: `baseline: ${result.baselineName}`,
     };

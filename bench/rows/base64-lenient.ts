@@ -35,7 +35,7 @@ function pairTable(): Uint16Array {
 }
 
 /** Two characters a lookup. */
-export function decodeLenientPairs(text: string): Uint8Array {
+function decodeLenientPairs(text: string): Uint8Array {
   const table = pairTable();
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61) end -= 1;
@@ -63,7 +63,7 @@ export function decodeLenientPairs(text: string): Uint8Array {
 }
 
 /** One lookup a character. */
-export function decodeLenientSingle(text: string): Uint8Array {
+function decodeLenientSingle(text: string): Uint8Array {
   const table = sextetTable();
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61) end -= 1;

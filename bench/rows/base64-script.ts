@@ -5,6 +5,7 @@
  */
 
 import { decodeBase64Strict } from '../../src/bridge/base64';
+import { median } from '../quantile';
 import { LENIENT_DECODERS } from './base64-lenient';
 
 export const SCRIPT_SIZES = {
@@ -12,6 +13,10 @@ export const SCRIPT_SIZES = {
   '64k': { label: '64 KiB', chars: 64 * 1024 },
 } as const;
 export type ScriptSize = keyof typeof SCRIPT_SIZES;
+
+/** The same row on every engine, told apart by its engine column. */
+export const scriptRowName = (size: ScriptSize) =>
+  `Base64 decode of ${SCRIPT_SIZES[size].label} text, strict in script vs the fastest lenient script decoder`;
 
 export interface ScriptRuns {
   readonly subject: number[];
@@ -23,7 +28,7 @@ export interface ScriptRuns {
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** `length` characters of the standard alphabet from a fixed sequence, as a flat string. */
-export function scriptText(length: number): string {
+function scriptText(length: number): string {
   const characters: string[] = new Array<string>(length);
   let state = 0x2545f491;
   for (let i = 0; i < length; i++) {
@@ -80,13 +85,7 @@ export function compareScriptDecoders(options: {
       if (round >= options.warmup) runs[which]!.push(ms);
     }
   }
-  const medians = runs.slice(1).map(middle);
+  const medians = runs.slice(1).map(median);
   const fastest = medians.indexOf(Math.min(...medians));
   return { subject: runs[0]!, baseline: runs[fastest + 1]!, baselineName: candidates[fastest]![0] };
-}
-
-function middle(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const half = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
 }

@@ -10,7 +10,7 @@ import { decodeBase64Strict } from '../../src/bridge/base64';
 import { desktopBase64 } from '../../hosts/desktop/base64';
 import { comparedRow, sideBySide, timePerCallMs } from '../measure';
 import type { MeasuredRow } from '../table';
-import { compareScriptDecoders, SCRIPT_SIZES, type ScriptSize } from './base64-script';
+import { compareScriptDecoders, SCRIPT_SIZES, scriptRowName, type ScriptSize } from './base64-script';
 
 /** The Base64 part of a data URL, exactly `length` characters long. */
 export function base64Text(length: number): string {
@@ -58,12 +58,7 @@ export function v8Base64Row(size: ScriptSize): MeasuredRow {
     now: () => performance.now(),
   });
   return {
-    ...comparedRow(
-      `Base64 decode of ${SCRIPT_SIZES[size].label} text, strict in script vs the fastest lenient script decoder`,
-      'ms',
-      runs,
-      { kind: 'at-most', ratio: 1.15 },
-    ),
+    ...comparedRow(scriptRowName(size), 'ms', runs, { kind: 'at-most', ratio: 1.15 }),
     engine: v8Engine(),
     note: `baseline: ${runs.baselineName}`,
   };

@@ -56,8 +56,16 @@ type Loader =
 export type LeftToEngine = (url: string) => boolean;
 
 /** Schemes Chromium loads without a network request, which the gate cannot hold. */
-const LOCAL_SCHEMES = new Set(['about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:', 'chrome:']);
-const NETWORK_SCHEMES = new Set(['http:', 'https:']);
+export const LOCAL_SCHEMES: ReadonlySet<string> = new Set([
+  'about:',
+  'data:',
+  'blob:',
+  'javascript:',
+  'file:',
+  'filesystem:',
+  'chrome:',
+]);
+export const NETWORK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 /** Cookies are the network stack's to add at the time of the fresh load. */
 const UNREPORTED_HEADERS = new Set(['cookie']);
@@ -70,7 +78,8 @@ function normalised(url: string): string {
   }
 }
 
-function schemeOf(url: string): string {
+/** The scheme with its colon, lower case, as the sets above hold it. */
+export function schemeOf(url: string): string {
   const colon = url.indexOf(':');
   return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
 }
@@ -97,7 +106,8 @@ export function mergeHeaders(
 }
 
 export class NavigationGate {
-  readonly #mainFrameId: string;
+  /** The page's main frame, whose id stays the same across its documents. */
+  readonly mainFrameId: string;
   /** The attached delegate's answer; without a delegate, the page navigates freely. */
   #leftToEngine: LeftToEngine | undefined;
   /** Loads the app has issued whose navigation has not started yet, by address. */
@@ -109,7 +119,7 @@ export class NavigationGate {
   readonly #appDownloads: string[] = [];
 
   constructor(mainFrameId: string) {
-    this.#mainFrameId = mainFrameId;
+    this.mainFrameId = mainFrameId;
   }
 
   /** From now on the page's navigations are held, except those `leftToEngine` answers true for. */
@@ -154,7 +164,7 @@ export class NavigationGate {
    * page's top-level data: navigation is refused, another app's scheme is dropped.
    */
   navigationStarted(event: StartedNavigation): HeldNavigation | undefined {
-    if (event.frameId !== this.#mainFrameId) return undefined;
+    if (event.frameId !== this.mainFrameId) return undefined;
     const type = event.navigationType;
     if (type === 'sameDocument' || type === 'historySameDocument') return undefined;
     const url = normalised(event.url);
@@ -192,7 +202,7 @@ export class NavigationGate {
    */
   requestSent(event: SentRequest): HeldNavigation | undefined {
     if (event.redirectResponse === undefined) return undefined;
-    if (event.type !== 'Document' || event.frameId !== this.#mainFrameId) return undefined;
+    if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return undefined;
     const url = event.request.url + (event.request.urlFragment ?? '');
     const scheme = schemeOf(url);
     if (NETWORK_SCHEMES.has(scheme) || LOCAL_SCHEMES.has(scheme)) return undefined;
@@ -201,7 +211,7 @@ export class NavigationGate {
   }
 
   requestPaused(event: PausedRequest): GateAction {
-    if (event.resourceType !== 'Document' || event.frameId !== this.#mainFrameId) return { kind: 'continue' };
+    if (event.resourceType !== 'Document' || event.frameId !== this.mainFrameId) return { kind: 'continue' };
     const { request } = event;
     const loader = event.networkId === undefined ? undefined : this.#loaders.get(event.networkId);
     // Later requests of the same navigation are redirect hops, told apart by their own mark.

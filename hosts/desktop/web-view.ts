@@ -420,7 +420,7 @@ export class DesktopWebViewController implements WebViewController {
     const inContext =
       targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId };
     const gate = new NavigationGate(frameTree.frame.id);
-    this.#listen(session, gate, frameTree.frame.id);
+    this.#listen(session, gate);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
@@ -450,7 +450,7 @@ export class DesktopWebViewController implements WebViewController {
     return { session, gate };
   }
 
-  #listen(session: CDPSession, gate: NavigationGate, mainFrameId: string): void {
+  #listen(session: CDPSession, gate: NavigationGate): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
     let opened = false;
     session.on('Page.frameNavigated', (event: { frame: { parentId?: string; url: string } }) => {
@@ -514,7 +514,7 @@ export class DesktopWebViewController implements WebViewController {
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
       const { context } = event;
       this.#origins.set(context.id, serialisedOrigin(context.origin));
-      if (context.auxData?.frameId === mainFrameId && context.auxData.isDefault === true) {
+      if (context.auxData?.frameId === gate.mainFrameId && context.auxData.isDefault === true) {
         this.#mainDocuments.add(context.id);
       }
     });
@@ -632,7 +632,7 @@ export class DesktopWebViewController implements WebViewController {
       }
       if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
       if (gate.takeHeldDownload(url.href)) {
-        taken = this.#unlessFailed(startDownload(session, url.href));
+        taken = this.#unlessFailed(startDownload(session, gate.mainFrameId, url.href));
         return;
       }
       const forget = gate.appLoadIssued(url.href, request.headers);
@@ -684,10 +684,9 @@ export class DesktopWebViewController implements WebViewController {
 }
 
 /** A download link followed again in a script world of the host's own, out of the page's reach. */
-async function startDownload(session: CDPSession, url: string): Promise<void> {
-  const { frameTree } = await session.send('Page.getFrameTree');
+async function startDownload(session: CDPSession, mainFrameId: string, url: string): Promise<void> {
   const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-    frameId: frameTree.frame.id,
+    frameId: mainFrameId,
     worldName: 'torvelle-download',
   });
   await session.send('Runtime.evaluate', {

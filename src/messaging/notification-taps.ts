@@ -3,7 +3,7 @@
 import type { PushMessage } from '../platform';
 
 /** The member of a push message's data that carries the page to open. */
-export const NOTIFICATION_ADDRESS_KEY = 'url';
+const NOTIFICATION_ADDRESS_KEY = 'url';
 
 /** The address a tapped notification carries, or null when it carries none. */
 export function notificationAddress(message: PushMessage): string | null {

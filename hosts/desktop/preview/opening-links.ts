@@ -1,6 +1,7 @@
 /** Links that open the previewed app: the one it starts on, and those opened while it runs. */
 
-import type { OpeningLinkListener, OpeningLinks } from '../../../src/platform';
+import type { OpeningLinks } from '../../../src/platform';
+import { openings } from './openings';
 import type { Reporter } from './report';
 
 export interface PreviewOpeningLinks extends OpeningLinks {
@@ -11,28 +12,14 @@ export interface PreviewOpeningLinks extends OpeningLinks {
   openLink(address: string): void;
 }
 
-export function previewOpeningLinks(report: Reporter, initial: string | null = null): PreviewOpeningLinks {
-  let asked = false;
-  let pending = initial;
-  const listeners: OpeningLinkListener[] = [];
+export function previewOpeningLinks(report: Reporter): PreviewOpeningLinks {
+  const links = openings<string>();
   return {
-    async getInitialLink() {
-      asked = true;
-      const link = pending;
-      pending = null;
-      return link;
-    },
-    onLink(listener) {
-      listeners.push(listener);
-    },
+    getInitialLink: async () => links.initial(),
+    onLink: (listener) => links.listen(listener),
     openLink(address) {
       report.event({ type: 'link-opened', url: address });
-      if (!asked) {
-        pending = address;
-        return;
-      }
-      const now = [...listeners];
-      setImmediate(() => now.forEach((listener) => listener(address)));
+      links.open(address);
     },
   };
 }

@@ -34,7 +34,7 @@ export interface PreviewIo {
 export const CACHE_APP_ID = 'torvelle-preview';
 
 /** The exit code of a run in which a command could not be carried out. */
-export const COMMAND_FAILED_EXIT_CODE = 3;
+const COMMAND_FAILED_EXIT_CODE = 3;
 
 const CLICK_WAIT_MS = 5000;
 

@@ -6,11 +6,11 @@ import type {
   ErrorReporting,
   ForegroundMessageListener,
   MessagingClient,
-  NotificationOpenedListener,
   PushMessage,
   PushMessagingPlatform,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
+import { openings } from './openings';
 import { pushSteps, type Reporter } from './report';
 
 export interface PreviewPush extends PushMessagingPlatform {
@@ -64,10 +64,7 @@ export function previewPush(
   let initialized = false;
   let backgroundHandler: BackgroundMessageHandler | null = null;
   const listeners: ForegroundMessageListener[] = [];
-  const tapListeners: NotificationOpenedListener[] = [];
-  // Until the app asks, a tap is the one that started the app.
-  let initialAsked = false;
-  let initialTap: PushMessage | null = null;
+  const taps = openings<PushMessage>();
 
   const client: MessagingClient = {
     async requestPermission(request) {
@@ -95,15 +92,8 @@ export function previewPush(
       listeners.push(listener);
       step('foreground listener attached');
     },
-    async getInitialNotification() {
-      initialAsked = true;
-      const tap = initialTap;
-      initialTap = null;
-      return tap;
-    },
-    onNotificationOpened(listener) {
-      tapListeners.push(listener);
-    },
+    getInitialNotification: async () => taps.initial(),
+    onNotificationOpened: (listener) => taps.listen(listener),
   };
 
   return {
@@ -135,12 +125,7 @@ export function previewPush(
         title: message.notification?.title ?? null,
         ...(url === undefined ? {} : { url }),
       });
-      if (!initialAsked) {
-        initialTap = message;
-        return;
-      }
-      const now = [...tapListeners];
-      setImmediate(() => now.forEach((listener) => listener(message)));
+      taps.open(message);
     },
     async deliverBackground(message) {
       const handler = backgroundHandler;

@@ -21,9 +21,12 @@ export function pushSteps(report: Reporter): (text: string) => void {
  * The app's console: every line exactly as the app writes it, nothing added, so a
  * site's CI can compare them. Unhandled errors are the one-line entries the app gives.
  */
-export function appConsole(sink: LineSink): { console: ConsoleLog; errors: ErrorReporting } {
+export function appConsole(writeLine: (line: string) => void): {
+  console: ConsoleLog;
+  errors: ErrorReporting;
+} {
   return {
-    console: { writeLine: (line) => void sink.write(`${line}\n`) },
-    errors: { reportUnhandled: (entry) => void sink.write(`${entry}\n`) },
+    console: { writeLine },
+    errors: { reportUnhandled: (entry) => writeLine(entry) },
   };
 }

@@ -16,8 +16,9 @@ import { ChromiumNotFoundError, findChromium } from '../chromium';
 import type { StartedChromium } from '../chromium-process';
 import { desktopFiles } from '../files';
 import { Listeners } from '../listeners';
+import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../navigation-gate';
 import { presentWebViewIdentity } from '../phone';
-import { DesktopToolkit } from '../toolkit';
+import { DesktopToolkit, type OpenedDialog } from '../toolkit';
 import { launchDesktopWebView, type DesktopWebView } from '../web-view';
 import { PortInUseError, startDemoSite, type DemoSite } from './demo-site/server';
 import {
@@ -160,7 +161,7 @@ export class PreviewCommandError extends Error {
 }
 
 /** A phone's screen in CSS pixels, small enough for a laptop's display. */
-export const PHONE_WINDOW = { width: 412, height: 860 } as const;
+const PHONE_WINDOW = { width: 412, height: 860 } as const;
 /** How long nothing must happen before the preview counts as settled, so scripted steps see each effect. */
 const QUIET_MS = 400;
 /** How long settling waits at most for the page's documents to arrive and load. */
@@ -169,23 +170,7 @@ const LOADING_POLL_MS = 50;
 const DEFAULT_WAIT_MS = 10_000;
 
 /** Schemes the web view loads itself, or that never reach it as a load of their own. */
-const LOADABLE_SCHEMES = new Set([
-  'http:',
-  'https:',
-  'about:',
-  'data:',
-  'blob:',
-  'javascript:',
-  'file:',
-  'filesystem:',
-  'chrome:',
-  'chrome-error:',
-]);
-
-function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
-}
+const LOADABLE_SCHEMES = new Set([...NETWORK_SCHEMES, ...LOCAL_SCHEMES, 'chrome-error:']);
 
 export function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -198,7 +183,7 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
  * Makes a folder and its missing parents one level at a time: Node 20's recursive
  * mkdir never returns for a parent that exists but refuses children (/proc).
  */
-export async function makeFolder(path: string): Promise<void> {
+async function makeFolder(path: string): Promise<void> {
   const missing: string[] = [];
   for (let at = path; ;) {
     try {
@@ -308,15 +293,12 @@ async function start(
     }
   }
 
-  const app = appConsole({
-    write: (text) => {
-      const line = text.endsWith('\n') ? text.slice(0, -1) : text;
-      consoleLines.push(line);
-      touch();
-      consoleListeners.emit(line);
-      const refused = refusedBridgeMessage(line);
-      if (refused !== undefined) report.event(refused);
-    },
+  const app = appConsole((line) => {
+    consoleLines.push(line);
+    touch();
+    consoleListeners.emit(line);
+    const refused = refusedBridgeMessage(line);
+    if (refused !== undefined) report.event(refused);
   });
   const errors: ErrorReporting = {
     reportUnhandled: (entry, error) => {
@@ -431,12 +413,7 @@ async function start(
   }, realTimer);
   shareSheet.onChange(redraw);
   toolkit.dialogOpened.add((dialog) => {
-    report.event({
-      type: 'dialog',
-      title: dialog.title,
-      text: dialog.content,
-      buttons: dialog.actions.map((action) => action.label),
-    });
+    report.event(dialogEvent(dialog));
     redraw();
   });
   toolkit.dialogClosed.add(({ title, answer }) => {
@@ -565,13 +542,7 @@ async function start(
     events,
     get dialog() {
       const dialog = toolkit.openDialog;
-      if (dialog === undefined) return null;
-      return {
-        type: 'dialog' as const,
-        title: dialog.title,
-        text: dialog.content,
-        buttons: dialog.actions.map((action) => action.label),
-      };
+      return dialog === undefined ? null : dialogEvent(dialog);
     },
     get shareSheet() {
       const sheet = shareSheet.current();
@@ -647,6 +618,15 @@ async function start(
     },
   };
   return preview;
+}
+
+function dialogEvent(dialog: OpenedDialog): PreviewEventOf<'dialog'> {
+  return {
+    type: 'dialog',
+    title: dialog.title,
+    text: dialog.content,
+    buttons: dialog.actions.map((action) => action.label),
+  };
 }
 
 /** A caller's listener: what it throws is the caller's, thrown on its own, never into the app's steps. */

@@ -38,7 +38,8 @@ const PLACES = [
 ];
 
 describe("Node's Base64 decoder behind the desktop's fast path", () => {
-  // A Node upgrade that changes what its decoder takes, skips or stops at fails here.
+  // A Node upgrade that changes what its decoder takes, skips or stops at fails here. About two
+  // seconds on an idle machine: the longer limit is a guard against a hang, for a loaded one.
   it("agrees with the app's rules on every one of the 65,536 code units, in every place", () => {
     const disagreements: string[] = [];
     // Most of the texts are refused: their stack traces would cost seconds and say nothing.
@@ -59,7 +60,7 @@ describe("Node's Base64 decoder behind the desktop's fast path", () => {
       }
     }
     expect(disagreements).toEqual([]);
-  });
+  }, 60_000);
 
   it('takes a valid body in either alphabet, mixed, and gives the exact bytes', () => {
     const all = Buffer.from(Uint8Array.from({ length: 256 * 3 + 2 }, (_, i) => (i * 7) % 256));

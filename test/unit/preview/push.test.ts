@@ -160,10 +160,7 @@ describe('preview notification taps and opening links', () => {
 
   it('a link before the app asks is the starting link; later links go to the listeners', async () => {
     const lines: string[] = [];
-    const links = previewOpeningLinks(
-      { event: (event) => void lines.push(describeEvent(event)!) },
-      'https://site.test/a',
-    );
+    const links = previewOpeningLinks({ event: (event) => void lines.push(describeEvent(event)!) });
     links.openLink('https://site.test/b');
     expect(await links.getInitialLink()).toBe('https://site.test/b');
     expect(await links.getInitialLink()).toBeNull();
