@@ -106,6 +106,8 @@ export function chromiumArgs(options: ChromiumArgsOptions = {}): string[] {
     '--disable-popup-blocking',
     // A reload of a form result goes to the request gate, which refuses it, instead of a prompt.
     '--disable-prompt-on-repost',
+    // Chrome reloads a network error page by itself after 1 s, 5 s, ...; Android's web view never does.
+    '--disable-auto-reload',
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',

@@ -1,6 +1,7 @@
 /** How the desktop web view answers what a page asks of it, and how it reports its own end. */
 
 import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,6 +125,31 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
       expect(await clicksReachPage(shown)).toBe(true);
     } finally {
       await untrusted.close();
+    }
+  });
+
+  it('shows the error page of a failed load once: it is not reloaded by itself', async () => {
+    // A server that takes each connection and closes it at once: an empty response, counted.
+    let connections = 0;
+    const empty = createServer((socket) => {
+      connections += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => empty.listen(0, '127.0.0.1', resolve));
+    try {
+      const { controller } = createTestController(host.view);
+      const url = `http://127.0.0.1:${(empty.address() as AddressInfo).port}/`;
+      await load(controller, url);
+      const shown = host.view.page()!;
+      await vi.waitFor(() => expect(shown.url()).toMatch(/^chrome-error:/), { timeout: 10_000 });
+      // The network stack may try a closed connection again before it gives up; that is one load.
+      const tried = connections;
+      expect(tried).toBeGreaterThan(0);
+      // Chrome's own error page reloads itself after 1 s, then 5 s; the phone's web view never does.
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+      expect(connections).toBe(tried);
+    } finally {
+      empty.close();
     }
   });
 
