@@ -22,7 +22,9 @@ const LIBRARIES = [
   'react-native-paper',
   'react-native-safe-area-context',
   'expo-file-system',
+  'expo-file-system/legacy',
   'expo-sharing',
+  'expo-crypto',
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
 ];
