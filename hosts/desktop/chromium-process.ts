@@ -95,8 +95,9 @@ const ENDPOINT = /DevTools listening on (ws:\/\/\S+)\r?\n/;
 const STOP_GRACE_MS = 2000;
 
 /**
- * Starts Chromium on about:blank with the host's switches and a DevTools port of its own
- * choosing; the web view attaches to it with `chromium` from launchDesktopWebView.
+ * Starts Chromium with no page (the web view opens its own), the host's switches and a
+ * DevTools port of its own choosing; the web view attaches to it with `chromium` from
+ * launchDesktopWebView.
  */
 export async function startChromium(options: {
   readonly executablePath: string;
@@ -109,7 +110,7 @@ export async function startChromium(options: {
       ...chromiumArgs({ headless: options.headless }),
       `--user-data-dir=${folders.profile}`,
       '--remote-debugging-port=0',
-      'about:blank',
+      '--no-startup-window',
     ],
     { env: chromiumEnv(folders), stdio: ['ignore', 'ignore', 'pipe'] },
   );

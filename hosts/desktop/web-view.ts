@@ -444,7 +444,8 @@ export class DesktopWebViewController implements WebViewController {
         setting: 'prompt',
         ...inContext,
       }),
-      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
+      // Playwright read the version when it attached: asking again would cost a round trip.
+      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view, context.browser()?.version()),
     ]);
     if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
     return { session, gate };
