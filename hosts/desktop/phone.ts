@@ -69,11 +69,10 @@ export async function chromiumVersion(session: CDPSession): Promise<string> {
 /**
  * Gives the page of `session` the web view's user agent, client hints and platform. Every
  * later DevTools session on a page must give it again: Chromium takes navigator.platform
- * from the session attached last. `knownVersion`, where the caller has Chromium's version
- * already, saves asking for it.
+ * from the session attached last.
  */
-export async function presentWebViewIdentity(session: CDPSession, knownVersion?: string): Promise<void> {
-  const version = knownVersion ?? (await chromiumVersion(session));
+export async function presentWebViewIdentity(session: CDPSession): Promise<void> {
+  const version = await chromiumVersion(session);
   await session.send('Emulation.setUserAgentOverride', {
     userAgent: webViewUserAgent(version),
     platform: NAVIGATOR_PLATFORM,
@@ -83,16 +82,14 @@ export async function presentWebViewIdentity(session: CDPSession, knownVersion?:
 
 /**
  * Presents the page of `session` as the phone's web view, before its first load. `view`
- * is the page's size in CSS pixels, or null where the window gives it; `knownVersion` as
- * for presentWebViewIdentity.
+ * is the page's size in CSS pixels, or null where the window gives it.
  */
 export async function presentAsPhone(
   session: CDPSession,
   view: { readonly width: number; readonly height: number } | null,
-  knownVersion?: string,
 ): Promise<void> {
   await Promise.all([
-    presentWebViewIdentity(session, knownVersion),
+    presentWebViewIdentity(session),
     session.send('Emulation.setTouchEmulationEnabled', {
       enabled: true,
       maxTouchPoints: PHONE_TOUCH_POINTS,

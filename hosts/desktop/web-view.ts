@@ -444,8 +444,7 @@ export class DesktopWebViewController implements WebViewController {
         setting: 'prompt',
         ...inContext,
       }),
-      // Playwright read the version when it attached: asking again would cost a round trip.
-      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view, context.browser()?.version()),
+      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
     ]);
     if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
     return { session, gate };
