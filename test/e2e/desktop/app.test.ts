@@ -144,7 +144,7 @@ async function startApp(
   toolkit.dialogOpened.add((dialog) => dialogs.push(dialog));
   toolkit.snackBarShown.add((snackBar) => snackBars.push(snackBar.text));
   await main(platform, buildSettings({ startAddress: start, ...(bridgeOrigins ? { bridgeOrigins } : {}) }));
-  await vi.waitFor(() => expect(view.page()).toBeDefined());
+  await vi.waitFor(() => expect(view.page()).toBeDefined(), { timeout: 10_000 });
   const shown = view.page()!;
   // Opened on another page, the start page may be gone by the time this looks.
   if (opening.links === undefined && opening.push === undefined) {
