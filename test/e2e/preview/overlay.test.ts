@@ -8,6 +8,7 @@ import {
   type OverlayEvent,
   type OverlayState,
 } from '../../../hosts/desktop/preview/overlay';
+import { pressForwardThenBack } from './mouse';
 
 const EXIT: OverlayState = {
   dialog: {
@@ -134,21 +135,7 @@ describe('window overlay', () => {
     await page.keyboard.press('Alt+ArrowLeft');
     expect(await nextEvent()).toEqual({ type: 'back' });
     // A mouse's forward button does nothing: a phone has none.
-    for (const [button, buttons] of [
-      ['forward', 16],
-      ['back', 8],
-    ] as const) {
-      for (const type of ['mousePressed', 'mouseReleased'] as const) {
-        await session.send('Input.dispatchMouseEvent', {
-          type,
-          x: 200,
-          y: 300,
-          button,
-          buttons: type === 'mousePressed' ? buttons : 0,
-          clickCount: 1,
-        });
-      }
-    }
+    await pressForwardThenBack(session, 200, 300);
     expect(await nextEvent()).toEqual({ type: 'back' });
     expect(events).toHaveLength(taken);
     await page.keyboard.press('x');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../../hosts/desktop/chromium';
 import { type DemoSite, startDemoSite } from '../../../hosts/desktop/preview/demo-site/server';
 import { openSystemBar, type SystemBar } from '../../../hosts/desktop/preview/system-bar';
+import { pressForwardThenBack } from './mouse';
 
 describe('system bar', () => {
   let site: DemoSite;
@@ -63,21 +64,7 @@ describe('system bar', () => {
     await bar.page.keyboard.press('Escape');
     await bar.page.keyboard.press('Alt+ArrowLeft');
     // A mouse's forward button does nothing: a phone has none.
-    for (const [button, buttons] of [
-      ['forward', 16],
-      ['back', 8],
-    ] as const) {
-      for (const type of ['mousePressed', 'mouseReleased'] as const) {
-        await barSession.send('Input.dispatchMouseEvent', {
-          type,
-          x: 20,
-          y: 20,
-          button,
-          buttons: type === 'mousePressed' ? buttons : 0,
-          clickCount: 1,
-        });
-      }
-    }
+    await pressForwardThenBack(barSession, 20, 20);
     await expect.poll(() => backs - before).toBe(4);
     await bar.page.keyboard.press('x');
     expect(backs - before).toBe(4);
