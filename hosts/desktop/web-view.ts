@@ -457,7 +457,7 @@ export class DesktopWebViewController implements WebViewController {
       if (opened || event.frame.parentId !== undefined || isBlankPage(event.frame.url)) return;
       opened = true;
       // The blank page the view opened on is no history: neither the page's script nor a mouse's back button returns to it.
-      quietly(session.send('Page.resetNavigationHistory'));
+      quietly(whenAttached(() => session.send('Page.resetNavigationHistory')));
     });
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
       const navigation = gate.navigationStarted(event);
@@ -699,19 +699,25 @@ async function startDownload(session: CDPSession, mainFrameId: string, url: stri
 const HISTORY_SETTLE_MS = 5_000;
 
 /**
- * The page's history. Just after a new document commits, Chromium briefly answers that
- * the session has no active page; the question is asked again until it has one.
+ * Asks a history question, or gives a history order. Just after a new document commits,
+ * Chromium briefly answers that the session has no active page; it is asked again until
+ * it has one.
  */
-async function history(session: CDPSession) {
+async function whenAttached<T>(send: () => Promise<T>): Promise<T> {
   const until = Date.now() + HISTORY_SETTLE_MS;
   for (;;) {
     try {
-      return await session.send('Page.getNavigationHistory');
+      return await send();
     } catch (error) {
       if (!String(error).includes('Not attached to an active page') || Date.now() > until) throw error;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
+}
+
+/** The page's history. */
+function history(session: CDPSession) {
+  return whenAttached(() => session.send('Page.getNavigationHistory'));
 }
 
 /** The page a view opens on before its first load: a new page's, or a window's. */

@@ -76,6 +76,12 @@ describe('loads and history', () => {
   });
 
   it('starts the history at the first page: the page cannot go back to the blank page before it', async () => {
+    // Chromium refuses history orders for a moment after a commit, now and then: a run of fresh views meets it.
+    for (let view = 0; view < 20; view += 1) {
+      const { page: shown } = await opened(`/only-${view}`, page('only'));
+      expect(await shown.evaluate('history.length')).toBe(1);
+      await shown.close();
+    }
     const { page: shown } = await opened('/only', page('only'));
     const marker = await shown.evaluate('window.marker');
     expect(await shown.evaluate('history.length')).toBe(1);
