@@ -457,7 +457,8 @@ export class DesktopWebViewController implements WebViewController {
       if (opened || event.frame.parentId !== undefined || isBlankPage(event.frame.url)) return;
       opened = true;
       // The blank page the view opened on is no history: neither the page's script nor a mouse's back button returns to it.
-      quietly(whenAttached(() => session.send('Page.resetNavigationHistory')));
+      // In line with the app's loads, so the next one cannot commit between the look at the history and the order.
+      quietly(this.#enqueue(dropBlankStart));
     });
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
       const navigation = gate.navigationStarted(event);
@@ -718,6 +719,27 @@ async function whenAttached<T>(send: () => Promise<T>): Promise<T> {
 /** The page's history. */
 function history(session: CDPSession) {
   return whenAttached(() => session.send('Page.getNavigationHistory'));
+}
+
+/**
+ * Drops the blank entry before the first page, once Chromium's history has that page.
+ * The history is left as it is when another page has come after the first: dropping
+ * everything but the current entry would then drop the first page as well.
+ */
+async function dropBlankStart(session: CDPSession): Promise<void> {
+  const until = Date.now() + HISTORY_SETTLE_MS;
+  for (;;) {
+    const { currentIndex, entries } = await history(session);
+    const first = firstRealEntry(entries);
+    if (first < entries.length) {
+      if (first === 0 || currentIndex !== first) return;
+      await whenAttached(() => session.send('Page.resetNavigationHistory'));
+      return;
+    }
+    // The page has committed in its renderer; Chromium's own history learns it a moment later.
+    if (Date.now() > until) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** The page a view opens on before its first load: a new page's, or a window's. */

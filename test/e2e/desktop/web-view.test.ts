@@ -76,12 +76,6 @@ describe('loads and history', () => {
   });
 
   it('starts the history at the first page: the page cannot go back to the blank page before it', async () => {
-    // Chromium refuses history orders for a moment after a commit, now and then: a run of fresh views meets it.
-    for (let view = 0; view < 20; view += 1) {
-      const { page: shown } = await opened(`/only-${view}`, page('only'));
-      expect(await shown.evaluate('history.length')).toBe(1);
-      await shown.close();
-    }
     const { page: shown } = await opened('/only', page('only'));
     const marker = await shown.evaluate('window.marker');
     expect(await shown.evaluate('history.length')).toBe(1);
@@ -89,6 +83,29 @@ describe('loads and history', () => {
     // A history navigation that went ahead would have replaced the document by now.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect([shown.url(), await shown.evaluate('window.marker')]).toEqual([site.url('/only'), marker]);
+  });
+
+  it('starts the history at the first page in every fresh view, also with a second load right behind the first', async () => {
+    // Chromium takes no history orders for a moment after a commit, now and then: a run of fresh views meets it.
+    for (let view = 0; view < 20; view += 1) {
+      const second = view % 2 === 1;
+      site.route(`/first-${view}`, page('first'));
+      site.route(`/second-${view}`, page('second'));
+      const { controller } = createTestController(host.view);
+      await load(controller, site.url(`/first-${view}`));
+      if (second) await load(controller, site.url(`/second-${view}`));
+      const shown = host.view.page();
+      if (shown === undefined) throw new Error('no page');
+      await shown.waitForFunction('document.readyState === "complete"');
+      expect([view, await shown.evaluate('history.length')]).toEqual([view, second ? 2 : 1]);
+      expect(await controller.canGoBack()).toBe(second);
+      if (second) {
+        await controller.goBack();
+        await vi.waitFor(() => expect(host.view.page()?.url()).toBe(site.url(`/first-${view}`)));
+        expect(await controller.canGoBack()).toBe(false);
+      }
+      await shown.close();
+    }
   });
 
   it('loads an address the app repeats, and refuses one without a scheme', async () => {
