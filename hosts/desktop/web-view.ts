@@ -351,6 +351,8 @@ export class DesktopWebViewController implements WebViewController {
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
   #delegate: NavigationDelegate | undefined;
+  /** Whether the blank entry before the first page has been dropped. */
+  #historyStarted = false;
   #failure: Error | undefined;
   readonly #failed = new Listeners<Error>();
 
@@ -452,14 +454,6 @@ export class DesktopWebViewController implements WebViewController {
 
   #listen(session: CDPSession, gate: NavigationGate): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
-    let opened = false;
-    session.on('Page.frameNavigated', (event: { frame: { parentId?: string; url: string } }) => {
-      if (opened || event.frame.parentId !== undefined || isBlankPage(event.frame.url)) return;
-      opened = true;
-      // The blank page the view opened on is no history: neither the page's script nor a mouse's back button returns to it.
-      // In line with the app's loads, so the next one cannot commit between the look at the history and the order.
-      quietly(this.#enqueue(dropBlankStart));
-    });
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
       const navigation = gate.navigationStarted(event);
       if (navigation !== undefined) this.#handOver(navigation);
@@ -620,7 +614,8 @@ export class DesktopWebViewController implements WebViewController {
 
   /**
    * Resolves when Chromium has taken the load (committed or failed: what the view
-   * shows for a failed load is the view's); later calls need not wait for that.
+   * shows for a failed load is the view's); later calls need not wait for that, except
+   * after the first page, whose history is started first.
    */
   loadRequest(request: LoadRequest): Promise<void> {
     let taken: Promise<void> = Promise.resolve();
@@ -637,15 +632,36 @@ export class DesktopWebViewController implements WebViewController {
         return;
       }
       const forget = gate.appLoadIssued(url.href, request.headers);
-      taken = this.#unlessFailed(
+      const navigated = this.#unlessFailed(
         session.send('Page.navigate', { url: url.href }).then(
-          () => forget(),
+          (answer) => {
+            forget();
+            return answer;
+          },
           (error: unknown) => {
             forget();
             throw error;
           },
         ),
       );
+      taken = navigated.then(() => {});
+      // When the call fails before it is done (the view failed), its failure is the answer.
+      taken.catch(() => {});
+      if (this.#historyStarted) return;
+      // The blank page the view opened on is no history: neither the page's script nor a
+      // mouse's back button returns to it. The next load waits for this, so no page can come
+      // after the first before the blank entry is dropped.
+      let answer: Awaited<typeof navigated>;
+      try {
+        answer = await navigated;
+      } catch {
+        // The load's own failure is its answer, given through `taken`.
+        return;
+      }
+      const { errorText, isDownload } = answer;
+      if (isDownload === true || errorText === 'net::ERR_ABORTED') return;
+      this.#historyStarted = true;
+      await this.#unlessFailed(dropBlankStart(session));
     });
     return sent.then(() => taken);
   }
@@ -723,8 +739,8 @@ function history(session: CDPSession) {
 
 /**
  * Drops the blank entry before the first page, once Chromium's history has that page.
- * The history is left as it is when another page has come after the first: dropping
- * everything but the current entry would then drop the first page as well.
+ * The history is left as it is when another page has come after the first (one the
+ * engine kept): dropping everything but the current entry would drop the first page too.
  */
 async function dropBlankStart(session: CDPSession): Promise<void> {
   const until = Date.now() + HISTORY_SETTLE_MS;

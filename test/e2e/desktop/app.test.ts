@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../../src/app/main';
 import { buildSettings } from '../../../src/app/settings';
 import type {
@@ -28,6 +28,7 @@ import {
   FakeShareSheet,
 } from '../../doubles';
 import { certificate, page, serveSite, type Site } from './site';
+import { eventually } from './eventually';
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -144,11 +145,11 @@ async function startApp(
   toolkit.dialogOpened.add((dialog) => dialogs.push(dialog));
   toolkit.snackBarShown.add((snackBar) => snackBars.push(snackBar.text));
   await main(platform, buildSettings({ startAddress: start, ...(bridgeOrigins ? { bridgeOrigins } : {}) }));
-  await vi.waitFor(() => expect(view.page()).toBeDefined(), { timeout: 10_000 });
+  await eventually(() => expect(view.page()).toBeDefined(), { timeout: 10_000 });
   const shown = view.page()!;
   // Opened on another page, the start page may be gone by the time this looks.
   if (opening.links === undefined && opening.push === undefined) {
-    await vi.waitFor(() => expect(shown.url()).toBe(start), { timeout: 10_000 });
+    await eventually(() => expect(shown.url()).toBe(start), { timeout: 10_000 });
     await shown.waitForFunction('document.readyState === "complete"');
   }
   running = {
@@ -200,9 +201,9 @@ DownloadQR.postMessage(${JSON.stringify(qr)});
     );
     const app = await startApp(site.url('/start-bridge'));
     const path = `${app.cacheDir}/qr.png`;
-    await vi.waitFor(() => expect(app.launcher.calls).toContain('launchExternal(https://wa.me/+15550100)'));
-    await vi.waitFor(() => expect(app.shareSheet.shared).toEqual([[{ path, mimeType: 'image/png' }]]));
-    await vi.waitFor(() => expect(app.snackBars).toContain(`QR saved to ${path}`));
+    await eventually(() => expect(app.launcher.calls).toContain('launchExternal(https://wa.me/+15550100)'));
+    await eventually(() => expect(app.shareSheet.shared).toEqual([[{ path, mimeType: 'image/png' }]]));
+    await eventually(() => expect(app.snackBars).toContain(`QR saved to ${path}`));
     expect(await readFile(path)).toEqual(Buffer.from(PNG, 'base64'));
   });
 });
@@ -218,7 +219,7 @@ describe('links', () => {
     const app = await startApp(site.url('/start-frame'));
     const frame = app.page.frames().find((candidate) => candidate.url() === site.url('/frame'))!;
     await frame.click('#inside');
-    await vi.waitFor(() => expect(site.hitsOf('/frame-next')).toHaveLength(1));
+    await eventually(() => expect(site.hitsOf('/frame-next')).toHaveLength(1));
     expect(app.seen.loads).toHaveLength(1);
     expect(app.launcher.calls).toEqual([]);
   });
@@ -232,7 +233,7 @@ describe('links', () => {
     site.route('/start-link', page('start', `<a id="go" href="${url}">go</a>`));
     const app = await startApp(site.url('/start-link'));
     await app.page.click('#go');
-    await vi.waitFor(() => expect(app.page.url()).toBe(url));
+    await eventually(() => expect(app.page.url()).toBe(url));
     expect(app.seen.loads.map((load) => load.url)).toEqual([site.url('/start-link'), url]);
     // A plain click is held in the page before any request exists, so it has no headers to carry.
     expect(app.seen.loads[1]?.headers).toEqual({});
@@ -243,7 +244,7 @@ describe('links', () => {
     site.route('/start-script', page('start'));
     const app = await startApp(site.url('/start-script'));
     await app.page.evaluate('location.href = "/target-script"');
-    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/target-script')));
+    await eventually(() => expect(app.page.url()).toBe(site.url('/target-script')));
     expect(app.seen.loads[1]?.headers['Referer']).toBe(site.url('/start-script'));
     expect(site.hitsOf('/target-script')[0]?.headers['referer']).toBe(site.url('/start-script'));
   });
@@ -269,7 +270,7 @@ describe('links', () => {
     await app.page.evaluate(`window.open(${JSON.stringify(data)})`);
     // A diverted link clicked last reaches the launcher: anything the policy saw would have come before it.
     await app.page.click('#tel');
-    await vi.waitFor(() => expect(app.launcher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']));
+    await eventually(() => expect(app.launcher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']));
     expect(app.seen.loads).toHaveLength(1);
     expect(app.page.url()).toBe(site.url('/start-engine'));
     expect(await app.page.evaluate('window.marker')).toBe(marker);
@@ -281,7 +282,7 @@ describe('links', () => {
     site.route('/start-capital', page('start', '<a id="go" href="WhatsApp:+15550100">chat</a>'));
     const app = await startApp(site.url('/start-capital'));
     await app.page.click('#go');
-    await vi.waitFor(() => expect(app.launcher.calls).toContain('launchExternal(whatsapp:+15550100)'));
+    await eventually(() => expect(app.launcher.calls).toContain('launchExternal(whatsapp:+15550100)'));
     expect(app.seen.loads).toHaveLength(1);
     expect(await clicksReachPage(app.page)).toBe(true);
   });
@@ -297,7 +298,7 @@ describe('links', () => {
     const marker = await app.page.evaluate('window.marker');
     for (const [index, url] of links.entries()) {
       await app.page.click(`#l${index}`);
-      await vi.waitFor(() => expect(app.launcher.calls.at(-1)).toBe(`launchExternal(${url})`));
+      await eventually(() => expect(app.launcher.calls.at(-1)).toBe(`launchExternal(${url})`));
       expect(await clicksReachPage(app.page)).toBe(true);
     }
     expect(app.seen.loads).toHaveLength(1);
@@ -328,8 +329,8 @@ describe('links', () => {
       ['#save', 2],
     ] as const) {
       await app.page.click(link);
-      await vi.waitFor(() => expect(site.hitsOf('/file.pdf')).toHaveLength(count));
-      await vi.waitFor(() =>
+      await eventually(() => expect(site.hitsOf('/file.pdf')).toHaveLength(count));
+      await eventually(() =>
         expect(app.seen.loads.filter((load) => load.url === site.url('/file.pdf'))).toHaveLength(count),
       );
     }
@@ -346,11 +347,11 @@ describe('back', () => {
     site.route('/start-back', page('start', '<a id="go" href="/second">second</a>'));
     const app = await startApp(site.url('/start-back'));
     await app.page.click('#go');
-    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/second')));
+    await eventually(() => expect(app.page.url()).toBe(site.url('/second')));
     await app.page.waitForFunction('document.readyState === "complete"');
 
     app.toolkit.back();
-    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/start-back')));
+    await eventually(() => expect(app.page.url()).toBe(site.url('/start-back')));
     await app.page.waitForFunction('document.readyState === "complete"');
     expect(app.dialogs).toEqual([]);
     await app.page.fill('#field', 'typed');
@@ -362,7 +363,7 @@ describe('back', () => {
     const before = await state();
 
     app.toolkit.back();
-    await vi.waitFor(() => expect(app.dialogs).toHaveLength(1));
+    await eventually(() => expect(app.dialogs).toHaveLength(1));
     expect(app.dialogs[0]).toEqual({
       title: 'Exit App',
       content: 'Do you want to close Torvelle?',
@@ -377,13 +378,13 @@ describe('back', () => {
 
     // Back while the dialog is open closes it with no answer.
     app.toolkit.back();
-    await vi.waitFor(() => expect(app.dialogs).toHaveLength(2));
+    await eventually(() => expect(app.dialogs).toHaveLength(2));
     app.toolkit.back();
     expect(app.toolkit.openDialog).toBeUndefined();
 
     const left = app.toolkit.leaveRequested.next();
     app.toolkit.back();
-    await vi.waitFor(() => expect(app.dialogs).toHaveLength(3));
+    await eventually(() => expect(app.dialogs).toHaveLength(3));
     app.toolkit.pressDialogAction('Yes');
     await left;
     expect(await state()).toEqual(before);
@@ -412,14 +413,14 @@ describe('opening a page', () => {
       const push = new FakePush(calls);
       open(links, push, site.url('/offer'));
       const app = await startApp(site.url(start), undefined, { links, push });
-      await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/offer')));
+      await eventually(() => expect(app.page.url()).toBe(site.url('/offer')));
       expect(site.hitsOf(start)).toHaveLength(1);
       expect(app.seen.loads.map((load) => load.url)).toEqual([site.url(start), site.url('/offer')]);
 
       app.toolkit.back();
-      await vi.waitFor(() => expect(app.page.url()).toBe(site.url(start)));
+      await eventually(() => expect(app.page.url()).toBe(site.url(start)));
       app.toolkit.back();
-      await vi.waitFor(() => expect(app.dialogs.map((dialog) => dialog.title)).toEqual(['Exit App']));
+      await eventually(() => expect(app.dialogs.map((dialog) => dialog.title)).toEqual(['Exit App']));
     },
   );
 
@@ -428,10 +429,10 @@ describe('opening a page', () => {
     site.route('/later', page('later'));
     const links = new FakeOpeningLinks(new CallLog());
     const app = await startApp(site.url('/start-running'), undefined, { links });
-    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/start-running')));
+    await eventually(() => expect(app.page.url()).toBe(site.url('/start-running')));
     links.open(other.url('/elsewhere'));
     links.open(site.url('/later'));
-    await vi.waitFor(() => expect(app.page.url()).toBe(site.url('/later')));
+    await eventually(() => expect(app.page.url()).toBe(site.url('/later')));
     expect(app.console.lines).toContain(`Link refused: ${other.url('/elsewhere')}`);
     expect(other.hitsOf('/elsewhere')).toEqual([]);
   });
@@ -449,11 +450,11 @@ describe('bridge', () => {
       ),
     );
     const app = await startApp(site.url('/start-origins'));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(app.seen.delivered.get('WhatsApp')).toEqual([{ text: '555', origin: other.origin }]),
     );
     await app.page.click('#go');
-    await vi.waitFor(() => expect(app.seen.delivered.get('WhatsApp')).toHaveLength(2));
+    await eventually(() => expect(app.seen.delivered.get('WhatsApp')).toHaveLength(2));
     expect(app.console.lines.filter((line) => line.includes('refused'))).toHaveLength(2);
     expect(app.launcher.calls).toEqual([]);
   });
@@ -468,7 +469,7 @@ describe('bridge', () => {
     );
     const app = await startApp(site.url('/start-burst'));
     await app.page.evaluate('window.burst()');
-    await vi.waitFor(() => expect(app.seen.delivered.get('ShareQR')?.length).toBe(10_000), {
+    await eventually(() => expect(app.seen.delivered.get('ShareQR')?.length).toBe(10_000), {
       timeout: 30_000,
     });
     expect(app.seen.delivered.get('ShareQR')?.map((message) => message.text)).toEqual(

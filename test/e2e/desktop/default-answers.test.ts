@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestController, load, startHost, type TestHost } from './host';
 import { certificate, page, serveSite, type Site } from './site';
+import { eventually } from './eventually';
 
 let host: TestHost;
 let site: Site;
@@ -73,7 +74,7 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
       ),
     );
     await shown.click('#file');
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(((await shown.evaluate('window.events')) as string[]).length).toBeGreaterThan(0),
     );
     const events = (await shown.evaluate('window.events')) as string[];
@@ -141,7 +142,7 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
       const url = `http://127.0.0.1:${(empty.address() as AddressInfo).port}/`;
       await load(controller, url);
       const shown = host.view.page()!;
-      await vi.waitFor(() => expect(shown.url()).toMatch(/^chrome-error:/), { timeout: 10_000 });
+      await eventually(() => expect(shown.url()).toMatch(/^chrome-error:/), { timeout: 10_000 });
       // The network stack may try a closed connection again before it gives up; that is one load.
       const tried = connections;
       expect(tried).toBeGreaterThan(0);
@@ -184,10 +185,10 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
     const changes: boolean[] = [];
     const stop = host.view.fullScreen.onChange((active) => changes.push(active));
     await shown.click('#enter');
-    await vi.waitFor(() => expect(changes).toEqual([true]));
+    await eventually(() => expect(changes).toEqual([true]));
     expect(host.view.fullScreen.active).toBe(true);
     await host.view.fullScreen.exit();
-    await vi.waitFor(() => expect(changes).toEqual([true, false]));
+    await eventually(() => expect(changes).toEqual([true, false]));
     expect(host.view.fullScreen.active).toBe(false);
     expect(shown.isClosed()).toBe(false);
     expect(shown.url()).toBe(site.url('/full-screen'));
@@ -203,7 +204,7 @@ describe('the end of the page or the browser', () => {
       const controller = own.view.controller()!;
       const session = await shown.context().newCDPSession(shown);
       void session.send('Page.crash').catch(() => {});
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(own.errors.entries).toEqual(['Unhandled error: Error: The web page crashed']),
       );
       await expect(controller.canGoBack()).rejects.toThrow('crashed');
@@ -244,7 +245,7 @@ describe('the end of the page or the browser', () => {
       const controller = view.controller()!;
       const browser = await shown.context().browser()!.newBrowserCDPSession();
       void browser.send('Browser.close').catch(() => {});
-      await vi.waitFor(() => expect(errors.entries).toEqual(['Unhandled error: Error: Chromium quit']));
+      await eventually(() => expect(errors.entries).toEqual(['Unhandled error: Error: Chromium quit']));
       expect(exits).toBe(1);
       await expect(controller.canGoBack()).rejects.toThrow('Chromium quit');
     } finally {

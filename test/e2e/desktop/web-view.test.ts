@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_VIEWPORT } from '../../../hosts/desktop/web-view';
 import { WEB_VIEW_SETTINGS } from '../../../src/screen/web-view-page';
 import { createTestController, load, startHost, type TestController, type TestHost } from './host';
 import { page, serveSite, type Site } from './site';
+import { eventually } from './eventually';
 
 let host: TestHost;
 let site: Site;
@@ -69,7 +70,7 @@ describe('loads and history', () => {
     expect(await controller.canGoBack()).toBe(true);
 
     await controller.goBack();
-    await vi.waitFor(() => expect(host.view.page()?.url()).toBe(site.url('/first')));
+    await eventually(() => expect(host.view.page()?.url()).toBe(site.url('/first')));
     expect(await controller.canGoBack()).toBe(false);
     // History navigations are not held back.
     expect(held).toEqual([]);
@@ -101,7 +102,7 @@ describe('loads and history', () => {
       expect(await controller.canGoBack()).toBe(second);
       if (second) {
         await controller.goBack();
-        await vi.waitFor(() => expect(host.view.page()?.url()).toBe(site.url(`/first-${view}`)));
+        await eventually(() => expect(host.view.page()?.url()).toBe(site.url(`/first-${view}`)));
         expect(await controller.canGoBack()).toBe(false);
       }
       await shown.close();
@@ -152,7 +153,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
     );
     const before = await prepared(shown);
     await act(shown);
-    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url(target)]));
+    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url(target)]));
     expect(await pageState(shown)).toEqual(before);
     expect(site.hitsOf(target)).toEqual([]);
     expect(await clicksReachPage(shown)).toBe(true);
@@ -162,7 +163,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
     site.route('/headers-target', page('target'));
     const { controller, held, page: shown } = await opened('/headers', page('start'));
     await shown.evaluate('location.href = "/headers-target"');
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await eventually(() => expect(held).toHaveLength(1));
     const navigation = held[0]!;
     expect(navigation.headers?.['Referer']).toBe(site.url('/headers'));
     await load(controller, navigation.url, { ...navigation.headers });
@@ -182,10 +183,10 @@ describe('navigations the page starts are held back, and the page stays as it wa
       page: shown,
     } = await opened('/hop-start', page('start', '<a id="go" href="/hop">go</a>'));
     await shown.click('#go');
-    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/hop')]));
+    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/hop')]));
     expect(site.hitsOf('/hop')).toEqual([]);
     await load(controller, site.url('/hop'));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(held.map((navigation) => navigation.url)).toEqual([site.url('/hop'), site.url('/hop-end')]),
     );
     expect(site.hitsOf('/hop')).toHaveLength(1);
@@ -205,9 +206,9 @@ describe('navigations the page starts are held back, and the page stays as it wa
     } = await opened('/pay-start', page('start', '<a id="go" href="/pay">pay</a>'));
     const before = await prepared(shown);
     await shown.click('#go');
-    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/pay')]));
+    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/pay')]));
     await load(controller, site.url('/pay'));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(held.map((navigation) => navigation.url)).toEqual([site.url('/pay'), 'upi://pay?pa=x@y']),
     );
     expect(site.hitsOf('/pay')).toHaveLength(1);
@@ -228,11 +229,11 @@ describe('navigations the page starts are held back, and the page stays as it wa
     const before = await prepared(shown);
     for (const [index, url] of schemes.entries()) {
       await shown.click(`#s${index}`);
-      await vi.waitFor(() => expect(held.at(-1)?.url).toBe(url));
+      await eventually(() => expect(held.at(-1)?.url).toBe(url));
       expect(await clicksReachPage(shown)).toBe(true);
     }
     await shown.evaluate('location.href = "whatsapp://send?phone=2"');
-    await vi.waitFor(() => expect(held.at(-1)?.url).toBe('whatsapp://send?phone=2'));
+    await eventually(() => expect(held.at(-1)?.url).toBe('whatsapp://send?phone=2'));
     expect(held).toHaveLength(schemes.length + 1);
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
@@ -250,9 +251,9 @@ describe('navigations the page starts are held back, and the page stays as it wa
     });
     const before = await prepared(shown);
     await shown.click('#go');
-    await vi.waitFor(() => expect(refusals).toHaveLength(1));
+    await eventually(() => expect(refusals).toHaveLength(1));
     await shown.evaluate(`location.href = ${JSON.stringify(data)}`);
-    await vi.waitFor(() => expect(refusals).toHaveLength(2));
+    await eventually(() => expect(refusals).toHaveLength(2));
     expect(refusals[0]).toMatch(/Not allowed to navigate top frame to data URL/);
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
@@ -274,7 +275,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
     await shown.evaluate('location.href = "sms:+15550101"');
     // A diverted link clicked last is handed over: anything left to Chromium would have come before it.
     await shown.click('#tel');
-    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:1']));
+    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:1']));
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
   });
@@ -295,8 +296,8 @@ describe('navigations the page starts are held back, and the page stays as it wa
     const frame = shown.frames().find((candidate) => candidate.url() === other.url('/frame'));
     expect(frame).toBeDefined();
     await frame!.click('#inside');
-    await vi.waitFor(() => expect(other.hitsOf('/frame-next')).toHaveLength(1));
-    await vi.waitFor(() =>
+    await eventually(() => expect(other.hitsOf('/frame-next')).toHaveLength(1));
+    await eventually(() =>
       expect(shown.frames().some((candidate) => candidate.url() === other.url('/frame-next'))).toBe(true),
     );
     expect(held).toEqual([]);
@@ -306,7 +307,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
     await shown.waitForFunction('document.readyState === "complete"');
     const again = shown.frames().find((candidate) => candidate.url() === other.url('/frame'));
     await again!.click('#top');
-    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:123']));
+    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:123']));
     expect(await clicksReachPage(shown)).toBe(true);
   });
 
@@ -323,13 +324,13 @@ describe('navigations the page starts are held back, and the page stays as it wa
       page('form', '<form id="f" method="post" action="/posted"><input name="q" value="kept"></form>'),
     );
     await shown.evaluate('document.getElementById("f").submit()');
-    await vi.waitFor(() => expect(shown.url()).toBe(site.url('/posted')));
+    await eventually(() => expect(shown.url()).toBe(site.url('/posted')));
     await shown.waitForFunction('document.readyState === "complete"');
     expect(site.hitsOf('/posted').map((hit) => [hit.method, hit.body])).toEqual([['POST', 'q=kept']]);
     const before = await prepared(shown);
     await shown.evaluate('location.reload()');
     // The reload is refused at once; a page that still answers shows it was not replaced.
-    await vi.waitFor(async () => expect(await pageState(shown)).toEqual(before));
+    await eventually(async () => expect(await pageState(shown)).toEqual(before));
     expect(site.hitsOf('/posted')).toHaveLength(1);
     expect(held).toEqual([]);
   });
@@ -342,14 +343,14 @@ describe('navigations the page starts are held back, and the page stays as it wa
       page('opener', '<a id="go" target="_blank" href="/popup-link">new window</a>'),
     );
     await shown.click('#go');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(held.map((navigation) => navigation.url)).toEqual([site.url('/popup-link')]),
     );
     await shown.evaluate('window.open("/popup-script")');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(held.map((navigation) => navigation.url)).toContain(site.url('/popup-script')),
     );
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(
         shown
           .context()
@@ -377,7 +378,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
     await shown.waitForFunction('document.readyState === "complete"');
     await shown.click('#go');
     await shown.evaluate('WhatsApp.postMessage("x")');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(host.errors.entries.slice(before)).toEqual([
         'Unhandled error: Error: the delegate failed',
         'Unhandled error: Error: the listener failed',
@@ -394,7 +395,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
       page: shown,
     } = await opened('/pending', page('pending', '<a id="go" href="/pending-next">go</a>'));
     await shown.click('#go');
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await eventually(() => expect(held).toHaveLength(1));
     // Nobody answers the held navigation; the controller and the page still work.
     expect(await controller.canGoBack()).toBe(false);
     expect(await shown.evaluate('1 + 1')).toBe(2);
@@ -418,7 +419,7 @@ addEventListener('click', (event) => { seen.push('page'); if (window.cancel) eve
     expect(await shown.evaluate('window.seen')).toEqual(['page']);
     await shown.evaluate('window.cancel = false');
     await shown.click('#inside');
-    await vi.waitFor(() => expect(held).toEqual([{ url: site.url('/own-next') }]));
+    await eventually(() => expect(held).toEqual([{ url: site.url('/own-next') }]));
     expect(await shown.evaluate('window.seen')).toEqual(['page', 'page']);
     expect(await pageState(shown)).toEqual(before);
     expect(site.hitsOf('/own-next')).toEqual([]);
@@ -442,7 +443,7 @@ addEventListener('click', (event) => { seen.push('page'); if (window.cancel) eve
     const path = `/kind-${Math.random().toString(36).slice(2)}`;
     const { held, page: shown } = await opened(path, page('kind', link));
     await shown.click('#go');
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(held.map((navigation) => navigation.url)).toEqual([site.url('/kind-next')]),
     );
     if (way === 'gate') expect(held[0]?.headers?.['Referer']).toBe(site.url(path));
@@ -462,9 +463,9 @@ addEventListener('click', (event) => { seen.push('page'); if (window.cancel) eve
       ),
     );
     await shown.click('#down');
-    await vi.waitFor(async () => expect(await shown.evaluate('location.hash')).toBe('#end'));
+    await eventually(async () => expect(await shown.evaluate('location.hash')).toBe('#end'));
     await shown.click('#route');
-    await vi.waitFor(async () => expect(await shown.evaluate('location.pathname')).toBe('/routed/inside'));
+    await eventually(async () => expect(await shown.evaluate('location.pathname')).toBe('/routed/inside'));
     expect(site.hitsOf('/routed/inside')).toEqual([]);
     expect(held).toEqual([]);
   });
@@ -479,10 +480,10 @@ addEventListener('click', (event) => { seen.push('page'); if (window.cancel) eve
     const frame = shown.frames().find((candidate) => candidate.url() === other.url('/clicking-frame'))!;
     await frame.evaluate(`__torvelleBridgeCall('link', '', ${JSON.stringify(site.url('/forged'))})`);
     await frame.click('#inside');
-    await vi.waitFor(() => expect(other.hitsOf('/clicking-frame-next')).toHaveLength(1));
+    await eventually(() => expect(other.hitsOf('/clicking-frame-next')).toHaveLength(1));
     // The main document's own call still works, so a frame's was refused for where it came from.
     await shown.evaluate(`__torvelleBridgeCall('link', '', ${JSON.stringify(site.url('/own-call'))})`);
-    await vi.waitFor(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/own-call')]));
+    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/own-call')]));
   });
 });
 
@@ -526,7 +527,7 @@ describe('bridge channels', () => {
     );
     const { controller, messages } = createTestController(host.view);
     await load(controller, site.url('/bridge'));
-    await vi.waitFor(() => expect(messages.get('WhatsApp')).toHaveLength(6));
+    await eventually(() => expect(messages.get('WhatsApp')).toHaveLength(6));
     const own = site.origin;
     expect(messages.get('WhatsApp')).toEqual(
       expect.arrayContaining([
@@ -552,7 +553,7 @@ describe('bridge channels', () => {
     void controller.addJavaScriptChannel('WhatsApp', ({ text }) => first.push(text));
     void controller.addJavaScriptChannel('WhatsApp', ({ text }) => second.push(text));
     await load(controller, site.url('/replace'));
-    await vi.waitFor(() => expect(second).toEqual(['hello']));
+    await eventually(() => expect(second).toEqual(['hello']));
     expect(first).toEqual([]);
     expect(await host.view.page()?.evaluate('window.answer === undefined')).toBe(true);
   });
