@@ -632,18 +632,7 @@ export class DesktopWebViewController implements WebViewController {
         return;
       }
       const forget = gate.appLoadIssued(url.href, request.headers);
-      const navigated = this.#unlessFailed(
-        session.send('Page.navigate', { url: url.href }).then(
-          (answer) => {
-            forget();
-            return answer;
-          },
-          (error: unknown) => {
-            forget();
-            throw error;
-          },
-        ),
-      );
+      const navigated = this.#unlessFailed(session.send('Page.navigate', { url: url.href }).finally(forget));
       taken = navigated.then(() => {});
       // When the call fails before it is done (the view failed), its failure is the answer.
       taken.catch(() => {});
@@ -752,7 +741,7 @@ async function dropBlankStart(session: CDPSession): Promise<void> {
       await whenAttached(() => session.send('Page.resetNavigationHistory'));
       return;
     }
-    // The page has committed in its renderer; Chromium's own history learns it a moment later.
+    // Chromium can answer the load before its history has the page.
     if (Date.now() > until) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
