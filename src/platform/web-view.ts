@@ -79,6 +79,13 @@ export interface PostedMessage {
 
 export type ChannelListener = (message: PostedMessage) => void;
 
+/**
+ * Called when the page process has gone and the host has put a new web view in place of the
+ * dead one: the same configuration, page script and channels, an empty history, nothing loaded.
+ * `shownAddress` is the address the dead view showed, or null when it showed none.
+ */
+export type ViewReplacedListener = (shownAddress: string | null) => void;
+
 export interface LoadRequest {
   /** An absolute address with a scheme. */
   readonly url: string;
@@ -100,6 +107,11 @@ export interface WebViewController {
    * it shows then is its own). A load issued before that may replace this one.
    */
   loadRequest(request: LoadRequest): Promise<void>;
+  /**
+   * The app decides what a replacement view loads; a host loads nothing into it itself.
+   * Setting it again replaces the listener.
+   */
+  setViewReplacedListener(listener: ViewReplacedListener): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }

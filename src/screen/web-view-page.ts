@@ -108,6 +108,11 @@ class _WebViewPageState implements ScreenState {
         onNavigationRequest: (navigation) => this.#unawaited(() => this.#decide(controller, navigation)),
       }),
     );
+    this.#unawaited(() =>
+      controller.setViewReplacedListener((shown) =>
+        this.#unawaited(() => this.#reloadShown(controller, shown, settings.startAddress)),
+      ),
+    );
     const channels = bridgeChannels(this.#app, {
       downloadQr: (image, filename) => this.downloadQr(image, filename),
       shareQr: (image, filename) => this.shareQr(image, filename),
@@ -134,6 +139,15 @@ class _WebViewPageState implements ScreenState {
       const url = new URL(navigation.url).href;
       await controller.loadRequest({ url, method: 'GET', headers: { ...(navigation.headers ?? {}) } });
     }
+  }
+
+  /**
+   * A view that replaced one whose page process went shows the page the dead one showed: a
+   * web address as it stood, anything else (no page yet, a blank or data: page) as the start page.
+   */
+  #reloadShown(controller: WebViewController, shown: string | null, startAddress: string): Promise<void> {
+    const url = shown !== null && isWebAddress(shown) ? new URL(shown).href : new URL(startAddress).href;
+    return controller.loadRequest({ url, method: 'GET', headers: {} });
   }
 
   build(): ScreenLayout {

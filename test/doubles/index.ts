@@ -35,6 +35,7 @@ import type {
   UiToolkit,
   UrlLauncher,
   WebViewConfiguration,
+  ViewReplacedListener,
   WebViewController,
   WebViewPlatform,
   BackgroundMessageHandler,
@@ -84,6 +85,7 @@ export class FakeController implements WebViewController {
   readonly loads: LoadRequest[] = [];
   readonly channels = new Map<string, ChannelListener>();
   delegate: NavigationDelegate | undefined;
+  viewReplaced: ViewReplacedListener | undefined;
   canGoBackBehaviour: Behaviour<boolean> = answer(false);
   goBackBehaviour: Behaviour<void> = answer(undefined);
   loadBehaviour: Behaviour<void> = answer(undefined);
@@ -117,6 +119,11 @@ export class FakeController implements WebViewController {
     this.loads.push(request);
     return act(this.loadBehaviour);
   }
+  setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
+    this.#record('setViewReplacedListener');
+    this.viewReplaced = listener;
+    return Promise.resolve();
+  }
   canGoBack(): Promise<boolean> {
     this.#record('canGoBack');
     return act(this.canGoBackBehaviour);
@@ -137,6 +144,12 @@ export class FakeController implements WebViewController {
   navigate(navigation: HeldNavigation | string): void {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
     this.delegate.onNavigationRequest(typeof navigation === 'string' ? { url: navigation } : navigation);
+  }
+
+  /** The page process has gone and the host has put a new view in place, which had shown `shown`. */
+  replaceView(shown: string | null): void {
+    if (this.viewReplaced === undefined) throw new Error('no view-replaced listener');
+    this.viewReplaced(shown);
   }
 
   /** Addresses the engine went ahead with unheld, as the delegate answered. */

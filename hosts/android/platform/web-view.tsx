@@ -16,6 +16,7 @@ import type {
   WebViewController,
   WebViewPlatform,
   WebViewSettingName,
+  ViewReplacedListener,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
 import { refusalLine } from '../../../src/bridge/origin-gate';
@@ -30,6 +31,8 @@ interface ViewState {
   readonly source: WebViewSourceUri | null;
   /** Counts queued loads, so queuing one renders the view and its effect runs the queue. */
   readonly loadsQueued: number;
+  /** Counts the native views put in place of one whose page process went: each is mounted afresh. */
+  readonly replacements: number;
 }
 
 type QueuedLoad = {
@@ -86,9 +89,16 @@ function toSource(request: LoadRequest): WebViewSourceUri {
  */
 export class AndroidWebViewController implements WebViewController {
   readonly settings: SettingProps;
-  private state: ViewState = { javaScriptEnabled: false, channelNames: [], source: null, loadsQueued: 0 };
+  private state: ViewState = {
+    javaScriptEnabled: false,
+    channelNames: [],
+    source: null,
+    loadsQueued: 0,
+    replacements: 0,
+  };
   private readonly channels = new Map<string, ChannelListener>();
   private delegate: NavigationDelegate | null = null;
+  private viewReplaced: ViewReplacedListener | null = null;
   private queued: QueuedLoad[] = [];
   private firstLoad: (() => void) | null = null;
   /** A native view made after an earlier one (a new activity) is loading the source afresh. */
@@ -96,8 +106,10 @@ export class AndroidWebViewController implements WebViewController {
   private historyBehind = false;
   /** As the shown page's script last reported it. */
   private fullScreen = false;
-  /** Set once the page process has gone: Android's documentation says that view must not be used again. */
-  private gone: Error | null = null;
+  /** The shown view's address as the library last reported it. */
+  private shownAddress: string | null = null;
+  /** The next native view to attach takes the place of one whose page process went. */
+  private replacing = false;
   private readonly subscribers = new Set<() => void>();
   /** The library's handle (goBack), set while the view is shown. */
   library: WebView | null = null;
@@ -133,7 +145,6 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   loadRequest(request: LoadRequest): Promise<void> {
-    if (this.gone !== null) return Promise.reject(this.gone);
     if (!SCHEME.test(request.url)) {
       return Promise.reject(new Error(`Missing scheme in uri: ${request.url}`));
     }
@@ -151,13 +162,16 @@ export class AndroidWebViewController implements WebViewController {
     });
   }
 
+  setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
+    this.viewReplaced = listener;
+    return Promise.resolve();
+  }
+
   canGoBack(): Promise<boolean> {
-    if (this.gone !== null) return Promise.reject(this.gone);
     return Promise.resolve(this.historyBehind);
   }
 
   goBack(): Promise<void> {
-    if (this.gone !== null) return Promise.reject(this.gone);
     this.library?.goBack();
     return Promise.resolve();
   }
@@ -174,11 +188,13 @@ export class AndroidWebViewController implements WebViewController {
   attachNative(instance: NativeWebViewInstance | null): void {
     this.native = instance;
     if (instance === null || instance === this.lastNative) return;
-    // A native view made for a new activity is a new web view: no history, and alive even if the last one died.
-    if (this.lastNative !== null) {
+    const replacing = this.replacing;
+    this.replacing = false;
+    // A native view made for a new activity is a new web view with no history, loading the source afresh.
+    if (this.lastNative !== null && !replacing) {
       this.historyBehind = false;
       this.fullScreen = false;
-      this.gone = null;
+      this.shownAddress = null;
       this.newViewLoading = true;
     }
     this.lastNative = instance;
@@ -223,6 +239,7 @@ export class AndroidWebViewController implements WebViewController {
 
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this.historyBehind = navigation.canGoBack;
+    this.shownAddress = navigation.url;
   };
 
   /** The library reports the end of each main-frame load, finished or failed. */
@@ -240,7 +257,7 @@ export class AndroidWebViewController implements WebViewController {
    * library shows the full-screen view over the activity and leaves back to the app.
    */
   leaveFullScreen(): boolean {
-    if (!this.fullScreen || this.gone !== null || this.library === null) return false;
+    if (!this.fullScreen || this.library === null) return false;
     this.library.injectJavaScript(LEAVE_FULL_SCREEN);
     return true;
   }
@@ -267,15 +284,36 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
-  onRenderProcessGone = (didCrash: boolean): void => {
+  /**
+   * Android's documentation says a web view whose page process went must not be used again: the
+   * loss is reported once, a new native view takes its place (mounted afresh with the same props,
+   * page script and channels, and a secret of its own), and the app decides what it loads.
+   * `url` is the dead view's address (RNCWebViewClient.java:300).
+   */
+  onRenderProcessGone = (didCrash: boolean, url: string | null | undefined): void => {
     const what = didCrash ? 'crashed' : 'was stopped by the system';
-    this.gone = new Error(`The web view's page process ${what}`);
-    // Queued loads would go to a dead view: they fail with the rest.
-    for (const load of this.queued) load.fail(this.gone);
+    const gone = new Error(`The web view's page process ${what}`);
+    // Queued loads would go to the dead view: they fail with it.
+    for (const load of this.queued) load.fail(gone);
     this.queued = [];
-    // A first load cut short has failed like any other: it is taken, and the loss reported once.
+    // A first load cut short has failed like any other: it is taken.
     this.onLoadEnd();
-    reportUnhandled(this.errors, this.gone);
+    reportUnhandled(this.errors, gone);
+    const shown = url || this.shownAddress;
+    this.historyBehind = false;
+    this.fullScreen = false;
+    this.shownAddress = null;
+    this.library = null;
+    this.replacing = true;
+    // No source: the new view is created on the app's next load, so it opens on no other page first.
+    this.update({ source: null, replacements: this.state.replacements + 1 });
+    const listener = this.viewReplaced;
+    if (listener === null) return;
+    try {
+      listener(shown ?? null);
+    } catch (error) {
+      reportUnhandled(this.errors, error);
+    }
   };
 
   private update(change: Partial<ViewState>): void {
@@ -324,6 +362,22 @@ const NATIVE_COMPONENT = NativeWebViewWithInstance as unknown as typeof NativeWe
 
 export function ControlledWebView({ controller }: { readonly controller: AndroidWebViewController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  useEffect(() => {
+    controller.runQueuedLoads();
+  });
+  if (state.source === null) return <View style={styles.fill} />;
+  // A new key for a view put in place of a dead one: React makes a new native web view.
+  return (
+    <ShownWebView key={state.replacements} controller={controller} state={state} source={state.source} />
+  );
+}
+
+function ShownWebView(props: {
+  readonly controller: AndroidWebViewController;
+  readonly state: ViewState;
+  readonly source: WebViewSourceUri;
+}) {
+  const { controller, state, source } = props;
   // One native web view for each mount of this component: each gets a secret of its own.
   const [secret] = useState(newPageSecret);
   const script = useRef({ names: [] as readonly string[], text: '' });
@@ -345,16 +399,11 @@ export function ControlledWebView({ controller }: { readonly controller: Android
     [controller],
   );
 
-  useEffect(() => {
-    controller.runQueuedLoads();
-  });
-
-  if (state.source === null) return <View style={styles.fill} />;
   return (
     <WebView
       ref={attachLibrary}
       style={styles.fill}
-      source={state.source}
+      source={source}
       // The default list hands non-http addresses to other apps without asking the app.
       originWhitelist={ALL_ORIGINS}
       javaScriptEnabled={state.javaScriptEnabled}
@@ -372,7 +421,13 @@ export function ControlledWebView({ controller }: { readonly controller: Android
       onLoadEnd={controller.onLoadEnd}
       // Without this the library covers the page with its own error view (a TLS error, for one).
       onError={(event) => event.preventDefault()}
-      onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent.didCrash)}
+      onRenderProcessGone={(event) =>
+        // The native event carries the view's address too (RNCWebViewClient.java:300); the type leaves it out.
+        controller.onRenderProcessGone(
+          event.nativeEvent.didCrash,
+          (event.nativeEvent as { url?: string }).url,
+        )
+      }
       nativeConfig={{ component: NATIVE_COMPONENT, props: { onNativeInstance } }}
     />
   );

@@ -394,6 +394,70 @@ describe('a new activity in the same JavaScript context', () => {
   });
 });
 
+describe('a page process that goes', () => {
+  test.each([
+    ['crashed', true, "Unhandled error: Error: The web view's page process crashed"],
+    ['was stopped', false, "Unhandled error: Error: The web view's page process was stopped by the system"],
+  ])(
+    'that %s is reported once; a new web view shows the page that was shown, with its channels, and back asks at its root',
+    async (_how, didCrash, line) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await startApp();
+      const next = 'https://site.test/next?a=1';
+      act(() => nativeWebView().props.onLoadingStart(pageEvent({ url: next, canGoBack: true })));
+      const dead = nativeWebView();
+      const deadScript = dead.props.injectedJavaScriptBeforeContentLoaded;
+      act(() => dead.props.onRenderProcessGone(pageEvent({ url: next, didCrash })));
+      await settle();
+
+      const view = nativeWebView();
+      expect(view).not.toBe(dead);
+      // Created on the page that was shown: no start page first, no second load.
+      expect(view.props.newSource).toMatchObject({ uri: next, method: 'GET' });
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      // A page script of its own: the dead view's secret signs nothing here.
+      expect(view.props.injectedJavaScriptBeforeContentLoaded).not.toBe(deadScript);
+      expect(error.mock.calls).toEqual([[line]]);
+
+      const page = standInPage();
+      page.run(view.props.injectedJavaScriptBeforeContentLoaded);
+      page.window.DownloadQR!.postMessage(JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' }));
+      act(() => view.props.onLoadingFinish(pageEvent({ url: next })));
+      act(() => view.props.onMessage(pageEvent({ url: next, data: page.posted.at(-1) })));
+      await settle();
+      expect(disk.size).toBe(1);
+
+      pressBack();
+      await settle();
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(screen.getByText('Exit App')).toBeTruthy();
+      fireEvent.press(screen.getByText('No'));
+      await settle();
+
+      navigate('https://site.test/third', 21);
+      await settle();
+      expect((Commands.loadUrl as jest.Mock).mock.calls).toEqual([
+        [expect.objectContaining({ nativeType: 'RNCWebView' }), 'https://site.test/third'],
+      ]);
+      act(() => view.props.onLoadingStart(pageEvent({ url: 'https://site.test/third', canGoBack: true })));
+      pressBack();
+      await settle();
+      expect(Commands.goBack).toHaveBeenCalledTimes(1);
+      expect(error).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('before any page was shown, the new web view loads the start address', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp();
+    const dead = nativeWebView();
+    act(() => dead.props.onRenderProcessGone(pageEvent({ url: null, didCrash: true })));
+    await settle();
+    expect(nativeWebView()).not.toBe(dead);
+    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+  });
+});
+
 describe('push messaging', () => {
   test('subscribes to "all_users", keeps the token out of the log and logs foreground titles', async () => {
     androidVersion(34);

@@ -233,18 +233,25 @@ describe('the web view controller', () => {
     expect(errors.reportUnhandled.mock.calls).toEqual([[entry, expect.any(Error)]]);
   });
 
-  test('after the page process has gone, later calls fail at once instead of touching the dead view', async () => {
+  test('after the page process has gone, nothing reaches the dead view: queued loads fail, the next load makes a new view', async () => {
     const controller = new AndroidWebViewController(configuration, errors, log);
+    const replaced: (string | null)[] = [];
+    void controller.setViewReplacedListener((shown) => replaced.push(shown));
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
-    act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
-    const gone = "The web view's page process crashed";
-    await expect(controller.canGoBack()).rejects.toThrow(gone);
-    await expect(controller.goBack()).rejects.toThrow(gone);
-    await expect(
-      controller.loadRequest({ url: 'https://site.test/b', method: 'GET', headers: {} }),
-    ).rejects.toThrow(gone);
+    const dead = native();
+    const queued = controller.loadRequest({ url: 'https://site.test/q', method: 'GET', headers: {} });
+    act(() => dead.props.onRenderProcessGone({ nativeEvent: { didCrash: true, url: 'https://site.test/' } }));
+    await expect(queued).rejects.toThrow("The web view's page process crashed");
+    expect(replaced).toEqual(['https://site.test/']);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    await controller.goBack();
+    expect(nativeCommands.goBack).not.toHaveBeenCalled();
+    act(() => void controller.loadRequest({ url: 'https://site.test/b', method: 'GET', headers: {} }));
+    expect(native()).not.toBe(dead);
+    expect(native().props.newSource).toMatchObject({ uri: 'https://site.test/b' });
     expect(nativeCommands.loadUrl).not.toHaveBeenCalled();
+    expect(errors.reportUnhandled).toHaveBeenCalledTimes(1);
   });
 
   test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
