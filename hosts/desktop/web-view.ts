@@ -19,6 +19,7 @@ import type {
   JavaScriptMode,
   LoadRequest,
   NavigationDelegate,
+  ViewReplacedListener,
   WebViewConfiguration,
   WebViewController,
   WebViewPlatform,
@@ -200,6 +201,8 @@ class ChromiumWebView implements DesktopWebView {
   #spare: Page | undefined;
   /** Addresses of the windows the host opens itself, which stay open. */
   readonly #hostWindows = new Set<string>();
+  /** Pages whose page process went and that a new page replaced: closing them ends nothing. */
+  readonly #replaced = new WeakSet<Page>();
 
   /** `end` closes Chromium (unless it has gone already) and removes its folders. */
   constructor(
@@ -246,7 +249,7 @@ class ChromiumWebView implements DesktopWebView {
   /** Any of the app's windows closed by the user ends the app, as closing the last one would. */
   #closeWithWindow(page: Page): void {
     page.once('close', () => {
-      if (this.#closing || this.#gone) return;
+      if (this.#closing || this.#gone || this.#replaced.has(page)) return;
       void this.#context.close().catch(() => {});
     });
   }
@@ -279,12 +282,21 @@ class ChromiumWebView implements DesktopWebView {
       await spare?.close();
       return created;
     };
+    const replacement = async (dead: Page): Promise<Page> => {
+      this.#replaced.add(dead);
+      const created = await this.#context.newPage();
+      if (windowed) this.#closeWithWindow(created);
+      await dead.close().catch(() => {});
+      return created;
+    };
     const controller = new DesktopWebViewController(this.#context, page, configuration, {
       errors: this.#options.errors,
+      replacement,
       ...(this.#options.onPage === undefined ? {} : { onPage: this.#options.onPage }),
       view: this.#options.viewport ?? DEFAULT_VIEWPORT,
       windowed,
       onFullScreen: (active) => {
+        if (active === this.#fullScreenActive) return;
         this.#fullScreenActive = active;
         this.#fullScreenChanges.emit(active);
       },
@@ -310,6 +322,8 @@ class ChromiumWebView implements DesktopWebView {
 
 interface ControllerHooks {
   readonly errors: ErrorReporting;
+  /** A fresh page in place of `dead`, whose page process went; `dead` is closed. */
+  readonly replacement: (dead: Page) => Promise<Page>;
   readonly onPage?: (page: Page) => void;
   /** The page's size in CSS pixels. */
   readonly view: { readonly width: number; readonly height: number };
@@ -342,7 +356,12 @@ export class DesktopWebViewController implements WebViewController {
   readonly answers: readonly AnswerRecord[];
   #page: Page | undefined;
   #tail: Promise<unknown>;
-  readonly #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
+  /** The shown page's session; a new one when a page whose process went is replaced. */
+  #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
+  #session: CDPSession | undefined;
+  readonly #context: BrowserContext;
+  #scriptsDisabled = false;
+  #viewReplaced: ViewReplacedListener | undefined;
   readonly #channels = new Map<string, ChannelListener>();
   readonly #origins = new Map<number, string>();
   /** Execution contexts of the main frame's own documents (not of frames, not isolated worlds). */
@@ -363,6 +382,7 @@ export class DesktopWebViewController implements WebViewController {
     hooks: ControllerHooks,
   ) {
     this.#hooks = hooks;
+    this.#context = context;
     this.settings = recordSettings(configuration.settings);
     this.answers = recordAnswers(configuration.defaultAnswers);
     this.#ready = this.#open(context, page);
@@ -371,6 +391,34 @@ export class DesktopWebViewController implements WebViewController {
 
   get page(): Page | undefined {
     return this.#page;
+  }
+
+  /**
+   * The page process went: the loss is reported once, operations under way fail, and a new page
+   * with the same scripts, channels and delegate takes the place of the dead one, with no
+   * history. What it loads is the app's call.
+   */
+  #pageCrashed(dead: Page): void {
+    if (dead !== this.#page || this.#failure !== undefined) return;
+    const error = new Error('The web page crashed');
+    reportUnhandled(this.#hooks.errors, error);
+    const shown = dead.url();
+    this.#failed.emit(error);
+    this.#session = undefined;
+    this.#historyStarted = false;
+    this.#origins.clear();
+    this.#mainDocuments.clear();
+    this.#hooks.onFullScreen(false);
+    this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
+    // A page that cannot be made fails the operations that wait for it.
+    this.#ready.catch(() => {});
+    const listener = this.#viewReplaced;
+    if (listener === undefined) return;
+    try {
+      listener(shown === '' ? null : shown);
+    } catch (failure) {
+      reportUnhandled(this.#hooks.errors, failure);
+    }
   }
 
   /** From now on every operation fails with `error` at once, also those under way. */
@@ -406,11 +454,7 @@ export class DesktopWebViewController implements WebViewController {
     const page = await newPage();
     this.#page = page;
     this.#hooks.onPage?.(page);
-    page.on('crash', () => {
-      const error = new Error('The web page crashed');
-      this.fail(error);
-      reportUnhandled(this.#hooks.errors, error);
-    });
+    page.on('crash', () => this.#pageCrashed(page));
     page.on('dialog', (dialog) => void answerDialog(dialog).catch(() => {}));
     page.on('filechooser', (chooser) => void chooser.setFiles([]).catch(() => {}));
     const session = await context.newCDPSession(page);
@@ -422,6 +466,7 @@ export class DesktopWebViewController implements WebViewController {
     const inContext =
       targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId };
     const gate = new NavigationGate(frameTree.frame.id);
+    this.#session = session;
     this.#listen(session, gate);
     await Promise.all([
       session.send('Page.enable'),
@@ -449,7 +494,15 @@ export class DesktopWebViewController implements WebViewController {
       presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
     ]);
     if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
+    await this.#configureAgain(session, gate);
     return { session, gate };
+  }
+
+  /** A page made in place of a dead one is configured as the app configured the first. */
+  async #configureAgain(session: CDPSession, gate: NavigationGate): Promise<void> {
+    if (this.#scriptsDisabled) await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+    if (this.#delegate !== undefined) await this.#applyDelegate(session, gate, true);
+    for (const name of this.#channels.keys()) await this.#applyChannel(session, name);
   }
 
   #listen(session: CDPSession, gate: NavigationGate): void {
@@ -506,7 +559,10 @@ export class DesktopWebViewController implements WebViewController {
       // The window is closed either way; an address the engine keeps is not the app's to decide.
       if (!this.#isLeftToEngine(event.url)) this.#handOver({ url: event.url });
     });
+    // A dead page's session must not touch the records of the page that replaced it.
+    const current = () => this.#session === session;
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
+      if (!current()) return;
       const { context } = event;
       this.#origins.set(context.id, serialisedOrigin(context.origin));
       if (context.auxData?.frameId === gate.mainFrameId && context.auxData.isDefault === true) {
@@ -514,17 +570,19 @@ export class DesktopWebViewController implements WebViewController {
       }
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
+      if (!current()) return;
       this.#origins.delete(event.executionContextId);
       this.#mainDocuments.delete(event.executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => {
+      if (!current()) return;
       this.#origins.clear();
       this.#mainDocuments.clear();
     });
     session.on(
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
-        if (event.name !== BINDING) return;
+        if (event.name !== BINDING || !current()) return;
         this.#delivered(event.payload, event.executionContextId);
       },
     );
@@ -587,6 +645,7 @@ export class DesktopWebViewController implements WebViewController {
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#enqueue(async (session) => {
+      this.#scriptsDisabled = mode === 'disabled';
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
     });
   }
@@ -595,11 +654,25 @@ export class DesktopWebViewController implements WebViewController {
     return this.#enqueue(async (session, gate) => {
       const first = this.#delegate === undefined;
       this.#delegate = delegate;
-      gate.hold((url) => this.#isLeftToEngine(url));
-      // Held clicks need a delegate to go to, so they start with the first one, from the next document on.
-      if (first)
-        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: linkClickScript(BINDING) });
+      await this.#applyDelegate(session, gate, first);
     });
+  }
+
+  async #applyDelegate(session: CDPSession, gate: NavigationGate, first: boolean): Promise<void> {
+    gate.hold((url) => this.#isLeftToEngine(url));
+    // Held clicks need a delegate to go to, so they start with the first one, from the next document on.
+    if (first)
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: linkClickScript(BINDING) });
+  }
+
+  async #applyChannel(session: CDPSession, name: string): Promise<void> {
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(BINDING, name) });
+  }
+
+  setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
+    // Set at once: a page that crashes while earlier calls are under way still finds it.
+    this.#viewReplaced = listener;
+    return Promise.resolve();
   }
 
   addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
@@ -607,8 +680,7 @@ export class DesktopWebViewController implements WebViewController {
       const known = this.#channels.has(name);
       // Adding a name again replaces the listener; the page's object stays as it is.
       this.#channels.set(name, listener);
-      if (!known)
-        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(BINDING, name) });
+      if (!known) await this.#applyChannel(session, name);
     });
   }
 

@@ -79,6 +79,7 @@ function observed(webView: WebViewPlatform): { platform: WebViewPlatform; seen: 
             seen.loads.push(request);
             return real.loadRequest(request);
           },
+          setViewReplacedListener: (listener) => real.setViewReplacedListener(listener),
           canGoBack: () => real.canGoBack(),
           goBack: () => real.goBack(),
         };
@@ -388,6 +389,50 @@ describe('back', () => {
     app.toolkit.pressDialogAction('Yes');
     await left;
     expect(await state()).toEqual(before);
+  });
+});
+
+describe('a page whose process goes', () => {
+  it('is reported once; a new page shows the page that was shown, with its channels and links, and back asks at its root', async () => {
+    site.route('/start-crash', page('start', '<a id="go" href="/shown">shown</a>'));
+    site.route('/shown', page('shown', '<a id="on" href="/after">after</a>'));
+    site.route('/after', page('after'));
+    const app = await startApp(site.url('/start-crash'));
+    await app.page.click('#go');
+    await eventually(() => expect(app.page.url()).toBe(site.url('/shown')));
+    await app.page.waitForFunction('document.readyState === "complete"');
+
+    const loadsBefore = app.seen.loads.length;
+    const hitsBefore = site.hitsOf('/shown').length;
+    const cdp = await app.page.context().newCDPSession(app.page);
+    // Chromium never answers: its page process is gone.
+    void cdp.send('Page.crash').catch(() => {});
+    await eventually(() => expect(app.view.page()).not.toBe(app.page), { timeout: 10_000 });
+    const shown = app.view.page()!;
+    await eventually(() => expect(shown.url()).toBe(site.url('/shown')), { timeout: 10_000 });
+    await shown.waitForFunction('document.readyState === "complete"');
+    expect(app.errors.entries).toEqual(['Unhandled error: Error: The web page crashed']);
+    // The app's own load, once.
+    expect(app.seen.loads.slice(loadsBefore).map((load) => load.url)).toEqual([site.url('/shown')]);
+    expect(site.hitsOf('/shown')).toHaveLength(hitsBefore + 1);
+    expect(app.page.isClosed()).toBe(true);
+
+    await shown.evaluate('window.WhatsApp.postMessage("+15550100")');
+    await eventually(() => expect(app.launcher.calls).toContain('launchExternal(https://wa.me/+15550100)'));
+
+    app.toolkit.back();
+    await eventually(() => expect(app.dialogs.map((dialog) => dialog.title)).toEqual(['Exit App']));
+    app.toolkit.pressDialogAction('No');
+
+    await shown.click('#on');
+    await eventually(() => expect(shown.url()).toBe(site.url('/after')));
+    await shown.waitForFunction('document.readyState === "complete"');
+    app.toolkit.back();
+    await eventually(() => expect(shown.url()).toBe(site.url('/shown')));
+    await shown.waitForFunction('document.readyState === "complete"');
+    app.toolkit.back();
+    await eventually(() => expect(app.dialogs).toHaveLength(2));
+    expect(app.errors.entries).toHaveLength(1);
   });
 });
 
