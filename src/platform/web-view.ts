@@ -100,8 +100,11 @@ export interface WebViewController {
    * Page script sees an object `name` with `postMessage(text)`, on every document of
    * the main frame before its own scripts run. Each call is delivered once, unchanged
    * and in order; the page gets no answer. Adding a name again replaces the channel.
+   * `origins`, when given, are the only origins the channel is meant for: a host that
+   * cannot tell a message's origin for certain keeps the channel (and whatever signs
+   * its messages) out of documents of any other origin.
    */
-  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void>;
+  addJavaScriptChannel(name: string, listener: ChannelListener, origins?: readonly string[]): Promise<void>;
   /**
    * Resolves once the web view has taken the load: committed to its history, or failed (what
    * it shows then is its own). A load issued before that may replace this one.

@@ -119,7 +119,7 @@ class _WebViewPageState implements ScreenState {
     });
     for (const [name, handler] of channels) {
       const listener = acceptOnlyFrom(settings.bridgeOrigins, name, handler, log);
-      this.#unawaited(() => controller.addJavaScriptChannel(name, listener));
+      this.#unawaited(() => controller.addJavaScriptChannel(name, listener, settings.bridgeOrigins));
     }
     const start = new URL(settings.startAddress);
     const startLoaded = issued(() => controller.loadRequest({ url: start.href, method: 'GET', headers: {} }));

@@ -20,7 +20,13 @@ import type {
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
 import { refusalLine } from '../../../src/bridge/origin-gate';
-import { LEAVE_FULL_SCREEN, newPageSecret, pageScript, readPageMessage } from './page-script';
+import {
+  LEAVE_FULL_SCREEN,
+  newPageSecrets,
+  pageScript,
+  readPageMessage,
+  type PageSecrets,
+} from './page-script';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -28,6 +34,8 @@ type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 interface ViewState {
   readonly javaScriptEnabled: boolean;
   readonly channelNames: readonly string[];
+  /** The origins whose documents get the channels. */
+  readonly bridgeOrigins: readonly string[];
   readonly source: WebViewSourceUri | null;
   /** Counts queued loads, so queuing one renders the view and its effect runs the queue. */
   readonly loadsQueued: number;
@@ -92,11 +100,13 @@ export class AndroidWebViewController implements WebViewController {
   private state: ViewState = {
     javaScriptEnabled: false,
     channelNames: [],
+    bridgeOrigins: [],
     source: null,
     loadsQueued: 0,
     replacements: 0,
   };
   private readonly channels = new Map<string, ChannelListener>();
+  private readonly channelOrigins = new Map<string, readonly string[]>();
   private delegate: NavigationDelegate | null = null;
   private viewReplaced: ViewReplacedListener | null = null;
   private queued: QueuedLoad[] = [];
@@ -138,9 +148,16 @@ export class AndroidWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
+  /** Without `origins`, no document gets the channel: the library reports no certain origin. */
+  addJavaScriptChannel(
+    name: string,
+    listener: ChannelListener,
+    origins: readonly string[] = [],
+  ): Promise<void> {
     this.channels.set(name, listener);
-    this.update({ channelNames: [...this.channels.keys()] });
+    this.channelOrigins.set(name, origins);
+    const bridgeOrigins = [...new Set([...this.channelOrigins.values()].flat())];
+    this.update({ channelNames: [...this.channels.keys()], bridgeOrigins });
     return Promise.resolve();
   }
 
@@ -262,9 +279,9 @@ export class AndroidWebViewController implements WebViewController {
     return true;
   }
 
-  /** `secret` is the one the shown web view's page script signs with. */
-  onMessage(event: WebViewMessageEvent, secret: string): void {
-    const message = readPageMessage(event.nativeEvent.data, secret);
+  /** `secrets` are the ones the shown web view's page script signs with. */
+  onMessage(event: WebViewMessageEvent, secrets: PageSecrets): void {
+    const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
     if ('fullScreen' in message) {
       if (message.signed) this.fullScreen = message.fullScreen;
@@ -378,15 +395,19 @@ function ShownWebView(props: {
   readonly source: WebViewSourceUri;
 }) {
   const { controller, state, source } = props;
-  // One native web view for each mount of this component: each gets a secret of its own.
-  const [secret] = useState(newPageSecret);
-  const script = useRef({ names: [] as readonly string[], text: '' });
-  if (script.current.names !== state.channelNames) {
-    script.current = { names: state.channelNames, text: pageScript(state.channelNames, secret) };
+  // One native web view for each mount of this component: each gets secrets of its own.
+  const [secrets] = useState(newPageSecrets);
+  const script = useRef({ names: [] as readonly string[], origins: [] as readonly string[], text: '' });
+  if (script.current.names !== state.channelNames || script.current.origins !== state.bridgeOrigins) {
+    script.current = {
+      names: state.channelNames,
+      origins: state.bridgeOrigins,
+      text: pageScript(state.channelNames, secrets, state.bridgeOrigins),
+    };
   }
   const onMessage = useCallback(
-    (event: WebViewMessageEvent) => controller.onMessage(event, secret),
-    [controller, secret],
+    (event: WebViewMessageEvent) => controller.onMessage(event, secrets),
+    [controller, secrets],
   );
   const onNativeInstance = useCallback(
     (instance: NativeWebViewInstance | null) => controller.attachNative(instance),

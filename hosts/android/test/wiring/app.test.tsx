@@ -322,6 +322,26 @@ describe('the bridge', () => {
     },
   );
 
+  test('a document of another origin gets no channel, and what it could read signs no message', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startApp();
+    const foreign = standInPage('https://ads.test');
+    foreign.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    expect(foreign.window.DownloadQR).toBeUndefined();
+    const read = foreign.posted.map((data) => (JSON.parse(data) as { secret: string }).secret);
+    expect(read).toHaveLength(1);
+    // Worst case: a frame of it inside the site's page, which the library reports under the top page's address.
+    for (const secret of read) {
+      const data = JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr, secret });
+      act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data })));
+    }
+    await settle();
+    expect(disk.size).toBe(0);
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+      'Bridge message on DownloadQR refused from origin https://site.test',
+    );
+  });
+
   test("a message signed by the last web view's page script is refused by the next one", async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { show } = await startApp();
