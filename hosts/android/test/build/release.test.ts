@@ -95,7 +95,6 @@ describe('App Links', () => {
       expect(run.stderr).toMatch(message);
       expect(run.stderr).toContain('Usage: npm run assetlinks --');
     },
-    30_000,
   );
 
   test('the command prints the file for the shipped package by default', () => {
@@ -104,5 +103,5 @@ describe('App Links', () => {
       encoding: 'utf8',
     });
     expect(JSON.parse(out)).toEqual(assetLinks('com.torvelle.app', [FINGERPRINT]));
-  }, 30_000);
+  });
 });
