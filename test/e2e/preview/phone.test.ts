@@ -18,8 +18,8 @@ import {
   hasXvfb,
   keepScreenshot,
   onXvfb,
-  readScreen,
   screenFile,
+  screenWithBox,
   shareOf,
   withoutDisplay,
 } from './screen';
@@ -95,9 +95,11 @@ describe.each(modes)('the preview $mode', ({ window, skip }) => {
     expectPhoneIdentity(identity, PHONE_VIEW);
 
     if (window) {
-      // The page has drawn itself once it has reported; give the screen a moment to show it.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const screen = await readScreen(screenFile(folder));
+      // The page has drawn itself once it has reported; the window gets to the screen when it is placed.
+      const screen = await screenWithBox(screenFile(folder), [
+        PHONE_VIEW[0],
+        PHONE_VIEW[1] + SYSTEM_BAR_HEIGHT,
+      ]);
       await keepScreenshot(screen, 'phone-identity-page');
       const box = drawnBox(screen);
       // The phone's screen: the page, the system bar below it, and no tab strip, address bar or blank strip.
