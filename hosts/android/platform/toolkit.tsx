@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, type KeyboardEvent, StyleSheet, View } from 'react-native';
 import { Button, Dialog, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
 import {
   type Edge,
@@ -204,7 +204,9 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
   return (
     <View style={styles.fill} testID="page-frame">
       <SafeAreaView style={styles.fill} edges={edges} testID="safe-area">
-        <WebViewHost element={area.child} />
+        <KeyboardRoom>
+          <WebViewHost element={area.child} />
+        </KeyboardRoom>
       </SafeAreaView>
       {snackBar && (
         <Snackbar key={snackBar.id} visible onDismiss={() => toolkit.dismissSnackBar(snackBar.id)}>
@@ -232,6 +234,38 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
           </Dialog>
         </Portal>
       ))}
+    </View>
+  );
+}
+
+/**
+ * React Native draws edge to edge, so the window keeps its size when the keyboard comes up and the
+ * safe area leaves the keyboard out: this lifts its child's bottom to the keyboard's top edge. The
+ * room is what the keyboard covers of this box in the window, so a window that the system did
+ * shrink gets none twice; and Android's web view from M139 insets its visual viewport only by the
+ * keyboard's overlap with the view, which is then none. The web view's own resize scrolls a
+ * focused field into view.
+ */
+function KeyboardRoom({ children }: { readonly children: React.ReactNode }) {
+  const box = useRef<View>(null);
+  const [room, setRoom] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event: KeyboardEvent) => {
+      const keyboardTop = event.endCoordinates.screenY;
+      // The box's own size does not change with its padding: it fills the safe area.
+      box.current?.measureInWindow((_x, y, _width, height) =>
+        setRoom(Math.max(0, Math.round(y + height - keyboardTop))),
+      );
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setRoom(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return (
+    <View ref={box} style={[styles.fill, { paddingBottom: room }]} testID="keyboard-room">
+      {children}
     </View>
   );
 }

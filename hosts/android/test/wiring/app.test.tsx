@@ -1,6 +1,13 @@
 // The whole app on the Android host, with only the native side of each library replaced.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppRegistry, BackHandler, DeviceEventEmitter, PermissionsAndroid, Platform } from 'react-native';
+import {
+  AppRegistry,
+  BackHandler,
+  DeviceEventEmitter,
+  PermissionsAndroid,
+  Platform,
+  StyleSheet,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -92,6 +99,43 @@ describe('the web view', () => {
   test('fills a safe area on all four sides inside the page frame', async () => {
     await startApp();
     expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(['top', 'right', 'bottom', 'left']);
+  });
+});
+
+describe('the keyboard', () => {
+  // A 412 x 915 dp phone: status bar 24, navigation bar 48; the keyboard's top edge as React Native reports it.
+  const keyboard = (screenY: number) => ({
+    endCoordinates: { screenX: 0, screenY, width: 412, height: 915 - 48 - screenY },
+  });
+  const room = () => StyleSheet.flatten(screen.getByTestId('keyboard-room').props.style).paddingBottom ?? 0;
+  /** Where the box around the web view lies in the window, as the native view would measure it. */
+  function placeBox(x: number, y: number, width: number, height: number) {
+    const view = screen.UNSAFE_root.find(
+      (node: typeof screen.UNSAFE_root) =>
+        node.props.testID === 'keyboard-room' && typeof node.type !== 'string',
+    );
+    view.instance.measureInWindow = (callback: (...box: number[]) => void) => callback(x, y, width, height);
+  }
+
+  test.each([
+    // Edge to edge the window keeps its size: the web view's box runs down to the navigation bar.
+    ['in a window that keeps its size, the web view ends where the keyboard begins', 24 + 843, 252],
+    // A window the system shrank already ends at the keyboard: no room is taken twice.
+    ['in a window the system shrank already, nothing more is taken', 615, 0],
+  ])('%s', async (_what, boxBottom, expected) => {
+    await startApp();
+    placeBox(0, 24, 412, boxBottom - 24);
+    expect(room()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard(615));
+    });
+    expect(room()).toBe(expected);
+    // The web view stays the same native view: the page is not reloaded.
+    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(915));
+    });
+    expect(room()).toBe(0);
   });
 });
 
