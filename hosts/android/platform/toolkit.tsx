@@ -213,29 +213,45 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
           {snackBar.text}
         </Snackbar>
       )}
-      {surface.dialogs.map((dialog) => (
-        <Portal key={dialog.id}>
-          <Dialog visible onDismiss={() => dialog.close(undefined)}>
-            <Dialog.Title>{dialog.content.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{dialog.content.content}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {dialog.content.actions.map((action, index) => (
-                <Button
-                  key={index}
-                  mode={action.style === 'raised' ? 'elevated' : 'text'}
-                  onPress={action.onPressed}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      ))}
+      <Dialogs dialogs={surface.dialogs} webView={area.child.controller} />
     </View>
   );
+}
+
+const NOT_FULL_SCREEN = { subscribe: () => () => undefined, snapshot: () => null };
+
+/**
+ * While page content is full screen the dialogs are hidden (the full-screen view covers them
+ * anyway) and keep waiting for their answer: a shown Paper dialog takes every back press
+ * (Modal.tsx:161-180) and React Native asks the last listener added first, so back would close
+ * the dialog instead of leaving full screen.
+ */
+function Dialogs(props: { readonly dialogs: readonly OpenDialog[]; readonly webView: unknown }) {
+  const webView = props.webView instanceof AndroidWebViewController ? props.webView : null;
+  const store = webView ?? NOT_FULL_SCREEN;
+  const view = useSyncExternalStore(store.subscribe, store.snapshot);
+  const visible = view === null || !view.fullScreen;
+  return props.dialogs.map((dialog) => (
+    <Portal key={dialog.id}>
+      <Dialog visible={visible} onDismiss={() => dialog.close(undefined)}>
+        <Dialog.Title>{dialog.content.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{dialog.content.content}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {dialog.content.actions.map((action, index) => (
+            <Button
+              key={index}
+              mode={action.style === 'raised' ? 'elevated' : 'text'}
+              onPress={action.onPressed}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  ));
 }
 
 /**

@@ -41,6 +41,8 @@ interface ViewState {
   readonly loadsQueued: number;
   /** Counts the native views put in place of one whose page process went: each is mounted afresh. */
   readonly replacements: number;
+  /** As the shown page's script last reported it. */
+  readonly fullScreen: boolean;
 }
 
 type QueuedLoad = {
@@ -104,6 +106,7 @@ export class AndroidWebViewController implements WebViewController {
     source: null,
     loadsQueued: 0,
     replacements: 0,
+    fullScreen: false,
   };
   private readonly channels = new Map<string, ChannelListener>();
   private readonly channelOrigins = new Map<string, readonly string[]>();
@@ -114,8 +117,6 @@ export class AndroidWebViewController implements WebViewController {
   /** A native view made after an earlier one (a new activity) is loading the source afresh. */
   private newViewLoading = false;
   private historyBehind = false;
-  /** As the shown page's script last reported it. */
-  private fullScreen = false;
   /** The shown view's address as the library last reported it. */
   private shownAddress: string | null = null;
   /** The next native view to attach takes the place of one whose page process went. */
@@ -210,7 +211,7 @@ export class AndroidWebViewController implements WebViewController {
     // A native view made for a new activity is a new web view with no history, loading the source afresh.
     if (this.lastNative !== null && !replacing) {
       this.historyBehind = false;
-      this.fullScreen = false;
+      this.setFullScreen(false);
       this.shownAddress = null;
       this.newViewLoading = true;
     }
@@ -274,7 +275,7 @@ export class AndroidWebViewController implements WebViewController {
    * library shows the full-screen view over the activity and leaves back to the app.
    */
   leaveFullScreen(): boolean {
-    if (!this.fullScreen || this.library === null) return false;
+    if (!this.state.fullScreen || this.library === null) return false;
     this.library.injectJavaScript(LEAVE_FULL_SCREEN);
     return true;
   }
@@ -284,7 +285,7 @@ export class AndroidWebViewController implements WebViewController {
     const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
     if ('fullScreen' in message) {
-      if (message.signed) this.fullScreen = message.fullScreen;
+      if (message.signed) this.setFullScreen(message.fullScreen);
       return;
     }
     const listener = this.channels.get(message.channel);
@@ -318,7 +319,7 @@ export class AndroidWebViewController implements WebViewController {
     reportUnhandled(this.errors, gone);
     const shown = url || this.shownAddress;
     this.historyBehind = false;
-    this.fullScreen = false;
+    this.setFullScreen(false);
     this.shownAddress = null;
     this.library = null;
     this.replacing = true;
@@ -332,6 +333,15 @@ export class AndroidWebViewController implements WebViewController {
       reportUnhandled(this.errors, error);
     }
   };
+
+  /** Whether page content is full screen, as the shown page reports it. */
+  get fullScreen(): boolean {
+    return this.state.fullScreen;
+  }
+
+  private setFullScreen(fullScreen: boolean): void {
+    if (fullScreen !== this.state.fullScreen) this.update({ fullScreen });
+  }
 
   private update(change: Partial<ViewState>): void {
     this.state = { ...this.state, ...change };

@@ -302,6 +302,32 @@ describe('the back button', () => {
     expect(Commands.injectJavaScript).toHaveBeenCalledTimes(1);
   });
 
+  test('while the exit dialog is open and page content goes full screen, back leaves full screen first', async () => {
+    await startApp();
+    const { page, deliver } = showPage();
+    pressBack();
+    await settle();
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    page.setFullScreen({ tagName: 'VIDEO' });
+    deliver();
+    await settle();
+
+    pressBack();
+    await settle();
+    const injected = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
+    expect(injected).toHaveLength(1);
+    page.run(injected[0]);
+    deliver();
+    await settle();
+    // The question is still open, unanswered; the next back closes it.
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    pressBack();
+    await settle();
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+  });
+
   test('a frame that posts a full-screen report of its own does not take the back button', async () => {
     await startApp();
     historyBehind(true);
