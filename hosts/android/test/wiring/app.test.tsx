@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { nativeCommands as Commands } from '../../platform/native-web-view';
 
-import { clearDisk, disk } from './fakes/expo-file-system';
+import { clearDisk, disk, diskSpace } from './fakes/expo-file-system';
 import { emitMessageReceived, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
 import { standInPage } from './fakes/page';
 import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
@@ -359,6 +359,29 @@ describe('the bridge', () => {
     const path = '/data/user/0/com.torvelle.app/cache/qr.png';
     expect([...(disk.get(`file://${path}`) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(screen.getByText(`QR saved to ${path}`)).toBeTruthy();
+  });
+
+  test('"DownloadQR" on a disk too full for the picture fails with its debug line, and the earlier picture stays whole', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startApp();
+    const path = '/data/user/0/com.torvelle.app/cache/qr.png';
+    disk.set(`file://${path}`, new Uint8Array([1, 2, 3]));
+    diskSpace.left = 2;
+    const { posted, page } = runInjectedScript();
+    page.DownloadQR!.postMessage(JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' }));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted.at(-1) })));
+    await settle();
+    await settle();
+    expect([...disk.entries()].map(([uri, bytes]) => [uri, [...bytes]])).toEqual([
+      [`file://${path}`, [1, 2, 3]],
+    ]);
+    expect(screen.queryByText(`QR saved to ${path}`)).toBeNull();
+    expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
+      'Subscribed to topic: all_users',
+      expect.stringMatching(
+        /^Error: Short write: 2 of 4 bytes reached \/data\/user\/0\/com\.torvelle\.app\/cache\/\.qr-.*\.part$/,
+      ),
+    ]);
   });
 
   test('a message from a frame of another origin does nothing', async () => {
