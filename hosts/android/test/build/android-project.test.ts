@@ -63,6 +63,34 @@ describe('the generated AndroidManifest.xml', () => {
     },
   );
 
+  test("copies none of the app's data anywhere: no cloud backup, no device-to-device transfer", () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    // The web view's cookies and storage live in app data: a copy would carry the site's session.
+    expect(application.$['android:allowBackup']).toBe('false');
+    // From Android 12 on allowBackup does not stop a device-to-device transfer; these rules do.
+    expect(application.$).toMatchObject({ 'android:dataExtractionRules': '@xml/data_extraction_rules' });
+    const rules = fs.readFileSync(
+      path.join(copy.project, 'android/app/src/main/res/xml/data_extraction_rules.xml'),
+      'utf8',
+    );
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="([a-z_]+)" path="\.\/?"\s*\/>/g)].map((m) => m[1]);
+      expect(excluded.sort()).toEqual([
+        'database',
+        'device_database',
+        'device_file',
+        'device_root',
+        'device_sharedpref',
+        'external',
+        'file',
+        'root',
+        'sharedpref',
+      ]);
+      expect(body).not.toContain('<include');
+    }
+  });
+
   test('keeps the system back button with the app (no predictive back)', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:enableOnBackInvokedCallback']).toBe('false');
