@@ -15,13 +15,15 @@ import {
 import { PreviewProcess } from './preview-process';
 import {
   drawnBox,
+  hasBox,
   hasXvfb,
   keepScreenshot,
   onXvfb,
   screenFile,
-  screenWithBox,
+  screenWhen,
   shareOf,
   withoutDisplay,
+  type Screen,
 } from './screen';
 
 const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
@@ -95,11 +97,12 @@ describe.each(modes)('the preview $mode', ({ window, skip }) => {
     expectPhoneIdentity(identity, PHONE_VIEW);
 
     if (window) {
-      // The page has drawn itself once it has reported; the window gets to the screen when it is placed.
-      const screen = await screenWithBox(screenFile(folder), [
-        PHONE_VIEW[0],
-        PHONE_VIEW[1] + SYSTEM_BAR_HEIGHT,
-      ]);
+      // The page has reported, but the window is placed and painted on the screen some time later.
+      const size = [PHONE_VIEW[0], PHONE_VIEW[1] + SYSTEM_BAR_HEIGHT] as const;
+      const painted = (drawn: Screen) =>
+        hasBox(drawn, size) &&
+        shareOf(drawn, { ...drawnBox(drawn), height: PHONE_VIEW[1] }, PAGE_COLOUR) > 0.99;
+      const screen = await screenWhen(screenFile(folder), painted);
       await keepScreenshot(screen, 'phone-identity-page');
       const box = drawnBox(screen);
       // The phone's screen: the page, the system bar below it, and no tab strip, address bar or blank strip.
