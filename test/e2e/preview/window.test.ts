@@ -6,11 +6,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PreviewProcess } from './preview-process';
 import {
   drawnBox,
+  hasBox,
   hasXvfb,
   keepScreenshot,
   onXvfb,
   screenFile,
-  screenWithBox,
+  screenWhen,
   withoutDisplay,
 } from './screen';
 
@@ -23,7 +24,7 @@ const WINDOW: [number, number] = [412, 860 + 40];
 
 /** The window's size as the screen shows it, once it has been drawn at the phone's size (or the wait ran out). */
 async function windowOnScreen(folder: string, name: string) {
-  const screen = await screenWithBox(screenFile(folder), WINDOW);
+  const screen = await screenWhen(screenFile(folder), (drawn) => hasBox(drawn, WINDOW));
   await keepScreenshot(screen, name);
   const box = drawnBox(screen);
   return [box.width, box.height];
