@@ -266,14 +266,20 @@ function KeyboardRoom({ children }: { readonly children: React.ReactNode }) {
   const box = useRef<View>(null);
   const [room, setRoom] = useState(0);
   useEffect(() => {
+    // A measurement that answers after the keyboard went changes nothing.
+    let shownCount = 0;
     const shown = Keyboard.addListener('keyboardDidShow', (event: KeyboardEvent) => {
       const keyboardTop = event.endCoordinates.screenY;
+      const count = ++shownCount;
       // The box's own size does not change with its padding: it fills the safe area.
-      box.current?.measureInWindow((_x, y, _width, height) =>
-        setRoom(Math.max(0, Math.round(y + height - keyboardTop))),
-      );
+      box.current?.measureInWindow((_x, y, _width, height) => {
+        if (count === shownCount) setRoom(Math.max(0, Math.round(y + height - keyboardTop)));
+      });
     });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setRoom(0));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      shownCount += 1;
+      setRoom(0);
+    });
     return () => {
       shown.remove();
       hidden.remove();

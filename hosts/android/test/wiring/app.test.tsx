@@ -137,6 +137,26 @@ describe('the keyboard', () => {
     });
     expect(room()).toBe(0);
   });
+
+  test('a measurement that answers after the keyboard went leaves the web view its whole height', async () => {
+    await startApp();
+    let answer: (() => void) | undefined;
+    const view = screen.UNSAFE_root.find(
+      (node: typeof screen.UNSAFE_root) =>
+        node.props.testID === 'keyboard-room' && typeof node.type !== 'string',
+    );
+    view.instance.measureInWindow = (callback: (...box: number[]) => void) => {
+      answer = () => callback(0, 24, 412, 843);
+    };
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard(615));
+    });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(915));
+    });
+    act(() => answer!());
+    expect(room()).toBe(0);
+  });
 });
 
 describe('navigation', () => {
