@@ -15,9 +15,9 @@ import {
 import type {
   ChannelListener,
   ErrorReporting,
-  HeldNavigation,
   JavaScriptMode,
   LoadRequest,
+  NavigationDecision,
   NavigationDelegate,
   WebViewConfiguration,
   WebViewController,
@@ -41,7 +41,7 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import { bootstrapScript, channelScript, linkClickScript, parseBridgeCall } from './page-scripts';
+import { bootstrapScript, channelScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -222,7 +222,7 @@ class ChromiumWebView implements DesktopWebView {
         await this.page()?.evaluate('document.fullscreenElement ? document.exitFullscreen() : undefined');
       },
     };
-    // A window the page opens never shows: its address goes to the navigation delegate instead.
+    // A window the page opens never shows: its address is put to the navigation delegate instead.
     context.on('page', (page) => {
       if (this.#hostWindows.has(page.url())) return;
       void page
@@ -345,8 +345,6 @@ export class DesktopWebViewController implements WebViewController {
   readonly #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
   readonly #channels = new Map<string, ChannelListener>();
   readonly #origins = new Map<number, string>();
-  /** Execution contexts of the main frame's own documents (not of frames, not isolated worlds). */
-  readonly #mainDocuments = new Set<number>();
   readonly #hooks: ControllerHooks;
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
@@ -454,14 +452,8 @@ export class DesktopWebViewController implements WebViewController {
 
   #listen(session: CDPSession, gate: NavigationGate): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
-    session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
-      const navigation = gate.navigationStarted(event);
-      if (navigation !== undefined) this.#handOver(navigation);
-    });
-    session.on('Network.requestWillBeSent', (event: SentRequest) => {
-      const navigation = gate.requestSent(event);
-      if (navigation !== undefined) this.#handOver(navigation);
-    });
+    session.on('Page.frameStartedNavigating', (event: StartedNavigation) => gate.navigationStarted(event));
+    session.on('Network.requestWillBeSent', (event: SentRequest) => gate.requestSent(event));
     session.on('Fetch.requestPaused', (event: PausedRequest & { requestId: string }) => {
       const action = gate.requestPaused(event);
       const { requestId } = event;
@@ -483,10 +475,6 @@ export class DesktopWebViewController implements WebViewController {
           // Aborted leaves the page as it was: no error page, no history entry.
           quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
           return;
-        case 'hold':
-          quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
-          this.#handOver(action.navigation);
-          return;
       }
     });
     session.on('Fetch.authRequired', (event: { requestId: string }) => {
@@ -503,23 +491,18 @@ export class DesktopWebViewController implements WebViewController {
     session.on('Page.windowOpen', (event: { url: string }) => {
       if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
       if (this.#ownWindows.has(event.url)) return;
-      // The window is closed either way; an address the engine keeps is not the app's to decide.
-      if (!this.#isLeftToEngine(event.url)) this.#handOver({ url: event.url });
+      // The window is closed either way; the delegate still hears of it, so a diverted address is launched.
+      this.#decide(event.url);
     });
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
       const { context } = event;
       this.#origins.set(context.id, serialisedOrigin(context.origin));
-      if (context.auxData?.frameId === gate.mainFrameId && context.auxData.isDefault === true) {
-        this.#mainDocuments.add(context.id);
-      }
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
       this.#origins.delete(event.executionContextId);
-      this.#mainDocuments.delete(event.executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => {
       this.#origins.clear();
-      this.#mainDocuments.clear();
     });
     session.on(
       'Runtime.bindingCalled',
@@ -530,25 +513,15 @@ export class DesktopWebViewController implements WebViewController {
     );
   }
 
-  /** A delegate that cannot answer has the navigation held, so the app still decides. */
-  #isLeftToEngine(url: string): boolean {
+  /** A delegate that cannot answer has the navigation refused: nothing the app did not allow goes ahead. */
+  #decide(url: string): NavigationDecision {
     const delegate = this.#delegate;
-    if (delegate === undefined) return true;
+    if (delegate === undefined) return 'navigate';
     try {
-      return delegate.isLeftToEngine(url);
+      return delegate.onNavigationRequest({ url });
     } catch (error) {
       reportUnhandled(this.#hooks.errors, error);
-      return false;
-    }
-  }
-
-  #handOver(navigation: HeldNavigation): void {
-    const delegate = this.#delegate;
-    if (delegate === undefined) return;
-    try {
-      delegate.onNavigationRequest(navigation);
-    } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
+      return 'prevent';
     }
   }
 
@@ -557,10 +530,6 @@ export class DesktopWebViewController implements WebViewController {
     if (call === undefined) return;
     if (call[0] === 'full-screen') {
       this.#hooks.onFullScreen(call[2] === 'entered');
-      return;
-    }
-    if (call[0] === 'link') {
-      this.#linkClicked(call[2], contextId);
       return;
     }
     const origin = this.#origins.get(contextId);
@@ -574,17 +543,6 @@ export class DesktopWebViewController implements WebViewController {
     }
   }
 
-  /**
-   * A link click the main document's page script held before any navigation started: the
-   * delegate decides it as a held navigation, with no headers (none were sent). A frame
-   * cannot take this way, nor can an address the engine keeps.
-   */
-  #linkClicked(url: string, contextId: number): void {
-    if (!this.#mainDocuments.has(contextId) || this.#delegate === undefined) return;
-    if (this.#isLeftToEngine(url)) return;
-    this.#handOver({ url });
-  }
-
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#enqueue(async (session) => {
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
@@ -592,13 +550,9 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#enqueue(async (session, gate) => {
-      const first = this.#delegate === undefined;
+    return this.#enqueue(async (_session, gate) => {
       this.#delegate = delegate;
-      gate.hold((url) => this.#isLeftToEngine(url));
-      // Held clicks need a delegate to go to, so they start with the first one, from the next document on.
-      if (first)
-        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: linkClickScript(BINDING) });
+      gate.attach((url) => this.#decide(url));
     });
   }
 
@@ -627,10 +581,6 @@ export class DesktopWebViewController implements WebViewController {
         throw new Error(`Cannot load ${JSON.stringify(request.url)}: an address needs a scheme`);
       }
       if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
-      if (gate.takeHeldDownload(url.href)) {
-        taken = this.#unlessFailed(startDownload(session, gate.mainFrameId, url.href));
-        return;
-      }
       const forget = gate.appLoadIssued(url.href, request.headers);
       const navigated = this.#unlessFailed(session.send('Page.navigate', { url: url.href }).finally(forget));
       taken = navigated.then(() => {});
@@ -687,18 +637,6 @@ export class DesktopWebViewController implements WebViewController {
       await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
-}
-
-/** A download link followed again in a script world of the host's own, out of the page's reach. */
-async function startDownload(session: CDPSession, mainFrameId: string, url: string): Promise<void> {
-  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-    frameId: mainFrameId,
-    worldName: 'torvelle-download',
-  });
-  await session.send('Runtime.evaluate', {
-    contextId: executionContextId,
-    expression: `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(url)}; link.download = ''; link.click(); })()`,
-  });
 }
 
 /** How long a history question waits for a document that is just being swapped in. */
