@@ -12,7 +12,6 @@ import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { Platform, WebViewPlatform } from '../../src/platform';
 import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium';
-import { presentAsPhone } from '../../hosts/desktop/phone';
 import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../hosts/desktop/web-view';
 import { fakePlatform } from '../../test/doubles';
 import { comparedRow, sideBySide, timeMs } from '../measure';
@@ -75,8 +74,6 @@ export async function navigationRows(): Promise<Row[]> {
     const appPage = view.page()!;
     await appPage.waitForFunction('document.readyState === "complete"');
     const plainPage = plain.pages()[0] ?? (await plain.newPage());
-    // The same phone on both sides: the row weighs the app's navigation path, not the phone's metrics.
-    await presentAsPhone(await plain.newCDPSession(plainPage), DEFAULT_VIEWPORT);
     await plainPage.goto(site.url('/a'));
 
     const runs = await sideBySide({
