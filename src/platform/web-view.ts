@@ -61,7 +61,8 @@ export interface NavigationDelegate {
    * the page starts (links, script, each redirect hop, downloads, new windows). Navigate: the
    * engine carries it out exactly as the page started it (method, headers, referrer, replace or
    * push in the history). Prevent: the engine cancels it at once and the page stays as it was.
-   * History navigations, reloads and the app's own loads never come here.
+   * History navigations, reloads and the app's own loads never come here; a web view that cannot
+   * tell frames apart asks about a frame's navigation that is not to a web address too.
    */
   readonly onNavigationRequest: (navigation: NavigationRequest) => NavigationDecision;
 }

@@ -40,6 +40,11 @@ interface Case {
   readonly start: string;
   /** What the user does once the start page is shown. */
   readonly act: (page: Page) => Promise<unknown>;
+  /**
+   * Where Chromium alone ends, when a timer of the page's takes it there: only waited for (on
+   * both sides) before the page is read, since a quiet moment does not prove the timer has run.
+   */
+  readonly endsOn?: string;
 }
 
 const page = (body: string, head = '') =>
@@ -69,6 +74,7 @@ const HISTORY_CASES: readonly Case[] = [
     },
     start: '/',
     act: click('#go'),
+    endsOn: '/c',
   },
   {
     name: 'location.href = on load',
@@ -227,13 +233,34 @@ async function history(session: CDPSession) {
   return session.send('Page.getNavigationHistory');
 }
 
+/** Navigation requests of the page's frames that have not ended yet, kept up to date from now on. */
+function inFlight(page: Page): Set<unknown> {
+  const requests = new Set<unknown>();
+  page.on('request', (request) => {
+    if (request.isNavigationRequest()) requests.add(request);
+  });
+  const ended = (request: unknown) => void requests.delete(request);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return requests;
+}
+
 /**
- * Waits until the page has stopped moving: every document loaded and the history the same
- * over two looks in a row, so a redirect that a load sets off is seen before anything is read.
+ * Waits until the page has stopped moving: no navigation request open, every document loaded,
+ * and the history the same over two looks in a row, so a redirect that a load sets off is seen
+ * before anything is read.
  */
-async function settled(page: Page, session: CDPSession, site: Site): Promise<Shown> {
+async function settled(
+  page: Page,
+  session: CDPSession,
+  site: Site,
+  open: ReadonlySet<unknown>,
+  endsOn?: string,
+): Promise<Shown> {
   let last = '';
   return until('the page to settle', async () => {
+    if (open.size > 0) return undefined;
+    if (endsOn !== undefined && pathOf(page.url(), site) !== endsOn) return undefined;
     const complete = await Promise.all(page.frames().map((frame) => frame.evaluate('document.readyState')));
     if (complete.some((state) => state !== 'complete')) return undefined;
     const { currentIndex, entries } = await history(session);
@@ -266,10 +293,11 @@ function firstRealEntry(entries: readonly { url: string }[]): number {
 }
 
 /** The case's run on one side: what it showed after the act, after each back, and what it reported. */
-async function run(side: Side, session: CDPSession, site: Site, act: Case['act']) {
-  const start = await settled(side.page, session, site);
-  await act(side.page);
-  const shown = [await settled(side.page, session, site)];
+async function run(side: Side, session: CDPSession, site: Site, test: Case) {
+  const open = inFlight(side.page);
+  const start = await settled(side.page, session, site, open);
+  await test.act(side.page);
+  const shown = [await settled(side.page, session, site, open, test.endsOn)];
   // A back that never reaches the start would go on for ever: ten are more than any case has entries.
   for (let backs = 0; backs < 10; backs += 1) {
     const before = (await history(session)).currentIndex;
@@ -277,7 +305,7 @@ async function run(side: Side, session: CDPSession, site: Site, act: Case['act']
     await until('the back navigation', async () =>
       (await history(session)).currentIndex !== before ? true : undefined,
     );
-    shown.push(await settled(side.page, session, site));
+    shown.push(await settled(side.page, session, site, open));
   }
   return { start, shown, exit: false, errors: side.errors() };
 }
@@ -322,7 +350,7 @@ async function onReference(test: Case) {
   const errors: string[] = [];
   shown.on('pageerror', (error) => errors.push(String(error)));
   await shown.goto(site.url(test.start));
-  await settled(shown, session, site);
+  await settled(shown, session, site, new Set());
   // As on the app: the page's history starts at its first page.
   await session.send('Page.resetNavigationHistory');
   const side: Side = {
@@ -337,7 +365,7 @@ async function onReference(test: Case) {
     },
   };
   try {
-    return await run(side, session, site, test.act);
+    return await run(side, session, site, test);
   } finally {
     await shown.close();
   }
@@ -382,7 +410,7 @@ async function onApp(test: Case) {
       });
     },
   };
-  return run(side, session, site, test.act);
+  return run(side, session, site, test);
 }
 
 describe('a page’s own navigations, on the app and on a plain Chromium', () => {
