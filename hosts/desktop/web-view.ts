@@ -15,9 +15,9 @@ import {
 import type {
   ChannelListener,
   ErrorReporting,
-  HeldNavigation,
   JavaScriptMode,
   LoadRequest,
+  NavigationDecision,
   NavigationDelegate,
   ViewReplacedListener,
   WebViewConfiguration,
@@ -42,7 +42,7 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import { bootstrapScript, channelScript, linkClickScript, parseBridgeCall } from './page-scripts';
+import { bootstrapScript, channelScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -225,7 +225,7 @@ class ChromiumWebView implements DesktopWebView {
         await this.page()?.evaluate('document.fullscreenElement ? document.exitFullscreen() : undefined');
       },
     };
-    // A window the page opens never shows: its address goes to the navigation delegate instead.
+    // A window the page opens never shows: its address is put to the navigation delegate instead.
     context.on('page', (page) => {
       if (this.#hostWindows.has(page.url())) return;
       void page
@@ -364,8 +364,6 @@ export class DesktopWebViewController implements WebViewController {
   #viewReplaced: ViewReplacedListener | undefined;
   readonly #channels = new Map<string, ChannelListener>();
   readonly #origins = new Map<number, string>();
-  /** Execution contexts of the main frame's own documents (not of frames, not isolated worlds). */
-  readonly #mainDocuments = new Set<number>();
   readonly #hooks: ControllerHooks;
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
@@ -407,7 +405,6 @@ export class DesktopWebViewController implements WebViewController {
     this.#session = undefined;
     this.#historyStarted = false;
     this.#origins.clear();
-    this.#mainDocuments.clear();
     this.#hooks.onFullScreen(false);
     this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
     // A page that cannot be made fails the operations that wait for it.
@@ -501,20 +498,14 @@ export class DesktopWebViewController implements WebViewController {
   /** A page made in place of a dead one is configured as the app configured the first. */
   async #configureAgain(session: CDPSession, gate: NavigationGate): Promise<void> {
     if (this.#scriptsDisabled) await session.send('Emulation.setScriptExecutionDisabled', { value: true });
-    if (this.#delegate !== undefined) await this.#applyDelegate(session, gate, true);
+    if (this.#delegate !== undefined) this.#applyDelegate(gate);
     for (const name of this.#channels.keys()) await this.#applyChannel(session, name);
   }
 
   #listen(session: CDPSession, gate: NavigationGate): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
-    session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
-      const navigation = gate.navigationStarted(event);
-      if (navigation !== undefined) this.#handOver(navigation);
-    });
-    session.on('Network.requestWillBeSent', (event: SentRequest) => {
-      const navigation = gate.requestSent(event);
-      if (navigation !== undefined) this.#handOver(navigation);
-    });
+    session.on('Page.frameStartedNavigating', (event: StartedNavigation) => gate.navigationStarted(event));
+    session.on('Network.requestWillBeSent', (event: SentRequest) => gate.requestSent(event));
     session.on('Fetch.requestPaused', (event: PausedRequest & { requestId: string }) => {
       const action = gate.requestPaused(event);
       const { requestId } = event;
@@ -536,10 +527,6 @@ export class DesktopWebViewController implements WebViewController {
           // Aborted leaves the page as it was: no error page, no history entry.
           quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
           return;
-        case 'hold':
-          quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
-          this.#handOver(action.navigation);
-          return;
       }
     });
     session.on('Fetch.authRequired', (event: { requestId: string }) => {
@@ -556,8 +543,8 @@ export class DesktopWebViewController implements WebViewController {
     session.on('Page.windowOpen', (event: { url: string }) => {
       if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
       if (this.#ownWindows.has(event.url)) return;
-      // The window is closed either way; an address the engine keeps is not the app's to decide.
-      if (!this.#isLeftToEngine(event.url)) this.#handOver({ url: event.url });
+      // The window is closed either way; the delegate still hears of it, so a diverted address is launched.
+      this.#decide(event.url);
     });
     // A dead page's session must not touch the records of the page that replaced it.
     const current = () => this.#session === session;
@@ -565,19 +552,14 @@ export class DesktopWebViewController implements WebViewController {
       if (!current()) return;
       const { context } = event;
       this.#origins.set(context.id, serialisedOrigin(context.origin));
-      if (context.auxData?.frameId === gate.mainFrameId && context.auxData.isDefault === true) {
-        this.#mainDocuments.add(context.id);
-      }
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
       if (!current()) return;
       this.#origins.delete(event.executionContextId);
-      this.#mainDocuments.delete(event.executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => {
       if (!current()) return;
       this.#origins.clear();
-      this.#mainDocuments.clear();
     });
     session.on(
       'Runtime.bindingCalled',
@@ -588,25 +570,15 @@ export class DesktopWebViewController implements WebViewController {
     );
   }
 
-  /** A delegate that cannot answer has the navigation held, so the app still decides. */
-  #isLeftToEngine(url: string): boolean {
+  /** A delegate that cannot answer has the navigation refused: nothing the app did not allow goes ahead. */
+  #decide(url: string): NavigationDecision {
     const delegate = this.#delegate;
-    if (delegate === undefined) return true;
+    if (delegate === undefined) return 'navigate';
     try {
-      return delegate.isLeftToEngine(url);
+      return delegate.onNavigationRequest({ url });
     } catch (error) {
       reportUnhandled(this.#hooks.errors, error);
-      return false;
-    }
-  }
-
-  #handOver(navigation: HeldNavigation): void {
-    const delegate = this.#delegate;
-    if (delegate === undefined) return;
-    try {
-      delegate.onNavigationRequest(navigation);
-    } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
+      return 'prevent';
     }
   }
 
@@ -615,10 +587,6 @@ export class DesktopWebViewController implements WebViewController {
     if (call === undefined) return;
     if (call[0] === 'full-screen') {
       this.#hooks.onFullScreen(call[2] === 'entered');
-      return;
-    }
-    if (call[0] === 'link') {
-      this.#linkClicked(call[2], contextId);
       return;
     }
     const origin = this.#origins.get(contextId);
@@ -632,17 +600,6 @@ export class DesktopWebViewController implements WebViewController {
     }
   }
 
-  /**
-   * A link click the main document's page script held before any navigation started: the
-   * delegate decides it as a held navigation, with no headers (none were sent). A frame
-   * cannot take this way, nor can an address the engine keeps.
-   */
-  #linkClicked(url: string, contextId: number): void {
-    if (!this.#mainDocuments.has(contextId) || this.#delegate === undefined) return;
-    if (this.#isLeftToEngine(url)) return;
-    this.#handOver({ url });
-  }
-
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#enqueue(async (session) => {
       this.#scriptsDisabled = mode === 'disabled';
@@ -651,18 +608,14 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#enqueue(async (session, gate) => {
-      const first = this.#delegate === undefined;
+    return this.#enqueue(async (_session, gate) => {
       this.#delegate = delegate;
-      await this.#applyDelegate(session, gate, first);
+      this.#applyDelegate(gate);
     });
   }
 
-  async #applyDelegate(session: CDPSession, gate: NavigationGate, first: boolean): Promise<void> {
-    gate.hold((url) => this.#isLeftToEngine(url));
-    // Held clicks need a delegate to go to, so they start with the first one, from the next document on.
-    if (first)
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: linkClickScript(BINDING) });
+  #applyDelegate(gate: NavigationGate): void {
+    gate.attach((url) => this.#decide(url));
   }
 
   async #applyChannel(session: CDPSession, name: string): Promise<void> {
@@ -699,10 +652,6 @@ export class DesktopWebViewController implements WebViewController {
         throw new Error(`Cannot load ${JSON.stringify(request.url)}: an address needs a scheme`);
       }
       if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
-      if (gate.takeHeldDownload(url.href)) {
-        taken = this.#unlessFailed(startDownload(session, gate.mainFrameId, url.href));
-        return;
-      }
       const forget = gate.appLoadIssued(url.href, request.headers);
       const navigated = this.#unlessFailed(session.send('Page.navigate', { url: url.href }).finally(forget));
       taken = navigated.then(() => {});
@@ -759,18 +708,6 @@ export class DesktopWebViewController implements WebViewController {
       await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
-}
-
-/** A download link followed again in a script world of the host's own, out of the page's reach. */
-async function startDownload(session: CDPSession, mainFrameId: string, url: string): Promise<void> {
-  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-    frameId: mainFrameId,
-    worldName: 'torvelle-download',
-  });
-  await session.send('Runtime.evaluate', {
-    contextId: executionContextId,
-    expression: `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(url)}; link.download = ''; link.click(); })()`,
-  });
 }
 
 /** How long a history question waits for a document that is just being swapped in. */

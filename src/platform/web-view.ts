@@ -46,28 +46,25 @@ export interface WebViewConfiguration {
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
-/** A main-frame navigation that the web view has held back. */
-export interface HeldNavigation {
+/** A navigation the page started, as the web view asks about it. */
+export interface NavigationRequest {
   /** The address as the web view reports it. */
   readonly url: string;
-  /** The held-back request's headers, where the web view reports them. */
-  readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** Navigate: the engine goes ahead with the page's own navigation. Prevent: it is cancelled. */
+export type NavigationDecision = 'navigate' | 'prevent';
 
 export interface NavigationDelegate {
   /**
-   * Synchronous, before anything is held: true when the page's own main-frame
-   * navigation to this address (as the web view reports it) goes ahead in the
-   * engine unheld and is never handed to `onNavigationRequest`.
+   * Asked synchronously, at the moment the engine asks, once for every main-frame navigation
+   * the page starts (links, script, each redirect hop, downloads, new windows). Navigate: the
+   * engine carries it out exactly as the page started it (method, headers, referrer, replace or
+   * push in the history). Prevent: the engine cancels it at once and the page stays as it was.
+   * History navigations, reloads and the app's own loads never come here; a web view that cannot
+   * tell frames apart asks about a frame's navigation that is not to a web address too.
    */
-  readonly isLeftToEngine: (url: string) => boolean;
-  /**
-   * Called once for every main-frame navigation the page starts (links, script,
-   * each redirect hop, downloads). The web view never continues it by itself: the
-   * page stays as it was unless the app issues a load. Sub-frame navigations,
-   * history navigations, reloads and the app's own loads never come here.
-   */
-  readonly onNavigationRequest: (navigation: HeldNavigation) => void;
+  readonly onNavigationRequest: (navigation: NavigationRequest) => NavigationDecision;
 }
 
 /** One text posted by page script on a bridge channel. */

@@ -2,7 +2,6 @@
 
 import type {
   DefaultAnswers,
-  HeldNavigation,
   Screen,
   ScreenContext,
   ScreenLayout,
@@ -17,7 +16,7 @@ import { acceptOnlyFrom } from '../bridge/origin-gate';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
-import { externalLinkPolicy, isLeftToEngine, isWebAddress } from './external-link-policy';
+import { externalLinkPolicy, isWebAddress } from './external-link-policy';
 import { OpenedPages } from './opened-pages';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
@@ -104,8 +103,8 @@ class _WebViewPageState implements ScreenState {
     this.#unawaited(() => controller.setJavaScriptMode('unrestricted'));
     this.#unawaited(() =>
       controller.setNavigationDelegate({
-        isLeftToEngine,
-        onNavigationRequest: (navigation) => this.#unawaited(() => this.#decide(controller, navigation)),
+        onNavigationRequest: (navigation) =>
+          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited),
       }),
     );
     this.#unawaited(() =>
@@ -126,19 +125,6 @@ class _WebViewPageState implements ScreenState {
     this.#unawaited(() => startLoaded);
     new OpenedPages(this.#app, controller, startLoaded).start();
     this.controller = controller;
-  }
-
-  /**
-   * Navigate loads a web address afresh: re-serialised, GET, the held request's headers,
-   * no body. Any other address is never the app's own load: it was the engine's to go
-   * ahead with (`isLeftToEngine`), so a host that held it anyway gets nothing loaded.
-   */
-  async #decide(controller: WebViewController, navigation: HeldNavigation): Promise<void> {
-    const decision = await externalLinkPolicy(navigation, this.#app.platform.urlLauncher);
-    if (decision === 'navigate' && isWebAddress(navigation.url)) {
-      const url = new URL(navigation.url).href;
-      await controller.loadRequest({ url, method: 'GET', headers: { ...(navigation.headers ?? {}) } });
-    }
   }
 
   /**

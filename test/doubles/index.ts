@@ -11,7 +11,7 @@ import type {
   ErrorReporting,
   FileSystem,
   ForegroundMessageListener,
-  HeldNavigation,
+  NavigationDecision,
   LoadRequest,
   MessagingClient,
   NotificationOpenedListener,
@@ -140,11 +140,8 @@ export class FakeController implements WebViewController {
     listener({ text, origin });
   }
 
-  /** The page starts a main-frame navigation that the web view holds back, whatever its address. */
-  navigate(navigation: HeldNavigation | string): void {
-    if (this.delegate === undefined) throw new Error('no navigation delegate');
-    this.delegate.onNavigationRequest(typeof navigation === 'string' ? { url: navigation } : navigation);
-  }
+  /** Every navigation the page started, with the delegate's answer, in order. */
+  readonly decisions: [string, NavigationDecision][] = [];
 
   /** The page process has gone and the host has put a new view in place, which had shown `shown`. */
   replaceView(shown: string | null): void {
@@ -152,14 +149,12 @@ export class FakeController implements WebViewController {
     this.viewReplaced(shown);
   }
 
-  /** Addresses the engine went ahead with unheld, as the delegate answered. */
-  readonly leftToEngine: string[] = [];
-
-  /** The page starts a main-frame navigation, and the web view asks the delegate first, as hosts do. */
-  pageNavigates(url: string): void {
+  /** The page starts a main-frame navigation, and the web view asks the delegate at once, as hosts do. */
+  navigate(url: string): NavigationDecision {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
-    if (this.delegate.isLeftToEngine(url)) this.leftToEngine.push(url);
-    else this.delegate.onNavigationRequest({ url });
+    const decision = this.delegate.onNavigationRequest({ url });
+    this.decisions.push([url, decision]);
+    return decision;
   }
 }
 

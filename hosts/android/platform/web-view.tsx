@@ -239,20 +239,20 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   /**
-   * Web and diverted addresses are held back: the app decides, then loads it itself. Any other
-   * address goes ahead in the web view at once; the event does not say which frame asked, so a
-   * frame's data: or blob: address loads in that frame instead of replacing the page.
+   * Answered at once, so the library's lock never waits: true lets the web view carry out the
+   * page's own navigation as the page started it, false cancels it (a diverted address, whose
+   * launch the delegate has started). The event does not say which frame asked, so a frame's
+   * address is asked about too, and a frame's data: or blob: address loads in that frame.
    */
   onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
     const delegate = this.delegate;
     if (delegate === null) return true;
     try {
-      if (delegate.isLeftToEngine(request.url)) return true;
-      delegate.onNavigationRequest({ url: request.url });
+      return delegate.onNavigationRequest({ url: request.url }) === 'navigate';
     } catch (error) {
       reportUnhandled(this.errors, error);
+      return false;
     }
-    return false;
   };
 
   onNavigationStateChange = (navigation: WebViewNavigation): void => {

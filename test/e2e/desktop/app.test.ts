@@ -226,28 +226,35 @@ describe('links', () => {
   });
 
   it.each([
-    { scheme: 'http', target: () => site.url('/target-http') },
-    { scheme: 'https', target: () => secure.url('/target-https') },
-  ])('loads an $scheme link', async ({ target }) => {
-    const url = target();
-    (url.startsWith('https') ? secure : site).route(new URL(url).pathname, page('target'));
-    site.route('/start-link', page('start', `<a id="go" href="${url}">go</a>`));
-    const app = await startApp(site.url('/start-link'));
-    await app.page.click('#go');
-    await eventually(() => expect(app.page.url()).toBe(url));
-    expect(app.seen.loads.map((load) => load.url)).toEqual([site.url('/start-link'), url]);
-    // A plain click is held in the page before any request exists, so it has no headers to carry.
-    expect(app.seen.loads[1]?.headers).toEqual({});
-  });
+    { scheme: 'http', target: () => site.url('/target-http'), referer: () => site.url('/start-link') },
+    // Chromium's default policy sends only the origin to another origin.
+    { scheme: 'https', target: () => secure.url('/target-https'), referer: () => `${site.origin}/` },
+  ])(
+    'follows an $scheme link in the engine, with the page’s Referer; the app loads nothing',
+    async ({ target, referer }) => {
+      const url = target();
+      const server = url.startsWith('https') ? secure : site;
+      server.route(new URL(url).pathname, page('target'));
+      site.route('/start-link', page('start', `<a id="go" href="${url}">go</a>`));
+      const app = await startApp(site.url('/start-link'));
+      await app.page.click('#go');
+      await eventually(() => expect(app.page.url()).toBe(url));
+      expect(app.seen.loads.map((load) => load.url)).toEqual([site.url('/start-link')]);
+      const hits = server.hitsOf(new URL(url).pathname);
+      expect(hits.map((hit) => hit.headers['referer'])).toEqual([referer()]);
+    },
+  );
 
-  it('loads a script navigation with the held request’s headers', async () => {
+  it('lets a script navigation go ahead with the page’s Referer; the app loads nothing', async () => {
     site.route('/target-script', page('target'));
     site.route('/start-script', page('start'));
     const app = await startApp(site.url('/start-script'));
     await app.page.evaluate('location.href = "/target-script"');
     await eventually(() => expect(app.page.url()).toBe(site.url('/target-script')));
-    expect(app.seen.loads[1]?.headers['Referer']).toBe(site.url('/start-script'));
-    expect(site.hitsOf('/target-script')[0]?.headers['referer']).toBe(site.url('/start-script'));
+    expect(app.seen.loads).toHaveLength(1);
+    expect(site.hitsOf('/target-script').map((hit) => hit.headers['referer'])).toEqual([
+      site.url('/start-script'),
+    ]);
   });
 
   it('leaves sms:, market: and data: to Chromium: the app loads none of them, the page stays clickable', async () => {
@@ -309,7 +316,7 @@ describe('links', () => {
     ]);
   });
 
-  it('hands a download link to the policy once and requests it once', async () => {
+  it('lets a download link go ahead once: requested once, the page stays, the app loads nothing', async () => {
     site.route(
       '/file.pdf',
       (_request, response) =>
@@ -331,14 +338,12 @@ describe('links', () => {
     ] as const) {
       await app.page.click(link);
       await eventually(() => expect(site.hitsOf('/file.pdf')).toHaveLength(count));
-      await eventually(() =>
-        expect(app.seen.loads.filter((load) => load.url === site.url('/file.pdf'))).toHaveLength(count),
-      );
     }
     // Let any repeat show itself: the page answering a round trip means Chromium has settled.
     expect(await clicksReachPage(app.page)).toBe(true);
     expect(site.hitsOf('/file.pdf')).toHaveLength(2);
     expect(app.page.url()).toBe(site.url('/start-download'));
+    expect(app.seen.loads).toHaveLength(1);
   });
 });
 

@@ -160,26 +160,29 @@ describe('the keyboard', () => {
 });
 
 describe('navigation', () => {
-  test('is held back at once, and navigate loads the address afresh, twice to the same address too', async () => {
-    await startApp();
-    const lock = RNCWebViewModule.shouldStartLoadWithLockIdentifier;
+  const lockAnswers = () => RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls;
 
-    navigate('https://SITE.test/next', 7);
-    // Answered synchronously: the native side allows the load by itself after 250 ms.
-    expect(lock).toHaveBeenCalledWith(false, 7);
-    await settle();
-    navigate('https://site.test/next', 8);
-    await settle();
-
-    expect(lock.mock.calls).toEqual([
-      [false, 7],
-      [false, 8],
-    ]);
-    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
-      'https://site.test/next',
-      'https://site.test/next',
-    ]);
-  });
+  // The event carries the address alone: a link, a redirect hop and a download look the same.
+  test.each([
+    ['a web address', 'https://site.test/next'],
+    ['the same address again', 'https://site.test/'],
+    ['a redirect hop', 'https://login.site.test/moved?to=%2Fnext'],
+    ['a download', 'https://site.test/files/report.pdf'],
+    ['an http address', 'http://other.test/'],
+  ])(
+    '%s goes ahead in the web view: the lock is answered true at once, nothing is loaded again',
+    async (_, url) => {
+      await startApp();
+      navigate(url, 7);
+      // Answered within the event, long before the native side's 250 ms run out.
+      expect(lockAnswers()).toEqual([[true, 7]]);
+      await settle();
+      expect(lockAnswers()).toEqual([[true, 7]]);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+      expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+    },
+  );
 
   // A link as the page writes it, and as Android reports it: Chromium canonicalises the scheme first.
   test.each([
@@ -190,19 +193,32 @@ describe('navigation', () => {
     ['mailto:care@site.test', 'mailto:care@site.test'],
     ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end'],
   ])(
-    'a link to %s (reported as %s) reaches the link policy, not the library, and goes to another app',
+    'a link to %s (reported as %s) is refused at once and goes to another app through the link policy',
     async (_written, url) => {
       await startApp();
       intentAndroid.canOpenURL.mockResolvedValueOnce(true);
       intentAndroid.openURL.mockResolvedValueOnce(undefined);
       navigate(url, 3);
+      expect(lockAnswers()).toEqual([[false, 3]]);
       await settle();
       expect(intentAndroid.canOpenURL).toHaveBeenCalledWith(url);
       expect(intentAndroid.openURL).toHaveBeenCalledWith(url);
       expect(Commands.loadUrl).not.toHaveBeenCalled();
-      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+      expect(lockAnswers()).toEqual([[false, 3]]);
     },
   );
+
+  test('a diverted address no app takes is refused all the same, and the failure is reported once', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp();
+    intentAndroid.canOpenURL.mockResolvedValueOnce(true);
+    intentAndroid.openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    navigate('upi://pay?pa=shop@bank', 5);
+    expect(lockAnswers()).toEqual([[false, 5]]);
+    await settle();
+    expect(error.mock.calls).toEqual([[expect.stringContaining('No Activity found to handle Intent')]]);
+    expect(Commands.loadUrl).not.toHaveBeenCalled();
+  });
 
   // Android's event says nothing of the frame: these come alike from the page and from an embedded frame.
   test.each([
@@ -218,7 +234,7 @@ describe('navigation', () => {
     async (url) => {
       await startApp();
       navigate(url, 4);
-      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 4]]);
+      expect(lockAnswers()).toEqual([[true, 4]]);
       await settle();
       expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
       expect(intentAndroid.openURL).not.toHaveBeenCalled();
@@ -226,6 +242,27 @@ describe('navigation', () => {
       expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
     },
   );
+
+  test("the app's own load still goes through the native loadUrl, among the page's navigations", async () => {
+    // Listeners of the apps started by earlier tests.
+    DeviceEventEmitter.removeAllListeners('url');
+    await startApp();
+    act(() => nativeWebView().props.onLoadingFinish(pageEvent({ url: START, canGoBack: false })));
+    navigate('https://site.test/next', 1);
+    act(() => {
+      DeviceEventEmitter.emit('url', { url: 'https://site.test/offers' });
+    });
+    await settle();
+    navigate('tel:1', 2);
+    await settle();
+    expect(lockAnswers()).toEqual([
+      [true, 1],
+      [false, 2],
+    ]);
+    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
+      'https://site.test/offers',
+    ]);
+  });
 });
 
 describe('the back button', () => {
@@ -502,11 +539,10 @@ describe('a new activity in the same JavaScript context', () => {
 
     navigate('https://site.test/next', 9);
     await settle();
-    expect((Commands.loadUrl as jest.Mock).mock.calls).toEqual([
-      [expect.objectContaining({ nativeType: 'RNCWebView' }), 'https://site.test/next'],
-    ]);
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 9]]);
+    expect(Commands.loadUrl).not.toHaveBeenCalled();
   });
-  test('after the page process has gone, the new web view is live: links load and back asks first', async () => {
+  test('after the page process has gone, the new web view is live: links go ahead and back asks first', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { show } = await startApp();
     historyBehind(true);
@@ -516,9 +552,7 @@ describe('a new activity in the same JavaScript context', () => {
 
     navigate('https://site.test/next', 11);
     await settle();
-    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
-      'https://site.test/next',
-    ]);
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 11]]);
     pressBack();
     await settle();
     expect(Commands.goBack).not.toHaveBeenCalled();
@@ -567,11 +601,11 @@ describe('a page process that goes', () => {
       fireEvent.press(screen.getByText('No'));
       await settle();
 
+      // The page's own link goes ahead in the new view, which the app answers at once.
       navigate('https://site.test/third', 21);
       await settle();
-      expect((Commands.loadUrl as jest.Mock).mock.calls).toEqual([
-        [expect.objectContaining({ nativeType: 'RNCWebView' }), 'https://site.test/third'],
-      ]);
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 21]]);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
       act(() => view.props.onLoadingStart(pageEvent({ url: 'https://site.test/third', canGoBack: true })));
       pressBack();
       await settle();

@@ -21,6 +21,11 @@ const { createContext, runInContext } = jest.requireActual<{
   runInContext(code: string, context: object): unknown;
 }>('node:vm');
 
+const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
+  'react-native-webview/src/NativeRNCWebViewModule',
+).default;
+const lockAnswers = () => RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls;
+
 const errors = { reportUnhandled: jest.fn() };
 const log = { writeLine: jest.fn() };
 const SECRETS = {
@@ -330,14 +335,20 @@ describe('the web view controller', () => {
     const fail = () => {
       throw new TypeError('broken');
     };
-    void controller.setNavigationDelegate({ isLeftToEngine: () => false, onNavigationRequest: fail });
+    void controller.setNavigationDelegate({ onNavigationRequest: fail });
     void controller.addJavaScriptChannel('WhatsApp', fail, ORIGINS);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     const { posted, page } = runPageScript(native().props.injectedJavaScriptBeforeContentLoaded);
     page.WhatsApp!.postMessage('123');
     act(() => native().props.onMessage({ nativeEvent: { url: 'https://site.test', data: posted.at(-1) } }));
-    act(() => native().props.onShouldStartLoadWithRequest({ nativeEvent: { url: 'https://site.test/b' } }));
+    act(() =>
+      native().props.onShouldStartLoadWithRequest({
+        nativeEvent: { url: 'https://site.test/b', lockIdentifier: 5 },
+      }),
+    );
+    // A delegate that gives no answer lets nothing go ahead.
+    expect(lockAnswers()).toEqual([[false, 5]]);
     expect(errors.reportUnhandled.mock.calls).toEqual([
       ['Unhandled error: TypeError: broken', expect.any(TypeError)],
       ['Unhandled error: TypeError: broken', expect.any(TypeError)],
