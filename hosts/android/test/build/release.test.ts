@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { appLinkFilters, assetLinks } from '../../app-links';
 import { RENDERINGS } from '../../icons';
 import { render } from '../../scripts/render-icons';
+import { PREBUILD_ARGS } from '../../build-settings';
 import { PROJECT } from './prebuild';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
@@ -30,6 +31,18 @@ describe('eas.json', () => {
     expect(eas.build[profile].android.buildType).toBe(buildType);
     expect(eas.build[profile].environment).toBe(profile);
     expect(eas.cli.appVersionSource).toBe('local');
+  });
+
+  test.each(['preview', 'production'])(
+    "the %s profile's prebuild takes the SDK's own template, as the checks here do",
+    (profile) => {
+      expect(eas.build[profile].prebuildCommand).toBe(`npx expo ${PREBUILD_ARGS.join(' ')}`);
+    },
+  );
+
+  test('`npm run native` makes the native project by the same command', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT, 'package.json'), 'utf8'));
+    expect(pkg.scripts.native).toBe(`expo ${PREBUILD_ARGS.join(' ')}`);
   });
 
   test('the push configuration is never in the repository', () => {
@@ -83,20 +96,16 @@ describe('App Links', () => {
     [[], /at least one SHA-256 certificate fingerprint/],
     [['--package', 'torvelle', FINGERPRINT], /Package name "torvelle" must be/],
     [['--package'], /--package needs a package name/],
-  ])(
-    'the command with %j fails with a clear message and the usage',
-    (args, message) => {
-      const run = spawnSync('npx', ['tsx', 'scripts/assetlinks.ts', ...args], {
-        cwd: PROJECT,
-        encoding: 'utf8',
-      });
-      expect(run.status).toBe(2);
-      expect(run.stdout).toBe('');
-      expect(run.stderr).toMatch(message);
-      expect(run.stderr).toContain('Usage: npm run assetlinks --');
-    },
-    30_000,
-  );
+  ])('the command with %j fails with a clear message and the usage', (args, message) => {
+    const run = spawnSync('npx', ['tsx', 'scripts/assetlinks.ts', ...args], {
+      cwd: PROJECT,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr).toContain('Usage: npm run assetlinks --');
+  });
 
   test('the command prints the file for the shipped package by default', () => {
     const out = execFileSync('npx', ['tsx', 'scripts/assetlinks.ts', FINGERPRINT], {
@@ -104,5 +113,5 @@ describe('App Links', () => {
       encoding: 'utf8',
     });
     expect(JSON.parse(out)).toEqual(assetLinks('com.torvelle.app', [FINGERPRINT]));
-  }, 30_000);
+  });
 });
