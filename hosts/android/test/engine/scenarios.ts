@@ -113,54 +113,14 @@ export const scenarios: readonly Scenario[] = [
       ['location.replace', '<script>location.replace("/c")</script>'],
       ['location.href as it loads', '<script>location.href = "/c"</script>'],
       ['a meta refresh', '<meta http-equiv=refresh content="0;url=/c">'],
+      ['a 302 chain', '302 /b2'],
     ] as const
   ).map(([how, page]): Scenario => ({
     name: `a page that redirects by ${how}: back returns to the page before it`,
-    pages: { '/': link('to-b', '/b'), '/b': page, '/c': '<p>c</p>' },
+    pages: { '/': link('to-b', '/b'), '/b': page, '/b2': '302 /c', '/c': '<p>c</p>' },
     steps: [{ click: '#to-b' }, { back: true }, { back: true }, { answer: 'Yes' }],
-    desktop: {
-      // Both hosts load the page's own navigation afresh as a new entry, so back lands on the
-      // redirecting page, which goes forward again.
-      fault: 'issue 15',
-      trace: [
-        'page site/',
-        '> click #to-b',
-        'page site/c',
-        '> back',
-        'page site/c',
-        '> back',
-        'page site/c',
-        '> Yes',
-        '! no button Yes',
-        'page site/c',
-      ],
-      fixed: ['page site/', '> click #to-b', 'page site/c', '> back', 'page site/', ...EXIT],
-    },
+    desktop: { trace: ['page site/', '> click #to-b', 'page site/c', '> back', 'page site/', ...EXIT] },
   })),
-  {
-    name: 'a link through a 302 chain: back returns to the page before it',
-    pages: { '/': link('to-b', '/b'), '/b': '302 /b2', '/b2': '302 /c', '/c': '<p>c</p>' },
-    steps: [{ click: '#to-b' }, { back: true }, { back: true }, { answer: 'Yes' }],
-    desktop: {
-      // The desktop host holds the first hop, loads it afresh, and the chain ends on the page it left.
-      fault: 'issue 15',
-      trace: [
-        'page site/',
-        '> click #to-b',
-        'page site/',
-        '> back',
-        'dialog Exit App',
-        'page site/',
-        '> back',
-        'page site/',
-        '> Yes',
-        '! no button Yes',
-        'page site/',
-      ],
-      fixed: ['page site/', '> click #to-b', 'page site/c', '> back', 'page site/', ...EXIT],
-    },
-    android: { trace: ['page site/', '> click #to-b', 'page site/c', '> back', 'page site/', ...EXIT] },
-  },
   {
     name: 'a start page that redirects by script: back from the page it went to asks "Exit App"',
     pages: {
@@ -170,20 +130,7 @@ export const scenarios: readonly Scenario[] = [
     },
     steps: [{ click: '#to-b' }, { back: true }, { back: true }, { answer: 'Yes' }],
     desktop: {
-      fault: 'issue 15',
       trace: [
-        'page site/home',
-        '> click #to-b',
-        'page site/b',
-        '> back',
-        'page site/home',
-        '> back',
-        'page site/home',
-        '> Yes',
-        '! no button Yes',
-        'page site/home',
-      ],
-      fixed: [
         'page site/home',
         '> click #to-b',
         'page site/b',
@@ -283,6 +230,18 @@ export const scenarios: readonly Scenario[] = [
         '> back',
         'page site/',
       ],
+    },
+    android: {
+      trace: [
+        'page site/',
+        '> click #away',
+        'page foreign/page',
+        '> click #chat',
+        'page foreign/page',
+        '> back',
+        'page site/',
+      ],
+      row: 'A page of another origin has no bridge objects',
     },
   },
 ];
