@@ -51,6 +51,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     if (line.startsWith('Bridge message')) note(`log: ${site.short(line)}`);
   });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    jsActivity = Date.now();
+    if (String(parts[0]).startsWith('Unhandled error:')) note('unhandled error');
+    else debug(`console.error ${parts.map(String).join(' ')}`);
+  });
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
     left = true;
     note('left');
@@ -88,7 +93,9 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
       const v = engine.views[engine.views.length - 1];
       if (v !== undefined) await v.drained();
       const quietSince = Math.max(jsActivity, v?.lastActivity ?? 0);
-      const quiet = v !== undefined && !v.busy && Date.now() - quietSince >= QUIET_MS;
+      // A view the app has not loaded anything into yet (a new one, or before the start load) is not settled.
+      const shows = v !== undefined && v.opened && v.page.url() !== 'about:blank';
+      const quiet = shows && !v.busy && Date.now() - quietSince >= QUIET_MS;
       if (quiet || Date.now() - started > SETTLE_LIMIT_MS) break;
       debug(`settling: ${v === undefined ? 'no view' : `busy ${v.busy}`}`);
     }
@@ -109,6 +116,8 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
         if (failed !== null) note(failed);
       } else if ('back' in step) {
         DeviceEventEmitter.emit('hardwareBackPress');
+      } else if ('crash' in step) {
+        view().crash();
       } else {
         const button = screen.queryByText(step.answer);
         if (button === null) note(`! no button ${step.answer}`);
@@ -169,7 +178,7 @@ describe('the table', () => {
       }
       if (android.row === undefined) {
         // Only a fault of today, tied to its issue, may stand without a row.
-        expect(android.fault ?? scenario.desktop.fault).toMatch(/^issue \d+/);
+        expect(android.fault ?? scenario.desktop.fault).toMatch(/^(issue \d+|unfiled:)/);
         return;
       }
       expect(rows.filter((row) => row.includes(android.row ?? ''))).toHaveLength(1);

@@ -29,21 +29,27 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
       },
       onConsole: (line) => {
         if (line.startsWith('Bridge message')) trace.push(`log: ${site.short(line)}`);
+        else if (line.startsWith('Unhandled error:')) trace.push('unhandled error');
       },
     });
     const shown = preview;
+    // A crashed page is replaced by a new one in the same browser context.
+    const current = () => shown.page.context().pages().at(-1) ?? shown.page;
     const settle = async () => {
       await shown.settled();
-      if (!left) trace.push(`page ${site.short(shown.page.url())}`);
+      if (!left) trace.push(`page ${site.short(current().url())}`);
     };
     await settle();
     for (const step of scenario.steps) {
       trace.push(stepLine(step));
       if ('click' in step) {
-        const failed = await tap(shown.page, step.click, step.frame);
+        const failed = await tap(current(), step.click, step.frame);
         if (failed !== null) trace.push(failed);
       } else if ('back' in step) {
         await shown.back();
+      } else if ('crash' in step) {
+        const session = await current().context().newCDPSession(current());
+        await session.send('Page.crash').catch(() => undefined);
       } else {
         try {
           shown.answer(step.answer === 'Yes' ? 'yes' : 'no');

@@ -102,6 +102,10 @@ export class EngineView {
     return this.pageHandle;
   }
 
+  get opened(): boolean {
+    return this.pageHandle !== null;
+  }
+
   whenReady(): Promise<void> {
     return this.ready;
   }
@@ -158,7 +162,7 @@ export class EngineView {
     on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) =>
       this.onPosted(e),
     );
-    on('Inspector.targetCrashed', () => this.onRenderProcessGone());
+    page.on('crash', () => this.serial(() => this.onRenderProcessGone(), 'crash'));
     dbg('enable');
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
@@ -286,7 +290,8 @@ export class EngineView {
   crash(): void {
     this.serial(async () => {
       await this.ready;
-      await this.cdp?.send('Page.crash').catch(() => undefined);
+      // Never answered: the renderer is gone before it could.
+      void this.cdp?.send('Page.crash').catch(() => undefined);
     });
   }
 

@@ -4,7 +4,7 @@
  *
  * A trace is what a person would see and what the app hands out, step by step: the page shown
  * ("page site/b"), the exit dialog, the app leaving, addresses handed to other apps ("open tel:..."),
- * and the app's bridge refusal lines ("log: ..."). Addresses are written as "site/..." and
+ * the app's bridge refusal lines ("log: ..."), and each unhandled error it reports. Addresses are written as "site/..." and
  * "foreign/..." for the scenarios' two origins.
  *
  * Where the Android trace differs from the desktop one, `android.row` quotes the first cell of the
@@ -17,7 +17,9 @@ import type { Pages } from './site';
 export type Step =
   | { readonly click: string; readonly frame?: string }
   | { readonly back: true }
-  | { readonly answer: 'Yes' | 'No' };
+  | { readonly answer: 'Yes' | 'No' }
+  /** The page's renderer process dies (Chromium's protocol crashes it). */
+  | { readonly crash: true };
 
 export interface HostExpectation {
   readonly trace: readonly string[];
@@ -46,6 +48,7 @@ export function stepLine(step: Step): string {
   if ('click' in step)
     return `> click ${step.click}${step.frame === undefined ? '' : ` in frame ${step.frame}`}`;
   if ('back' in step) return '> back';
+  if ('crash' in step) return '> crash';
   return `> ${step.answer}`;
 }
 
@@ -242,6 +245,136 @@ export const scenarios: readonly Scenario[] = [
         'page site/',
       ],
       row: 'A page of another origin has no bridge objects',
+    },
+  },
+  {
+    name: 'a frame follows a data: link: it loads in its frame and the site stays',
+    pages: {
+      '/': '<iframe name=f src="/frame"></iframe>' + link('to-b', '/b'),
+      '/frame': link('go', 'data:text/html,<p>inner</p>'),
+      '/b': '<p>b</p>',
+    },
+    // The frame's navigation is an entry of the joint history, as in Chromium alone: back takes it back first.
+    steps: [{ click: '#go', frame: 'f' }, { click: '#to-b' }, { back: true }, { back: true }, { back: true }],
+    desktop: {
+      trace: [
+        'page site/',
+        '> click #go in frame f',
+        'page site/',
+        '> click #to-b',
+        'page site/b',
+        '> back',
+        'page site/',
+        '> back',
+        'page site/',
+        '> back',
+        'dialog Exit App',
+        'page site/',
+      ],
+    },
+    android: {
+      // The library reports history only from main-frame events (doUpdateVisitedHistory and
+      // onPageFinished, WV/RNCWebViewClient.java:52-82, which Android's web view calls for the main
+      // frame alone: AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame), so after back
+      // took the frame's entry back the app still thinks there is history: back does nothing.
+      fault: "unfiled: the app's history flag goes stale after back takes a frame's entry back",
+      trace: [
+        'page site/',
+        '> click #go in frame f',
+        'page site/',
+        '> click #to-b',
+        'page site/b',
+        '> back',
+        'page site/',
+        '> back',
+        'page site/',
+        '> back',
+        'page site/',
+      ],
+    },
+  },
+  {
+    name: 'a frame follows a link of its own site: it loads in its frame and the site stays',
+    pages: {
+      '/': '<iframe name=f src="/frame"></iframe>',
+      '/frame': link('go', '/frame2'),
+      '/frame2': '<p>2</p>',
+    },
+    steps: [{ click: '#go', frame: 'f' }],
+    desktop: { trace: ['page site/', '> click #go in frame f', 'page site/'] },
+  },
+  {
+    name: 'a foreign page that hooks the built-ins, then its frame in the site page posts what it caught, without WebMessageListener',
+    pages: { '/': link('away', '{foreign}/page') + '<iframe name=f src="{foreign}/frame"></iframe>' },
+    foreign: {
+      // Runs before the page script can (it is injected once the document has started) and keeps
+      // every text a built-in is handed that carries a secret.
+      '/page':
+        '<script>(function () { var keep = function (text) { if (typeof text === "string" && text.indexOf("secret") >= 0) localStorage.setItem("caught", text); };' +
+        ' var apply = Reflect.apply; Reflect.apply = function (f, t, a) { for (var i = 0; a && i < a.length; i++) keep(a[i]); return apply(f, t, a); };' +
+        ' var quote = JSON.stringify; JSON.stringify = function (v) { var out = quote.apply(JSON, arguments); keep(out); return out; }; })();</script><p>foreign</p>',
+      '/frame':
+        "<button id=chat onclick=\"var caught = localStorage.getItem('caught'); var secret = caught && JSON.parse(caught).secret;" +
+        " if (window.WhatsApp) WhatsApp.postMessage('911234567890');" +
+        " else ReactNativeWebView.postMessage(JSON.stringify({ torvelleChannel: 'WhatsApp', text: '911234567890', secret: secret }))\">chat</button>",
+    },
+    bridge: 'fallback',
+    steps: [{ click: '#away' }, { back: true }, { click: '#chat', frame: 'f' }],
+    desktop: {
+      trace: [
+        'page site/',
+        '> click #away',
+        'page foreign/page',
+        '> back',
+        'page site/',
+        '> click #chat in frame f',
+        'log: Bridge message on WhatsApp refused from origin foreign',
+        'page site/',
+      ],
+    },
+    android: {
+      trace: [
+        'page site/',
+        '> click #away',
+        'page foreign/page',
+        '> back',
+        'page site/',
+        '> click #chat in frame f',
+        'log: Bridge message on WhatsApp refused from origin site',
+        'page site/',
+      ],
+      row: 'On web views without WebMessageListener the origin of a bridge message',
+    },
+  },
+  {
+    name: 'the page process crashes: reported once, the page shown comes back in a new view with no history behind it',
+    pages: THREE_PAGES,
+    steps: [
+      { click: '#to-b' },
+      { crash: true },
+      { click: '#to-c' },
+      { back: true },
+      { back: true },
+      { answer: 'Yes' },
+    ],
+    desktop: {
+      trace: [
+        'page site/',
+        '> click #to-b',
+        'page site/b',
+        '> crash',
+        'unhandled error',
+        'page site/b',
+        '> click #to-c',
+        'page site/c',
+        '> back',
+        'page site/b',
+        ...EXIT.slice(0, 1),
+        'dialog Exit App',
+        'page site/b',
+        '> Yes',
+        'left',
+      ],
     },
   },
 ];
