@@ -181,7 +181,9 @@ describe('the table', () => {
         expect(android.fault ?? scenario.desktop.fault).toMatch(/^(issue \d+|unfiled:)/);
         return;
       }
-      expect(rows.filter((row) => row.includes(android.row ?? ''))).toHaveLength(1);
+      for (const phrase of typeof android.row === 'string' ? [android.row] : android.row) {
+        expect([phrase, rows.filter((row) => row.includes(phrase)).length]).toEqual([phrase, 1]);
+      }
     },
   );
 });

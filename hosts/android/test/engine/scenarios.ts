@@ -23,8 +23,8 @@ export type Step =
 
 export interface HostExpectation {
   readonly trace: readonly string[];
-  /** A phrase of the first cell of the README's Android differences row that explains the difference. */
-  readonly row?: string;
+  /** Phrases of the first cells of the README's Android differences rows that explain the difference. */
+  readonly row?: string | readonly string[];
   /** An open issue whose fix changes this trace: `trace` is today's known fault, `fixed` what the fix gives. */
   readonly fault?: string;
   readonly fixed?: readonly string[];
@@ -304,26 +304,30 @@ export const scenarios: readonly Scenario[] = [
     desktop: { trace: ['page site/', '> click #go in frame f', 'page site/'] },
   },
   {
-    name: 'a foreign page that hooks the built-ins, then its frame in the site page posts what it caught, without WebMessageListener',
+    name: 'a foreign page hooks the built-ins and calls the channel, then its frame in the site page posts what it caught, without WebMessageListener',
     pages: { '/': link('away', '{foreign}/page') + '<iframe name=f src="{foreign}/frame"></iframe>' },
     foreign: {
-      // Runs before the page script can (it is injected once the document has started) and keeps
-      // every text a built-in is handed that carries a secret.
+      // Its first script runs before the page script can (that one is injected once the document
+      // has started) and keeps every text a built-in is handed that carries a secret.
       '/page':
-        '<script>(function () { var keep = function (text) { if (typeof text === "string" && text.indexOf("secret") >= 0) localStorage.setItem("caught", text); };' +
+        '<script>(function () { var keep = function (text) { if (typeof text === "string" && text.indexOf("secret") >= 0 && text.indexOf("torvelleChannel") >= 0) localStorage.setItem("caught", text); };' +
         ' var apply = Reflect.apply; Reflect.apply = function (f, t, a) { for (var i = 0; a && i < a.length; i++) keep(a[i]); return apply(f, t, a); };' +
-        ' var quote = JSON.stringify; JSON.stringify = function (v) { var out = quote.apply(JSON, arguments); keep(out); return out; }; })();</script><p>foreign</p>',
+        ' var quote = JSON.stringify; JSON.stringify = function (v) { var out = quote.apply(JSON, arguments); keep(out); return out; }; })();</script>' +
+        '<button id=probe onclick="if (window.WhatsApp) WhatsApp.postMessage(\'0\')">probe</button>',
       '/frame':
         "<button id=chat onclick=\"var caught = localStorage.getItem('caught'); var secret = caught && JSON.parse(caught).secret;" +
         " if (window.WhatsApp) WhatsApp.postMessage('911234567890');" +
         " else ReactNativeWebView.postMessage(JSON.stringify({ torvelleChannel: 'WhatsApp', text: '911234567890', secret: secret }))\">chat</button>",
     },
     bridge: 'fallback',
-    steps: [{ click: '#away' }, { back: true }, { click: '#chat', frame: 'f' }],
+    steps: [{ click: '#away' }, { click: '#probe' }, { back: true }, { click: '#chat', frame: 'f' }],
     desktop: {
       trace: [
         'page site/',
         '> click #away',
+        'page foreign/page',
+        '> click #probe',
+        'log: Bridge message on WhatsApp refused from origin foreign',
         'page foreign/page',
         '> back',
         'page site/',
@@ -337,13 +341,18 @@ export const scenarios: readonly Scenario[] = [
         'page site/',
         '> click #away',
         'page foreign/page',
+        '> click #probe',
+        'page foreign/page',
         '> back',
         'page site/',
         '> click #chat in frame f',
         'log: Bridge message on WhatsApp refused from origin site',
         'page site/',
       ],
-      row: 'On web views without WebMessageListener the origin of a bridge message',
+      row: [
+        'A page of another origin has no bridge objects',
+        'On web views without WebMessageListener the origin of a bridge message',
+      ],
     },
   },
   {
