@@ -35,6 +35,8 @@ export const CACHE_APP_ID = 'torvelle-preview';
 
 /** The exit code of a run in which a command could not be carried out. */
 const COMMAND_FAILED_EXIT_CODE = 3;
+/** The exit code of a run whose start page could not be loaded: the site is down or unreachable. */
+const START_PAGE_FAILED_EXIT_CODE = 4;
 
 const CLICK_WAIT_MS = 5000;
 
@@ -84,6 +86,13 @@ async function runOn(
   }
   const headless = options.headless || !hasDisplay(io.env);
 
+  // The start page is the first document; an error page before any document means the site is unreachable.
+  let pageShown = false;
+  let startPageFailed = false;
+  let startFailed: () => void = () => {};
+  const startPageFailure = new Promise<'start-page-failed'>(
+    (resolveFailure) => (startFailed = () => resolveFailure('start-page-failed')),
+  );
   let preview: Preview;
   const startedChromium = takeChromium(headless);
   try {
@@ -111,6 +120,11 @@ async function runOn(
       onEvent(event) {
         const text = describeEvent(event);
         if (text !== null) line(text);
+        if (event.type === 'page') pageShown = true;
+        else if (event.type === 'load-failed' && !pageShown && !startPageFailed) {
+          startPageFailed = true;
+          startFailed();
+        }
       },
       onConsole: (text) => void io.stdout.write(`${text}\n`),
     });
@@ -197,11 +211,17 @@ async function runOn(
   });
   input.catch((error: unknown) => line(`internal error: ${firstLine(error)}`));
 
-  const end = await Promise.race([preview.ended, quitting, stop]);
+  // Headless, a script has nothing to act on; in a window the user sees the error page.
+  const ending = headless
+    ? [preview.ended, quitting, stop, startPageFailure]
+    : [preview.ended, quitting, stop];
+  const end = await Promise.race(ending);
   over = true;
+  if (end === 'start-page-failed') line('the start page could not be loaded: quitting');
   await preview.close();
   let code: number;
   if (typeof end === 'number') code = end;
+  else if (end === 'start-page-failed') code = START_PAGE_FAILED_EXIT_CODE;
   else if (end.reason === 'chromium-quit') {
     line('Chromium quit');
     code = 1;
@@ -213,6 +233,8 @@ async function runOn(
     line(`${failed} ${failed === 1 ? 'command' : 'commands'} could not be carried out`);
     if (code === 0) code = COMMAND_FAILED_EXIT_CODE;
   }
+  if (startPageFailed && (code === 0 || code === COMMAND_FAILED_EXIT_CODE))
+    code = START_PAGE_FAILED_EXIT_CODE;
   return code;
 }
 

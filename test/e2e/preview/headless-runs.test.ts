@@ -87,6 +87,21 @@ describe('headless runs', () => {
     expect(stderr.slice(-2)).toEqual([p(`page ${siteUrl}`), p('standard input ended: quitting')]);
   });
 
+  it('exits with 4 when the start page cannot be loaded, without running the script', async () => {
+    const preview = new PreviewProcess(['--headless', '--url', refusedUrl, '--cache-dir', cache]);
+    running.push(preview);
+    preview.send('click #next\nback');
+    preview.endInput();
+    expect(await preview.exited).toBe(4);
+    expect(preview.stdout).toEqual(['Subscribed to topic: all_users']);
+    expect(preview.stderr.slice(-2)).toEqual([
+      p(
+        `page ${refusedUrl} could not be loaded (net::ERR_CONNECTION_REFUSED): the web view shows its error page`,
+      ),
+      p('the start page could not be loaded: quitting'),
+    ]);
+  });
+
   it.each([
     ['SIGINT', 130],
     ['SIGTERM', 143],
