@@ -41,7 +41,13 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import { bootstrapScript, channelScript, linkClickScript, parseBridgeCall } from './page-scripts';
+import {
+  bootstrapScript,
+  channelScript,
+  fullScreenScript,
+  linkClickScript,
+  parseBridgeCall,
+} from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -219,7 +225,7 @@ class ChromiumWebView implements DesktopWebView {
       },
       onChange: (listener) => this.#fullScreenChanges.add(listener),
       exit: async () => {
-        await this.page()?.evaluate('document.fullscreenElement ? document.exitFullscreen() : undefined');
+        await this.controller()?.exitFullScreen();
       },
     };
     // A window the page opens never shows: its address goes to the navigation delegate instead.
@@ -285,6 +291,7 @@ class ChromiumWebView implements DesktopWebView {
       view: this.#options.viewport ?? DEFAULT_VIEWPORT,
       windowed,
       onFullScreen: (active) => {
+        if (active === this.#fullScreenActive) return;
         this.#fullScreenActive = active;
         this.#fullScreenChanges.emit(active);
       },
@@ -321,11 +328,16 @@ interface ControllerHooks {
 interface ExecutionContextDescription {
   readonly id: number;
   readonly origin: string;
+  /** The script world's name; empty for the page's own. */
+  readonly name?: string;
   readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string };
 }
 
 /** The DevTools name of the host's one binding; page script never sees it under this name. */
 const BINDING = '__torvelleBridge';
+/** The host's script world for the full-screen state, and its binding, which exists only there. */
+const FULL_SCREEN_WORLD = 'torvelle-full-screen';
+const FULL_SCREEN_BINDING = '__torvelleFullScreen';
 
 /** Chromium writes an opaque origin as "://"; the app's contract writes it as URL.origin does. */
 function serialisedOrigin(origin: string): string {
@@ -347,6 +359,8 @@ export class DesktopWebViewController implements WebViewController {
   readonly #origins = new Map<number, string>();
   /** Execution contexts of the main frame's own documents (not of frames, not isolated worlds). */
   readonly #mainDocuments = new Set<number>();
+  /** The host's full-screen world in the main frame's documents. */
+  readonly #mainFullScreenWorlds = new Set<number>();
   readonly #hooks: ControllerHooks;
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
@@ -435,6 +449,14 @@ export class DesktopWebViewController implements WebViewController {
       }),
       session.send('Runtime.addBinding', { name: BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrapScript(BINDING) }),
+      session.send('Runtime.addBinding', {
+        name: FULL_SCREEN_BINDING,
+        executionContextName: FULL_SCREEN_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: fullScreenScript(FULL_SCREEN_BINDING),
+        worldName: FULL_SCREEN_WORLD,
+      }),
       ...DENIED_PERMISSIONS.map((permission) =>
         session
           .send('Browser.setPermission', { permission, setting: 'denied', ...inContext })
@@ -512,18 +534,26 @@ export class DesktopWebViewController implements WebViewController {
       if (context.auxData?.frameId === gate.mainFrameId && context.auxData.isDefault === true) {
         this.#mainDocuments.add(context.id);
       }
+      if (context.auxData?.frameId === gate.mainFrameId && context.name === FULL_SCREEN_WORLD) {
+        this.#mainFullScreenWorlds.add(context.id);
+      }
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
       this.#origins.delete(event.executionContextId);
       this.#mainDocuments.delete(event.executionContextId);
+      this.#mainFullScreenWorlds.delete(event.executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => {
       this.#origins.clear();
       this.#mainDocuments.clear();
+      this.#mainFullScreenWorlds.clear();
     });
     session.on(
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
+        if (event.name === FULL_SCREEN_BINDING && this.#mainFullScreenWorlds.has(event.executionContextId)) {
+          this.#hooks.onFullScreen(event.payload === 'entered');
+        }
         if (event.name !== BINDING) return;
         this.#delivered(event.payload, event.executionContextId);
       },
@@ -555,10 +585,6 @@ export class DesktopWebViewController implements WebViewController {
   #delivered(payload: string, contextId: number): void {
     const call = parseBridgeCall(payload);
     if (call === undefined) return;
-    if (call[0] === 'full-screen') {
-      this.#hooks.onFullScreen(call[2] === 'entered');
-      return;
-    }
     if (call[0] === 'link') {
       this.#linkClicked(call[2], contextId);
       return;
@@ -677,6 +703,23 @@ export class DesktopWebViewController implements WebViewController {
         expression: `void window.open(${JSON.stringify(url)}, '_blank', 'popup,noopener')`,
       });
     });
+  }
+
+  /** Leaves full screen from the host's own script world, where the page cannot stand in the way. */
+  async exitFullScreen(): Promise<void> {
+    if (this.#failure !== undefined) return;
+    const { session, gate } = await this.#ready;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: gate.mainFrameId,
+      worldName: FULL_SCREEN_WORLD,
+    });
+    await this.#unlessFailed(
+      session.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: 'document.fullscreenElement ? document.exitFullscreen() : undefined',
+        awaitPromise: true,
+      }),
+    );
   }
 
   goBack(): Promise<void> {
