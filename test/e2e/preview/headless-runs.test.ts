@@ -2,7 +2,7 @@
 
 import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +100,20 @@ describe('headless runs', () => {
       ),
       p('the start page could not be loaded: quitting'),
     ]);
+  });
+
+  it('runs under a TMPDIR too long for a socket path', async () => {
+    const long = join(cache, 'a-temporary-folder-whose-path-is-longer-than-any-socket-path-may-be');
+    await mkdir(long, { recursive: true });
+    const preview = new PreviewProcess(['--headless', '--url', siteUrl, '--cache-dir', cache], {
+      ...process.env,
+      TMPDIR: long,
+    });
+    running.push(preview);
+    preview.endInput();
+    expect(await preview.exited).toBe(0);
+    expect(preview.stderr.slice(-2)).toEqual([p(`page ${siteUrl}`), p('standard input ended: quitting')]);
+    expect(await readdir(long)).toEqual([]);
   });
 
   it.each([
