@@ -68,20 +68,20 @@ export function parseCommand(line: string): Command | null | { readonly error: s
 }
 
 /**
- * Feeds each line's command to `run`, one at a time and in order: the next starts
- * only when the one before has finished. Resolves when the input ends and every
- * command has run.
+ * Feeds each line's command to `run`, or its error to `onError`, one at a time and in
+ * order: the next starts only when the one before has finished, so a bad line is taken
+ * up at its place in the script. Resolves when the input ends and every line is done.
  */
 export async function runCommands(
   input: Readable,
   run: (command: Command) => Promise<void>,
-  onError: (text: string) => void,
+  onError: (text: string) => void | Promise<void>,
 ): Promise<void> {
   const lines = createInterface({ input, crlfDelay: Infinity });
   for await (const line of lines) {
     const command = parseCommand(line);
     if (command === null) continue;
-    if ('error' in command) onError(command.error);
+    if ('error' in command) await onError(command.error);
     else await run(command);
   }
 }

@@ -201,7 +201,14 @@ async function runOn(
     }
   };
 
-  const input = runCommands(io.stdin, execute, fail).then(async () => {
+  // A bad line is a command too: it is taken up after the one before has settled, and not at
+  // all once the run has ended, so lines after the end never count, whatever they are.
+  const refuse = async (text: string) => {
+    if (over) return;
+    await preview.settled();
+    if (!over) fail(text);
+  };
+  const input = runCommands(io.stdin, execute, refuse).then(async () => {
     if (!headless || over) return;
     // Whatever the script did, its last effects (the start page, when it did nothing) come first.
     await preview.settled();

@@ -147,6 +147,19 @@ describe('headless runs', () => {
     expect(stderr.at(-1)).toBe(p('1 command could not be carried out'));
   });
 
+  it.each([
+    [['quit', 'frobnicate']],
+    [['quit', 'click #missing']],
+    [['quit', 'yes']],
+    [['back', 'yes', 'frobnicate', 'dismiss']],
+  ])('neither runs nor counts the lines after the run has ended: %j', async (commands) => {
+    const { code, stderr } = await run(commands);
+    expect(code).toBe(0);
+    expect(stderr.filter((line) => /unknown command|could not be carried out|nothing/.test(line))).toEqual(
+      [],
+    );
+  });
+
   it('counts every failed command, also in a run that leaves with Yes', async () => {
     const { code, stderr } = await run(['click #missing', 'yes', 'back', 'yes']);
     expect(code).toBe(3);
