@@ -7,7 +7,7 @@ import { defaultCacheDir } from '../files';
 import { type Command, COMMAND_HELP, runCommands } from './commands';
 import { describeEvent } from './events';
 import { hasDisplay, OptionsError, parseOptions, USAGE } from './options';
-import type { LineSink } from './report';
+import { type LineSink, printable } from './report';
 import {
   firstLine,
   PreviewCommandError,
@@ -61,7 +61,7 @@ async function runOn(
   io: PreviewIo,
   takeChromium: (headless: boolean) => Promise<StartedChromium> | undefined,
 ): Promise<number> {
-  const line = (text: string) => void io.stderr.write(`preview: ${text}\n`);
+  const line = (text: string) => void io.stderr.write(`preview: ${printable(text)}\n`);
   let stopped: (code: number) => void = () => {};
   const stop = new Promise<number>((resolveStop) => (stopped = resolveStop));
   let stopping = false;
@@ -126,7 +126,7 @@ async function runOn(
           startFailed();
         }
       },
-      onConsole: (text) => void io.stdout.write(`${text}\n`),
+      onConsole: (text) => void io.stdout.write(`${printable(text)}\n`),
     });
     const early = await Promise.race([starting, stop]);
     if (typeof early === 'number') {
