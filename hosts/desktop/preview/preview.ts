@@ -140,7 +140,9 @@ async function runOn(
     preview = early;
   } catch (error) {
     if (error instanceof PreviewStartError) {
-      line(error.message);
+      const plainHttp =
+        options.url !== null && URL.canParse(options.url) && new URL(options.url).protocol === 'http:';
+      line(`${error.message}${error.option === 'url' && plainHttp ? ' (use --url with https)' : ''}`);
       return error.exitCode;
     }
     line(`could not start: ${firstLine(error)}`);

@@ -150,6 +150,8 @@ export class PreviewStartError extends Error {
   constructor(
     message: string,
     readonly exitCode = 1,
+    /** The option the problem is in, where it is one option's. */
+    readonly option?: keyof StartPreviewOptions,
   ) {
     super(message);
   }
@@ -270,11 +272,9 @@ async function start(
     });
   } catch (error) {
     if (error instanceof SettingsError) {
-      const hint =
-        options.url !== undefined && URL.canParse(options.url) && new URL(options.url).protocol === 'http:'
-          ? ' (use --url with https)'
-          : '';
-      throw new PreviewStartError(`${error.message}${hint}`, 2);
+      const option =
+        options.url !== undefined && error.message.startsWith('Start address') ? 'url' : undefined;
+      throw new PreviewStartError(error.message, 2, option);
     }
     throw error;
   }

@@ -107,6 +107,8 @@ describe('startPreview', () => {
 
   it.each([
     [{ url: 'ftp://example.com/' }, 2, /must be https/],
+    // A library caller has no command line: the message names no option of it.
+    [{ url: 'http://staging.example/' }, 2, /must be https \(plain http only for a loopback host[^-]*$/],
     [{ env: { PATH: '/nowhere' } }, 1, /^Chromium was not found on PATH/],
     [{ cacheDir: '/proc/nope' }, 1, /^cannot use \/proc\/nope as the cache folder: ENOENT/],
   ] as const)('fails to start with a PreviewStartError: %j', async (options, exitCode, message) => {

@@ -65,7 +65,7 @@ describe('headless commands', () => {
         };
       });
     };
-    const done = runCommands(input, run, (text) => events.push(`error ${text.slice(0, 20)}`));
+    const done = runCommands(input, run, (text) => void events.push(`error ${text.slice(0, 20)}`));
     input.end('back\n\nbogus\nyes\n');
     await new Promise((r) => setImmediate(r));
     expect(events).toEqual(['start back']);
