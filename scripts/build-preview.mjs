@@ -6,7 +6,7 @@
 // Plain JavaScript: `npm start` runs it before anything else is loaded.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +15,8 @@ export const outdir = join(root, 'dist', 'preview');
 /** Written last, so a bundle that is there is whole. */
 export const cliBundle = join(outdir, 'cli.js');
 export const earlyChromiumBundle = join(outdir, 'early-chromium.js');
+/** The package's `bin`: the command line with Chromium started ahead. */
+export const binBundle = join(outdir, 'bin.js');
 
 /** What the bundle is made of: any of these newer than the bundle means a rebuild. */
 const SOURCES = ['src', 'hosts/desktop', 'scripts/build-preview.mjs', 'package.json'];
@@ -106,6 +108,8 @@ export async function buildPreview({ types = false } = {}) {
   await put(join(outdir, 'early-chromium.js'), early.outputFiles[0].text);
   await put(join(outdir, 'index.js'), library.outputFiles[0].text);
   await put(join(outdir, 'test.js'), fixture.outputFiles[0].text);
+  await put(binBundle, await readFile(join(root, 'hosts/desktop/preview/bin.mjs')));
+  await chmod(binBundle, 0o755);
   if (types) await buildTypes();
   await put(cliBundle, cli.outputFiles[0].text);
 }
