@@ -122,6 +122,27 @@ describe('installs of the package into a site of its own', () => {
   });
 
   it(
+    'a git address: npm clones it, builds it with prepare, and the spec passes',
+    { timeout: 300_000 },
+    async () => {
+      const repository = join(folder, 'repository');
+      await cp(clone, repository, {
+        recursive: true,
+        verbatimSymlinks: true,
+        filter: (from) => !from.endsWith('/node_modules'),
+      });
+      const git = (...args: string[]) => run('git', args, { cwd: repository });
+      await git('init', '-q');
+      await git('add', '-A');
+      await git('-c', 'user.name=site', '-c', 'user.email=site@example.test', 'commit', '-qm', 'clone');
+      const site = await makeSite(folder, 'from-git', spec);
+      await install(site, [`git+file://${repository}`]);
+      const result = await playwrightTest(site, browsers);
+      expect(result, result.stderr).toMatchObject(passes);
+    },
+  );
+
+  it(
     'a packed copy: no install script, the spec passes and the command line runs',
     { timeout: 240_000 },
     async () => {
