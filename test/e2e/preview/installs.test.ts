@@ -13,10 +13,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const readJson = async (path: string) =>
+  JSON.parse(await readFile(path, 'utf8')) as {
+    version: string;
+    peerDependencies: Record<string, string>;
+  };
 /** The site's Playwright Test: the package's own version, which the npm cache holds. */
-const PLAYWRIGHT_VERSION = JSON.parse(
-  await readFile(join(ROOT, 'node_modules/@playwright/test/package.json'), 'utf8'),
-).version as string;
+const PLAYWRIGHT_VERSION = (await readJson(join(ROOT, 'node_modules/@playwright/test/package.json'))).version;
+/** The lowest version the peer range lets a site have. */
+const LOWEST_PLAYWRIGHT = /^>=(\d+\.\d+\.\d+) /.exec(
+  (await readJson(join(ROOT, 'package.json'))).peerDependencies['@playwright/test']!,
+)![1]!;
 /** From the cache where it can: every install here is of packages the clone already has. */
 const NPM_FLAGS = ['--prefer-offline', '--no-audit', '--no-fund', '--loglevel=warn'];
 
@@ -58,10 +65,10 @@ async function makeSite(folder: string, name: string, spec: string): Promise<str
   return site;
 }
 
-async function install(site: string, args: readonly string[]): Promise<string> {
+async function install(site: string, args: readonly string[], version = PLAYWRIGHT_VERSION): Promise<string> {
   const { stdout, stderr } = await run(
     'npm',
-    ['install', '--save-dev', ...NPM_FLAGS, ...args, `@playwright/test@${PLAYWRIGHT_VERSION}`],
+    ['install', '--save-dev', ...NPM_FLAGS, ...args, `@playwright/test@${version}`],
     { cwd: site },
   );
   return stdout + stderr;
@@ -142,14 +149,32 @@ describe('installs of the package into a site of its own', () => {
     },
   );
 
+  let tarball: Promise<string> | undefined;
+  const packed = () =>
+    (tarball ??= (async () => {
+      const packs = join(folder, 'packs');
+      await mkdir(packs);
+      const { stdout } = await run('npm', ['pack', '--silent', '--pack-destination', packs], { cwd: clone });
+      return join(packs, stdout.trim().split('\n').at(-1)!);
+    })());
+
+  it(
+    `the documented spec passes on the lowest @playwright/test the peer range allows (${LOWEST_PLAYWRIGHT})`,
+    { timeout: 240_000 },
+    async () => {
+      const site = await makeSite(folder, 'lowest', spec);
+      await install(site, [await packed()], LOWEST_PLAYWRIGHT);
+      const result = await playwrightTest(site, browsers);
+      expect(result, result.stderr).toMatchObject(passes);
+      expect(result.expected).toBe(2);
+    },
+  );
+
   it(
     'a packed copy: no install script, the spec passes and the command line runs',
     { timeout: 240_000 },
     async () => {
-      const packs = join(folder, 'packs');
-      await mkdir(packs);
-      const { stdout } = await run('npm', ['pack', '--silent', '--pack-destination', packs], { cwd: clone });
-      const tarball = join(packs, stdout.trim().split('\n').at(-1)!);
+      const tarball = await packed();
       // The clone's package.json is its own again once packed.
       expect(JSON.parse(await readFile(join(clone, 'package.json'), 'utf8'))).toHaveProperty(
         'scripts.prepare',
