@@ -2,6 +2,10 @@
 const expoIgnore = require('jest-expo/android/jest-preset').transformIgnorePatterns;
 
 module.exports = {
+  // A limit that only a hung test reaches. On a fresh machine every worker first transforms React Native,
+  // Expo and Paper with no cache (tens of seconds at a high load, seen at 39 s for Expo's entry), and a
+  // prebuild or a tsx run is a whole program start; none of that says anything about the test.
+  testTimeout: 300_000,
   projects: [
     {
       displayName: 'wiring',

@@ -15,13 +15,15 @@ import {
 import { PreviewProcess } from './preview-process';
 import {
   drawnBox,
+  hasBox,
   hasXvfb,
   keepScreenshot,
   onXvfb,
-  readScreen,
   screenFile,
+  screenWhen,
   shareOf,
   withoutDisplay,
+  type Screen,
 } from './screen';
 
 const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
@@ -95,24 +97,36 @@ describe.each(modes)('the preview $mode', ({ window, skip }) => {
     expectPhoneIdentity(identity, PHONE_VIEW);
 
     if (window) {
-      // The page has drawn itself once it has reported; give the screen a moment to show it.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const screen = await readScreen(screenFile(folder));
+      // The page has reported, but the window is placed and painted on the screen some time later.
+      const size = [PHONE_VIEW[0], PHONE_VIEW[1] + SYSTEM_BAR_HEIGHT] as const;
+      const parts = (drawn: Screen) => {
+        const box = drawnBox(drawn);
+        const page = { ...box, height: PHONE_VIEW[1] };
+        const pageBottom = {
+          ...page,
+          top: page.top + page.height - SYSTEM_BAR_HEIGHT,
+          height: SYSTEM_BAR_HEIGHT,
+        };
+        const bar = { ...box, top: box.top + page.height, height: SYSTEM_BAR_HEIGHT };
+        return { box, page, pageBottom, bar };
+      };
+      const painted = (drawn: Screen) => {
+        const { page, pageBottom } = parts(drawn);
+        return (
+          hasBox(drawn, size) &&
+          shareOf(drawn, page, PAGE_COLOUR) > 0.99 &&
+          shareOf(drawn, pageBottom, PAGE_COLOUR) === 1
+        );
+      };
+      const screen = await screenWhen(screenFile(folder), painted);
       await keepScreenshot(screen, 'phone-identity-page');
-      const box = drawnBox(screen);
+      const { box, page, pageBottom, bar } = parts(screen);
       // The phone's screen: the page, the system bar below it, and no tab strip, address bar or blank strip.
-      expect([box.width, box.height]).toEqual([PHONE_VIEW[0], PHONE_VIEW[1] + SYSTEM_BAR_HEIGHT]);
-      const page = { ...box, height: PHONE_VIEW[1] };
+      expect([box.width, box.height]).toEqual(size);
       // Nothing of a browser over the page, no desktop scrollbar beside it.
       expect(shareOf(screen, page, PAGE_COLOUR)).toBeGreaterThan(0.99);
       // Nor the system bar: the page's last rows are the page's own.
-      const pageBottom = {
-        ...page,
-        top: page.top + page.height - SYSTEM_BAR_HEIGHT,
-        height: SYSTEM_BAR_HEIGHT,
-      };
       expect(shareOf(screen, pageBottom, PAGE_COLOUR)).toBe(1);
-      const bar = { ...box, top: box.top + page.height, height: SYSTEM_BAR_HEIGHT };
       expect(shareOf(screen, bar, PAGE_COLOUR)).toBe(0);
       expect(shareOf(screen, bar, 0)).toBe(0);
     }

@@ -102,6 +102,30 @@ export async function writePng(screen: Screen, file: string): Promise<void> {
   );
 }
 
+/**
+ * The screen once `ready` holds for it, or as it is when `limitMs` has passed. A window is placed, and
+ * a page painted into it, some time after the line that announced it (on a loaded machine, seconds
+ * after), so a check waits for the drawing to get there instead of looking once after a fixed pause.
+ */
+export async function screenWhen(
+  file: string,
+  ready: (screen: Screen) => boolean,
+  limitMs = 60_000,
+): Promise<Screen> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const screen = await readScreen(file);
+    if (ready(screen) || Date.now() >= deadline) return screen;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** Whether the drawn box is `width` x `height`. */
+export function hasBox(screen: Screen, [width, height]: readonly [number, number]): boolean {
+  const box = drawnBox(screen);
+  return box.width === width && box.height === height;
+}
+
 /** Whether xvfb-run is installed (apt-get install xvfb): a window needs a display. */
 export function hasXvfb(): boolean {
   try {

@@ -5,16 +5,27 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PreviewProcess } from './preview-process';
-import { drawnBox, hasXvfb, keepScreenshot, onXvfb, readScreen, screenFile, withoutDisplay } from './screen';
+import {
+  drawnBox,
+  hasBox,
+  hasXvfb,
+  keepScreenshot,
+  onXvfb,
+  screenFile,
+  screenWhen,
+  withoutDisplay,
+} from './screen';
 
 const p = (text: string) => `preview: ${text}`;
 
 const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
 
-/** The window as the screen shows it a moment after the line that announced the change. */
+/** The phone's screen and the system bar below it, in points. */
+const WINDOW: [number, number] = [412, 860 + 40];
+
+/** The window's size as the screen shows it, once it has been drawn at the phone's size (or the wait ran out). */
 async function windowOnScreen(folder: string, name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const screen = await readScreen(screenFile(folder));
+  const screen = await screenWhen(screenFile(folder), (drawn) => hasBox(drawn, WINDOW));
   await keepScreenshot(screen, name);
   const box = drawnBox(screen);
   return [box.width, box.height];
@@ -59,13 +70,13 @@ describe.skipIf(!hasXvfb())('the preview in a window (under Xvfb)', () => {
     await preview.waitForError(p('window mode; back: the system bar, Escape or Alt+Left'));
     await preview.waitForError(p(`page ${site}`));
     // Only the phone's screen is on the screen, the page and the system bar below it: no browser around them.
-    expect(await windowOnScreen(folder, 'window-start-page')).toEqual([412, 860 + 40]);
+    expect(await windowOnScreen(folder, 'window-start-page')).toEqual(WINDOW);
     // A window manager or a task bar knows the app's windows by their class.
     expect(windowClasses(display)).toContain('Torvelle');
     await preview.command('click #to-history', p(`page ${site}history`));
     await preview.command('back', p(`page ${site}`));
     await preview.command('back', p('dialog "Exit App": Do you want to close Torvelle? [No] [Yes]'));
-    expect(await windowOnScreen(folder, 'window-exit-dialog')).toEqual([412, 860 + 40]);
+    expect(await windowOnScreen(folder, 'window-exit-dialog')).toEqual(WINDOW);
     await preview.command('yes', p('left the application'));
     expect(await preview.exited).toBe(0);
     expect(preview.stdout).toEqual(['Subscribed to topic: all_users']);

@@ -17,7 +17,7 @@ beforeAll(async () => {
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(copy.project, 'android/app/src/main/AndroidManifest.xml'),
   );
-}, 180_000);
+});
 
 afterAll(() => fs.rmSync(copy.root, { recursive: true, force: true }));
 

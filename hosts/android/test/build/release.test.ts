@@ -83,20 +83,16 @@ describe('App Links', () => {
     [[], /at least one SHA-256 certificate fingerprint/],
     [['--package', 'torvelle', FINGERPRINT], /Package name "torvelle" must be/],
     [['--package'], /--package needs a package name/],
-  ])(
-    'the command with %j fails with a clear message and the usage',
-    (args, message) => {
-      const run = spawnSync('npx', ['tsx', 'scripts/assetlinks.ts', ...args], {
-        cwd: PROJECT,
-        encoding: 'utf8',
-      });
-      expect(run.status).toBe(2);
-      expect(run.stdout).toBe('');
-      expect(run.stderr).toMatch(message);
-      expect(run.stderr).toContain('Usage: npm run assetlinks --');
-    },
-    30_000,
-  );
+  ])('the command with %j fails with a clear message and the usage', (args, message) => {
+    const run = spawnSync('npx', ['tsx', 'scripts/assetlinks.ts', ...args], {
+      cwd: PROJECT,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr).toContain('Usage: npm run assetlinks --');
+  });
 
   test('the command prints the file for the shipped package by default', () => {
     const out = execFileSync('npx', ['tsx', 'scripts/assetlinks.ts', FINGERPRINT], {
@@ -104,5 +100,5 @@ describe('App Links', () => {
       encoding: 'utf8',
     });
     expect(JSON.parse(out)).toEqual(assetLinks('com.torvelle.app', [FINGERPRINT]));
-  }, 30_000);
+  });
 });

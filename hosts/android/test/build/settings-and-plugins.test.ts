@@ -76,7 +76,7 @@ describe('the Android build settings', () => {
     } finally {
       fs.rmSync(copy.root, { recursive: true, force: true });
     }
-  }, 120_000);
+  });
 });
 
 describe('the link-queries plugin', () => {

@@ -15,5 +15,4 @@ test('with no push configuration the start-up fails with one unhandled-error lin
     ["Unhandled error: Error: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()"],
   ]);
   expect(log).not.toHaveBeenCalled();
-  // Loading Expo's whole entry afresh takes seconds on a loaded machine.
-}, 30_000);
+});
