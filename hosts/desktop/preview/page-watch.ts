@@ -1,0 +1,102 @@
+/**
+ * What the web view's page does, as the preview reports it: the documents it shows and
+ * cannot load, its downloads, and the main-frame documents still on their way, for settling.
+ */
+
+import type { CDPSession, Page, Request } from 'playwright-core';
+import { isDiverted, isLeftToEngine } from '../../../src/screen/external-link-policy';
+import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../navigation-gate';
+import { presentWebViewIdentity } from '../phone';
+import type { PreviewRecord } from './record';
+
+/** Schemes the web view loads itself, or that never reach it as a load of their own. */
+const LOADABLE_SCHEMES = new Set([...NETWORK_SCHEMES, ...LOCAL_SCHEMES, 'chrome-error:']);
+
+/** How long a download's address stays one download to the user. */
+const DOWNLOAD_ONCE_MS = 2000;
+
+export class PageWatch {
+  /** Main-frame documents on their way: a slow server can take longer than the quiet moment. */
+  readonly loading = new Set<Request>();
+  /** The start page's first load, or its failure. */
+  readonly firstLoaded: Promise<void>;
+  #firstLoad: () => void = () => {};
+  readonly #record: PreviewRecord;
+
+  constructor(record: PreviewRecord) {
+    this.#record = record;
+    this.firstLoaded = new Promise<void>((resolveLoad) => (this.#firstLoad = resolveLoad));
+  }
+
+  /** Watches the web view's page from its creation on (the web view's `onPage`). */
+  readonly watch = (page: Page): void => {
+    const { report, touch } = this.#record;
+    page.on('framenavigated', (frame) => {
+      touch();
+      const url = frame.url();
+      // An error page has its own line, with the reason.
+      if (frame === page.mainFrame() && url !== 'about:blank' && !url.startsWith('chrome-error:')) {
+        report.event({ type: 'page', url });
+      }
+    });
+    page.on('load', () => {
+      touch();
+      if (page.url() !== 'about:blank') this.#firstLoad();
+    });
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && isMainFrameOf(page, request)) {
+        this.loading.add(request);
+        touch();
+      }
+    });
+    page.on('requestfinished', (request) => {
+      if (this.loading.delete(request)) touch();
+    });
+    page.on('requestfailed', (request) => {
+      if (!this.loading.delete(request)) return;
+      touch();
+      const reason = request.failure()?.errorText ?? 'failed';
+      // Aborted is the app's own hold or refusal, which leaves the page as it was.
+      if (reason === 'net::ERR_ABORTED') return;
+      report.event({ type: 'load-failed', url: request.url(), reason });
+      this.#firstLoad();
+    });
+    const downloads = new Set<string>();
+    page.on('download', (download) => {
+      // A download link and the app's load of it are one download to the user.
+      const url = download.url();
+      if (downloads.has(url)) return;
+      downloads.add(url);
+      setTimeout(() => downloads.delete(url), DOWNLOAD_ONCE_MS).unref();
+      report.event({ type: 'download', url });
+    });
+  };
+
+  /**
+   * Navigations that end in no document, so no other event shows them: an address the
+   * engine cannot load, and a link the phone's app would divert that a frame follows.
+   */
+  async watchNavigations(page: Page): Promise<void> {
+    const { report, touch } = this.#record;
+    const session: CDPSession = await page.context().newCDPSession(page);
+    // Chromium takes the platform from the session attached last: this one keeps the phone's.
+    await presentWebViewIdentity(session);
+    const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    session.on('Page.frameStartedNavigating', (event: { frameId: string; url: string }) => {
+      const { url } = event;
+      if (LOADABLE_SCHEMES.has(schemeOf(url))) return;
+      touch();
+      if (isLeftToEngine(url)) report.event({ type: 'cannot-load', url });
+      else if (event.frameId !== mainFrame && isDiverted(url)) report.event({ type: 'frame-link', url });
+    });
+    await session.send('Page.enable');
+  }
+}
+
+function isMainFrameOf(page: Page, request: Request): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    return false;
+  }
+}
