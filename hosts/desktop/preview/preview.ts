@@ -39,6 +39,8 @@ const COMMAND_FAILED_EXIT_CODE = 3;
 const START_PAGE_FAILED_EXIT_CODE = 4;
 
 const CLICK_WAIT_MS = 5000;
+/** How long `wait` waits for what a site does by itself: long enough for a loaded machine. */
+const WAIT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -177,6 +179,14 @@ async function runOn(
         case 'click':
           await click(preview, command.selector, line, fail);
           break;
+        case 'wait':
+          if (!(await appears(preview.page, command.selector))) {
+            fail(`wait ${command.selector}: nothing on the page matches within ${WAIT_MS / 1000} s`);
+          }
+          break;
+        case 'wait-page':
+          await waitForPage(preview, command.url, fail);
+          break;
         case 'push':
           preview.push({ title: command.title });
           break;
@@ -288,6 +298,41 @@ async function click(
     }
     await sleep(100);
   }
+}
+
+/** Whether an element that matches comes to be shown, in the page or one of its frames, within the wait. */
+async function appears(page: Page, selector: string): Promise<boolean> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    for (const frame of page.frames()) {
+      const visible = await frame
+        .locator(selector)
+        .first()
+        .isVisible()
+        .catch(() => false);
+      if (visible) return true;
+    }
+    if (Date.now() > deadline) return false;
+    await sleep(100);
+  }
+}
+
+/** Waits until the main frame shows this address (relative to the page shown), if it does not already. */
+async function waitForPage(preview: Preview, address: string, fail: (text: string) => void): Promise<void> {
+  const shown = preview.events.filter((event) => event.type === 'page').at(-1);
+  let url: string;
+  try {
+    url = new URL(address, shown?.url ?? preview.startAddress).href;
+  } catch {
+    fail(`wait page ${address}: not an address`);
+    return;
+  }
+  if (shown?.url === url) return;
+  await preview
+    .waitForEvent('page', (event) => event.url === url, { timeout: WAIT_MS })
+    .catch(() => {
+      fail(`wait page ${url}: not shown within ${WAIT_MS / 1000} s`);
+    });
 }
 
 function frameName(frame: Frame): string {
