@@ -705,6 +705,16 @@ export class DesktopWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * Resolves once the main document has answered a question asked now: what its script
+   * posted before (a bridge message, a held link) has been delivered by then.
+   */
+  async delivered(): Promise<void> {
+    if (this.#failure !== undefined) return;
+    const { session } = await this.#ready;
+    await this.#unlessFailed(session.send('Runtime.evaluate', { expression: '0' }));
+  }
+
   /** Leaves full screen from the host's own script world, where the page cannot stand in the way. */
   async exitFullScreen(): Promise<void> {
     if (this.#failure !== undefined) return;
@@ -727,7 +737,7 @@ export class DesktopWebViewController implements WebViewController {
       const { currentIndex, entries } = await history(session);
       const previous = entries[currentIndex - 1];
       if (currentIndex <= firstRealEntry(entries) || previous === undefined) return;
-      await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      await whenAttached(() => session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
     });
   }
 }

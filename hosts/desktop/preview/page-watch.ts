@@ -15,9 +15,18 @@ const LOADABLE_SCHEMES = new Set([...NETWORK_SCHEMES, ...LOCAL_SCHEMES, 'chrome-
 /** How long a download's address stays one download to the user. */
 const DOWNLOAD_ONCE_MS = 2000;
 
+/** How long a question to the page may take before settling goes on without its answer. */
+const ROUND_TRIP_LIMIT_MS = 2000;
+
 export class PageWatch {
   /** Main-frame documents on their way: a slow server can take longer than the quiet moment. */
   readonly loading = new Set<Request>();
+  /** The app's calls to the platform still under way (a load until it commits or fails, a history question). */
+  #calls = 0;
+  /** From Chromium: the main frame has a navigation asked for, or is loading (until it stops, committed or not). */
+  #requested = false;
+  #navigating = false;
+  #session: CDPSession | undefined;
   /** The start page's first load, or its failure. */
   readonly firstLoaded: Promise<void>;
   #firstLoad: () => void = () => {};
@@ -72,6 +81,38 @@ export class PageWatch {
     });
   };
 
+  /** Whether what the app or the page set going is still under way. */
+  get busy(): boolean {
+    return this.#calls > 0 || this.#requested || this.#navigating || this.loading.size > 0;
+  }
+
+  /** Counts one of the app's platform calls as under way until it has finished, either way. */
+  track<T>(call: Promise<T>): Promise<T> {
+    this.#calls++;
+    this.#record.touch();
+    const done = () => {
+      this.#calls--;
+      this.#record.touch();
+    };
+    call.then(done, done);
+    return call;
+  }
+
+  /**
+   * Asks the page a question on this watch's session and on `others`: what the page did
+   * before (a navigation asked for, a bridge message posted) has been reported by the time
+   * the answers come, since each session's messages arrive in order.
+   */
+  async roundTrip(others: readonly (() => Promise<void>)[]): Promise<void> {
+    const session = this.#session;
+    const asked = [
+      ...others.map((ask) => ask()),
+      ...(session === undefined ? [] : [session.send('Runtime.evaluate', { expression: '0' })]),
+    ];
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, ROUND_TRIP_LIMIT_MS).unref());
+    await Promise.race([Promise.allSettled(asked), limit]);
+  }
+
   /**
    * Navigations that end in no document, so no other event shows them: an address the
    * engine cannot load, and a link the phone's app would divert that a frame follows.
@@ -82,6 +123,35 @@ export class PageWatch {
     // Chromium takes the platform from the session attached last: this one keeps the phone's.
     await presentWebViewIdentity(session);
     const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    this.#session = session;
+    // Chromium's own account of the main frame's navigations, from the moment one is asked
+    // for until the frame stops loading: the next command waits for it to commit or fail.
+    const asked = (event: { frameId: string }) => {
+      if (event.frameId !== mainFrame) return;
+      this.#requested = true;
+      touch();
+    };
+    const started = (event: { frameId: string }) => {
+      if (event.frameId !== mainFrame) return;
+      this.#requested = false;
+      this.#navigating = true;
+      touch();
+    };
+    const stopped = (event: { frameId: string }) => {
+      if (event.frameId !== mainFrame) return;
+      this.#requested = false;
+      this.#navigating = false;
+      touch();
+    };
+    session.on('Page.frameRequestedNavigation', asked);
+    session.on('Page.frameScheduledNavigation', asked);
+    session.on('Page.frameClearedScheduledNavigation', (event: { frameId: string }) => {
+      if (event.frameId !== mainFrame) return;
+      this.#requested = false;
+      touch();
+    });
+    session.on('Page.frameStartedLoading', started);
+    session.on('Page.frameStoppedLoading', stopped);
     session.on('Page.frameStartedNavigating', (event: { frameId: string; url: string }) => {
       const { url } = event;
       if (LOADABLE_SCHEMES.has(schemeOf(url))) return;

@@ -210,6 +210,7 @@ async function start(
 
   const ui = new PhoneUi(record, errors, webView, () => finish({ reason: 'left' }));
   const platform = previewPlatform({
+    pages,
     ui,
     webView,
     report: record.report,
@@ -238,7 +239,9 @@ async function start(
     })();
     return closed;
   };
+  const roundTrips = [async () => webView.controller()?.delivered()];
   return previewOf({
+    roundTrips,
     page,
     settings,
     cacheDir: cache.path,
@@ -361,6 +364,7 @@ interface Started {
   readonly ended: Promise<PreviewEnd>;
   readonly over: () => boolean;
   readonly close: () => Promise<void>;
+  readonly roundTrips: readonly (() => Promise<void>)[];
 }
 
 /** The caller's handle on the started app. */
@@ -403,7 +407,15 @@ function previewOf(started: Started): Preview {
         `${type} event`,
         waitOptions,
       ) as Promise<PreviewEventOf<T>>,
-    settled: () => settle({ page, record, pages: started.pages, ended, over: started.over }),
+    settled: () =>
+      settle({
+        page,
+        roundTrips: started.roundTrips,
+        record,
+        pages: started.pages,
+        ended,
+        over: started.over,
+      }),
     back: ui.back,
     answer: (button) => ui.press(button === 'yes' ? 'Yes' : 'No'),
     dismiss: () => ui.dismiss(),
