@@ -136,6 +136,8 @@ describe('headless runs', () => {
     [['no'], 'no dialog is open to answer No'],
     [['dismiss'], 'nothing to dismiss'],
     [['frobnicate'], /^unknown command "frobnicate"; commands: /],
+    [['wait #missing'], 'wait #missing: nothing on the page matches within 10 s'],
+    [['wait page /nowhere'], /^wait page http:\/\/127\.0\.0\.1:\d+\/nowhere: not shown within 10 s$/],
   ] as const)('fails the run when a command cannot be carried out: %j', async (commands, complaint) => {
     const { code, stdout, stderr } = await run(commands);
     expect(code).toBe(3);
