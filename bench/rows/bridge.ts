@@ -94,7 +94,7 @@ export async function bridgeRows(): Promise<Row[]> {
       defaultAnswers: DEFAULT_ANSWERS,
     });
     void controller.setJavaScriptMode('unrestricted');
-    void controller.setNavigationDelegate({ isLeftToEngine: () => false, onNavigationRequest: () => {} });
+    void controller.setNavigationDelegate({ onNavigationRequest: () => 'navigate' });
     const log = new Log(new FakeConsole(), (delay, task) => setTimeout(task, delay));
     // The listener exists before the page does; the lane is completed once the page is up.
     const arrivals = { received: [] as string[], onArrival: undefined as (() => void) | undefined };

@@ -1,7 +1,7 @@
 /**
- * A link click to the next page loaded: the app on the desktop host, the click held in
- * the page before Chromium navigates and decided by the external link policy, against
- * the same Chromium with the same switches and no interception.
+ * A link click to the next page loaded: the app on the desktop host, the navigation decided
+ * by the external link policy at Chromium's paused request and carried out by Chromium itself,
+ * against the same Chromium with the same switches and no interception.
  */
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -50,11 +50,17 @@ export async function navigationRows(): Promise<Row[]> {
   });
   try {
     let loads = 0;
+    let decided = 0;
     const webView: WebViewPlatform = {
       createController(configuration) {
         const controller = view.platform.createController(configuration);
         const load = controller.loadRequest.bind(controller);
         controller.loadRequest = (request) => ((loads += 1), load(request));
+        const attach = controller.setNavigationDelegate.bind(controller);
+        controller.setNavigationDelegate = (delegate) =>
+          attach({
+            onNavigationRequest: (navigation) => ((decided += 1), delegate.onNavigationRequest(navigation)),
+          });
         return controller;
       },
     };
@@ -76,11 +82,10 @@ export async function navigationRows(): Promise<Row[]> {
       subject: () => follow(appPage),
       baseline: () => follow(plainPage),
     });
-    // Every click went through the policy and came back as the app's own load.
-    const decided = loads - 1;
-    if (decided !== 23 || fake.errors.entries.length > 0) {
+    // Every click was put to the policy once, and the app loaded nothing but its start address.
+    if (decided !== 23 || loads !== 1 || fake.errors.entries.length > 0) {
       throw new Error(
-        `the app loaded ${decided} pages for 23 clicks; ${fake.errors.entries[0] ?? 'no report'}`,
+        `the policy decided ${decided} of 23 clicks and the app loaded ${loads} pages; ${fake.errors.entries[0] ?? 'no report'}`,
       );
     }
     return [
@@ -88,7 +93,7 @@ export async function navigationRows(): Promise<Row[]> {
         'Link click to next page loaded, app with its link policy vs the same Chromium plain',
         'ms',
         runs,
-        { kind: 'at-most', ratio: 1.25 },
+        { kind: 'at-most', ratio: 1.05 },
       ),
     ];
   } finally {

@@ -12,6 +12,7 @@ import {
 } from './build-settings';
 import { BRAND_COLOR, ICON_FILES } from './icons';
 import { withLinkQueries } from './plugins/link-queries';
+import { withNoBackup } from './plugins/no-backup';
 import { withNotifications } from './plugins/notifications';
 
 /** Permissions that libraries or the template bring in and that this app must never hold. */
@@ -53,6 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       // The back guard handles every back request itself.
       predictiveBackGestureEnabled: false,
+      // The web view's cookies and storage are app data (withNoBackup also stops device transfers).
+      allowBackup: false,
       intentFilters: appLinkFilters(app.startAddress),
     },
     ...(EAS_PROJECT_ID === null ? {} : { extra: { ...config.extra, eas: { projectId: EAS_PROJECT_ID } } }),
@@ -78,7 +81,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  return withNotifications(withLinkQueries(expo), {
+  return withNotifications(withNoBackup(withLinkQueries(expo)), {
     icons: ICON_FILES.notification,
     color: BRAND_COLOR,
     channelName: NOTIFICATION_CHANNEL_NAME,

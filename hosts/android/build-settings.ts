@@ -33,6 +33,23 @@ export const ANDROID_BUILD_SETTINGS: AndroidSettings = {
  */
 export const EAS_PROJECT_ID: string | null = null;
 
+/**
+ * The native project's template: the SDK's own (it depends on expo ~56.0.23 and react-native 0.85.3),
+ * from the npm registry by version. Without it prebuild takes the one expo ships in template.tgz,
+ * which is the next SDK's and warns of versions it would recommend instead.
+ */
+export const NATIVE_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+
+/** `expo prebuild` as the checks and the cloud builds run it (eas.json's prebuildCommand). */
+export const PREBUILD_ARGS = [
+  'prebuild',
+  '--platform',
+  'android',
+  '--no-install',
+  '--template',
+  NATIVE_TEMPLATE,
+];
+
 /** The API level the app is compiled against and targets: what Google Play asks of new apps and updates. */
 export const ANDROID_SDK_LEVEL = 36;
 

@@ -15,10 +15,11 @@ import {
 import type {
   ChannelListener,
   ErrorReporting,
-  HeldNavigation,
   JavaScriptMode,
   LoadRequest,
+  NavigationDecision,
   NavigationDelegate,
+  ViewReplacedListener,
   WebViewConfiguration,
   WebViewController,
   WebViewPlatform,
@@ -41,13 +42,7 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import {
-  bootstrapScript,
-  channelScript,
-  fullScreenScript,
-  linkClickScript,
-  parseBridgeCall,
-} from './page-scripts';
+import { bootstrapScript, channelScript, fullScreenScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -206,6 +201,8 @@ class ChromiumWebView implements DesktopWebView {
   #spare: Page | undefined;
   /** Addresses of the windows the host opens itself, which stay open. */
   readonly #hostWindows = new Set<string>();
+  /** Pages whose page process went and that a new page replaced: closing them ends nothing. */
+  readonly #replaced = new WeakSet<Page>();
 
   /** `end` closes Chromium (unless it has gone already) and removes its folders. */
   constructor(
@@ -228,7 +225,7 @@ class ChromiumWebView implements DesktopWebView {
         await this.controller()?.exitFullScreen();
       },
     };
-    // A window the page opens never shows: its address goes to the navigation delegate instead.
+    // A window the page opens never shows: its address is put to the navigation delegate instead.
     context.on('page', (page) => {
       if (this.#hostWindows.has(page.url())) return;
       void page
@@ -252,7 +249,7 @@ class ChromiumWebView implements DesktopWebView {
   /** Any of the app's windows closed by the user ends the app, as closing the last one would. */
   #closeWithWindow(page: Page): void {
     page.once('close', () => {
-      if (this.#closing || this.#gone) return;
+      if (this.#closing || this.#gone || this.#replaced.has(page)) return;
       void this.#context.close().catch(() => {});
     });
   }
@@ -285,8 +282,16 @@ class ChromiumWebView implements DesktopWebView {
       await spare?.close();
       return created;
     };
+    const replacement = async (dead: Page): Promise<Page> => {
+      this.#replaced.add(dead);
+      const created = await this.#context.newPage();
+      if (windowed) this.#closeWithWindow(created);
+      await dead.close().catch(() => {});
+      return created;
+    };
     const controller = new DesktopWebViewController(this.#context, page, configuration, {
       errors: this.#options.errors,
+      replacement,
       ...(this.#options.onPage === undefined ? {} : { onPage: this.#options.onPage }),
       view: this.#options.viewport ?? DEFAULT_VIEWPORT,
       windowed,
@@ -317,6 +322,8 @@ class ChromiumWebView implements DesktopWebView {
 
 interface ControllerHooks {
   readonly errors: ErrorReporting;
+  /** A fresh page in place of `dead`, whose page process went; `dead` is closed. */
+  readonly replacement: (dead: Page) => Promise<Page>;
   readonly onPage?: (page: Page) => void;
   /** The page's size in CSS pixels. */
   readonly view: { readonly width: number; readonly height: number };
@@ -354,11 +361,14 @@ export class DesktopWebViewController implements WebViewController {
   readonly answers: readonly AnswerRecord[];
   #page: Page | undefined;
   #tail: Promise<unknown>;
-  readonly #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
+  /** The shown page's session; a new one when a page whose process went is replaced. */
+  #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
+  #session: CDPSession | undefined;
+  readonly #context: BrowserContext;
+  #scriptsDisabled = false;
+  #viewReplaced: ViewReplacedListener | undefined;
   readonly #channels = new Map<string, ChannelListener>();
   readonly #origins = new Map<number, string>();
-  /** Execution contexts of the main frame's own documents (not of frames, not isolated worlds). */
-  readonly #mainDocuments = new Set<number>();
   /** The host's full-screen world in the main frame's documents. */
   readonly #mainFullScreenWorlds = new Set<number>();
   readonly #hooks: ControllerHooks;
@@ -377,6 +387,7 @@ export class DesktopWebViewController implements WebViewController {
     hooks: ControllerHooks,
   ) {
     this.#hooks = hooks;
+    this.#context = context;
     this.settings = recordSettings(configuration.settings);
     this.answers = recordAnswers(configuration.defaultAnswers);
     this.#ready = this.#open(context, page);
@@ -385,6 +396,34 @@ export class DesktopWebViewController implements WebViewController {
 
   get page(): Page | undefined {
     return this.#page;
+  }
+
+  /**
+   * The page process went: the loss is reported once, operations under way fail, and a new page
+   * with the same scripts, channels and delegate takes the place of the dead one, with no
+   * history. What it loads is the app's call.
+   */
+  #pageCrashed(dead: Page): void {
+    if (dead !== this.#page || this.#failure !== undefined) return;
+    const error = new Error('The web page crashed');
+    reportUnhandled(this.#hooks.errors, error);
+    const shown = dead.url();
+    this.#failed.emit(error);
+    this.#session = undefined;
+    this.#historyStarted = false;
+    this.#origins.clear();
+    this.#mainFullScreenWorlds.clear();
+    this.#hooks.onFullScreen(false);
+    this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
+    // A page that cannot be made fails the operations that wait for it.
+    this.#ready.catch(() => {});
+    const listener = this.#viewReplaced;
+    if (listener === undefined) return;
+    try {
+      listener(shown === '' ? null : shown);
+    } catch (failure) {
+      reportUnhandled(this.#hooks.errors, failure);
+    }
   }
 
   /** From now on every operation fails with `error` at once, also those under way. */
@@ -420,11 +459,7 @@ export class DesktopWebViewController implements WebViewController {
     const page = await newPage();
     this.#page = page;
     this.#hooks.onPage?.(page);
-    page.on('crash', () => {
-      const error = new Error('The web page crashed');
-      this.fail(error);
-      reportUnhandled(this.#hooks.errors, error);
-    });
+    page.on('crash', () => this.#pageCrashed(page));
     page.on('dialog', (dialog) => void answerDialog(dialog).catch(() => {}));
     page.on('filechooser', (chooser) => void chooser.setFiles([]).catch(() => {}));
     const session = await context.newCDPSession(page);
@@ -436,6 +471,7 @@ export class DesktopWebViewController implements WebViewController {
     const inContext =
       targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId };
     const gate = new NavigationGate(frameTree.frame.id);
+    this.#session = session;
     this.#listen(session, gate);
     await Promise.all([
       session.send('Page.enable'),
@@ -471,19 +507,21 @@ export class DesktopWebViewController implements WebViewController {
       presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
     ]);
     if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
+    await this.#configureAgain(session, gate);
     return { session, gate };
+  }
+
+  /** A page made in place of a dead one is configured as the app configured the first. */
+  async #configureAgain(session: CDPSession, gate: NavigationGate): Promise<void> {
+    if (this.#scriptsDisabled) await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+    if (this.#delegate !== undefined) this.#applyDelegate(gate);
+    for (const name of this.#channels.keys()) await this.#applyChannel(session, name);
   }
 
   #listen(session: CDPSession, gate: NavigationGate): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
-    session.on('Page.frameStartedNavigating', (event: StartedNavigation) => {
-      const navigation = gate.navigationStarted(event);
-      if (navigation !== undefined) this.#handOver(navigation);
-    });
-    session.on('Network.requestWillBeSent', (event: SentRequest) => {
-      const navigation = gate.requestSent(event);
-      if (navigation !== undefined) this.#handOver(navigation);
-    });
+    session.on('Page.frameStartedNavigating', (event: StartedNavigation) => gate.navigationStarted(event));
+    session.on('Network.requestWillBeSent', (event: SentRequest) => gate.requestSent(event));
     session.on('Fetch.requestPaused', (event: PausedRequest & { requestId: string }) => {
       const action = gate.requestPaused(event);
       const { requestId } = event;
@@ -505,10 +543,6 @@ export class DesktopWebViewController implements WebViewController {
           // Aborted leaves the page as it was: no error page, no history entry.
           quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
           return;
-        case 'hold':
-          quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
-          this.#handOver(action.navigation);
-          return;
       }
     });
     session.on('Fetch.authRequired', (event: { requestId: string }) => {
@@ -525,32 +559,33 @@ export class DesktopWebViewController implements WebViewController {
     session.on('Page.windowOpen', (event: { url: string }) => {
       if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
       if (this.#ownWindows.has(event.url)) return;
-      // The window is closed either way; an address the engine keeps is not the app's to decide.
-      if (!this.#isLeftToEngine(event.url)) this.#handOver({ url: event.url });
+      // The window is closed either way; the delegate still hears of it, so a diverted address is launched.
+      this.#decide(event.url);
     });
+    // A dead page's session must not touch the records of the page that replaced it.
+    const current = () => this.#session === session;
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
+      if (!current()) return;
       const { context } = event;
       this.#origins.set(context.id, serialisedOrigin(context.origin));
-      if (context.auxData?.frameId === gate.mainFrameId && context.auxData.isDefault === true) {
-        this.#mainDocuments.add(context.id);
-      }
       if (context.auxData?.frameId === gate.mainFrameId && context.name === FULL_SCREEN_WORLD) {
         this.#mainFullScreenWorlds.add(context.id);
       }
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
+      if (!current()) return;
       this.#origins.delete(event.executionContextId);
-      this.#mainDocuments.delete(event.executionContextId);
       this.#mainFullScreenWorlds.delete(event.executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => {
+      if (!current()) return;
       this.#origins.clear();
-      this.#mainDocuments.clear();
       this.#mainFullScreenWorlds.clear();
     });
     session.on(
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
+        if (!current()) return;
         if (event.name === FULL_SCREEN_BINDING && this.#mainFullScreenWorlds.has(event.executionContextId)) {
           this.#hooks.onFullScreen(event.payload === 'entered');
         }
@@ -560,35 +595,21 @@ export class DesktopWebViewController implements WebViewController {
     );
   }
 
-  /** A delegate that cannot answer has the navigation held, so the app still decides. */
-  #isLeftToEngine(url: string): boolean {
+  /** A delegate that cannot answer has the navigation refused: nothing the app did not allow goes ahead. */
+  #decide(url: string): NavigationDecision {
     const delegate = this.#delegate;
-    if (delegate === undefined) return true;
+    if (delegate === undefined) return 'navigate';
     try {
-      return delegate.isLeftToEngine(url);
+      return delegate.onNavigationRequest({ url });
     } catch (error) {
       reportUnhandled(this.#hooks.errors, error);
-      return false;
-    }
-  }
-
-  #handOver(navigation: HeldNavigation): void {
-    const delegate = this.#delegate;
-    if (delegate === undefined) return;
-    try {
-      delegate.onNavigationRequest(navigation);
-    } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
+      return 'prevent';
     }
   }
 
   #delivered(payload: string, contextId: number): void {
     const call = parseBridgeCall(payload);
     if (call === undefined) return;
-    if (call[0] === 'link') {
-      this.#linkClicked(call[2], contextId);
-      return;
-    }
     const origin = this.#origins.get(contextId);
     const [, name, text] = call;
     const listener = this.#channels.get(name);
@@ -600,32 +621,32 @@ export class DesktopWebViewController implements WebViewController {
     }
   }
 
-  /**
-   * A link click the main document's page script held before any navigation started: the
-   * delegate decides it as a held navigation, with no headers (none were sent). A frame
-   * cannot take this way, nor can an address the engine keeps.
-   */
-  #linkClicked(url: string, contextId: number): void {
-    if (!this.#mainDocuments.has(contextId) || this.#delegate === undefined) return;
-    if (this.#isLeftToEngine(url)) return;
-    this.#handOver({ url });
-  }
-
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#enqueue(async (session) => {
+      this.#scriptsDisabled = mode === 'disabled';
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
     });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#enqueue(async (session, gate) => {
-      const first = this.#delegate === undefined;
+    return this.#enqueue(async (_session, gate) => {
       this.#delegate = delegate;
-      gate.hold((url) => this.#isLeftToEngine(url));
-      // Held clicks need a delegate to go to, so they start with the first one, from the next document on.
-      if (first)
-        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: linkClickScript(BINDING) });
+      this.#applyDelegate(gate);
     });
+  }
+
+  #applyDelegate(gate: NavigationGate): void {
+    gate.attach((url) => this.#decide(url));
+  }
+
+  async #applyChannel(session: CDPSession, name: string): Promise<void> {
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(BINDING, name) });
+  }
+
+  setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
+    // Set at once: a page that crashes while earlier calls are under way still finds it.
+    this.#viewReplaced = listener;
+    return Promise.resolve();
   }
 
   addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
@@ -633,8 +654,7 @@ export class DesktopWebViewController implements WebViewController {
       const known = this.#channels.has(name);
       // Adding a name again replaces the listener; the page's object stays as it is.
       this.#channels.set(name, listener);
-      if (!known)
-        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(BINDING, name) });
+      if (!known) await this.#applyChannel(session, name);
     });
   }
 
@@ -653,10 +673,6 @@ export class DesktopWebViewController implements WebViewController {
         throw new Error(`Cannot load ${JSON.stringify(request.url)}: an address needs a scheme`);
       }
       if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
-      if (gate.takeHeldDownload(url.href)) {
-        taken = this.#unlessFailed(startDownload(session, gate.mainFrameId, url.href));
-        return;
-      }
       const forget = gate.appLoadIssued(url.href, request.headers);
       const navigated = this.#unlessFailed(session.send('Page.navigate', { url: url.href }).finally(forget));
       taken = navigated.then(() => {});
@@ -707,7 +723,7 @@ export class DesktopWebViewController implements WebViewController {
 
   /**
    * Resolves once the main document has answered a question asked now: what its script
-   * posted before (a bridge message, a held link) has been delivered by then.
+   * posted before (a bridge message) has been delivered by then.
    */
   async delivered(): Promise<void> {
     if (this.#failure !== undefined) return;
@@ -740,18 +756,6 @@ export class DesktopWebViewController implements WebViewController {
       await whenAttached(() => session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
     });
   }
-}
-
-/** A download link followed again in a script world of the host's own, out of the page's reach. */
-async function startDownload(session: CDPSession, mainFrameId: string, url: string): Promise<void> {
-  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-    frameId: mainFrameId,
-    worldName: 'torvelle-download',
-  });
-  await session.send('Runtime.evaluate', {
-    contextId: executionContextId,
-    expression: `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(url)}; link.download = ''; link.click(); })()`,
-  });
 }
 
 /** How long a history question waits for a document that is just being swapped in. */

@@ -46,28 +46,25 @@ export interface WebViewConfiguration {
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
-/** A main-frame navigation that the web view has held back. */
-export interface HeldNavigation {
+/** A navigation the page started, as the web view asks about it. */
+export interface NavigationRequest {
   /** The address as the web view reports it. */
   readonly url: string;
-  /** The held-back request's headers, where the web view reports them. */
-  readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** Navigate: the engine goes ahead with the page's own navigation. Prevent: it is cancelled. */
+export type NavigationDecision = 'navigate' | 'prevent';
 
 export interface NavigationDelegate {
   /**
-   * Synchronous, before anything is held: true when the page's own main-frame
-   * navigation to this address (as the web view reports it) goes ahead in the
-   * engine unheld and is never handed to `onNavigationRequest`.
+   * Asked synchronously, at the moment the engine asks, once for every main-frame navigation
+   * the page starts (links, script, each redirect hop, downloads, new windows). Navigate: the
+   * engine carries it out exactly as the page started it (method, headers, referrer, replace or
+   * push in the history). Prevent: the engine cancels it at once and the page stays as it was.
+   * History navigations, reloads and the app's own loads never come here; a web view that cannot
+   * tell frames apart asks about a frame's navigation that is not to a web address too.
    */
-  readonly isLeftToEngine: (url: string) => boolean;
-  /**
-   * Called once for every main-frame navigation the page starts (links, script,
-   * each redirect hop, downloads). The web view never continues it by itself: the
-   * page stays as it was unless the app issues a load. Sub-frame navigations,
-   * history navigations, reloads and the app's own loads never come here.
-   */
-  readonly onNavigationRequest: (navigation: HeldNavigation) => void;
+  readonly onNavigationRequest: (navigation: NavigationRequest) => NavigationDecision;
 }
 
 /** One text posted by page script on a bridge channel. */
@@ -78,6 +75,13 @@ export interface PostedMessage {
 }
 
 export type ChannelListener = (message: PostedMessage) => void;
+
+/**
+ * Called when the page process has gone and the host has put a new web view in place of the
+ * dead one: the same configuration, page script and channels, an empty history, nothing loaded.
+ * `shownAddress` is the address the dead view showed, or null when it showed none.
+ */
+export type ViewReplacedListener = (shownAddress: string | null) => void;
 
 export interface LoadRequest {
   /** An absolute address with a scheme. */
@@ -93,13 +97,21 @@ export interface WebViewController {
    * Page script sees an object `name` with `postMessage(text)`, on every document of
    * the main frame before its own scripts run. Each call is delivered once, unchanged
    * and in order; the page gets no answer. Adding a name again replaces the channel.
+   * `origins`, when given, are the only origins the channel is meant for: a host that
+   * cannot tell a message's origin for certain keeps the channel (and whatever signs
+   * its messages) out of documents of any other origin.
    */
-  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void>;
+  addJavaScriptChannel(name: string, listener: ChannelListener, origins?: readonly string[]): Promise<void>;
   /**
    * Resolves once the web view has taken the load: committed to its history, or failed (what
    * it shows then is its own). A load issued before that may replace this one.
    */
   loadRequest(request: LoadRequest): Promise<void>;
+  /**
+   * The app decides what a replacement view loads; a host loads nothing into it itself.
+   * Setting it again replaces the listener.
+   */
+  setViewReplacedListener(listener: ViewReplacedListener): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }

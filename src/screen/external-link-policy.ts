@@ -1,8 +1,8 @@
 /** Which main-frame navigations go to other applications instead of the web view. */
 
-import type { UrlLauncher } from '../platform';
+import type { NavigationDecision, NavigationRequest, UrlLauncher } from '../platform';
 
-export type NavigationDecision = 'navigate' | 'prevent';
+export type { NavigationDecision } from '../platform';
 
 /** Tested in this order, each an exact, case-sensitive match at the start of the address. */
 export const DIVERTED_PREFIXES = ['whatsapp:', 'upi:', 'tel:', 'mailto:', 'intent:'] as const;
@@ -11,35 +11,46 @@ export function isDiverted(address: string): boolean {
   return DIVERTED_PREFIXES.some((prefix) => address.startsWith(prefix));
 }
 
-/** Addresses the app itself loads when the policy answers navigate. */
+/**
+ * Known from the address alone, so a host answers its engine at the moment it asks: a
+ * diverted address is prevented, every other one is the engine's to carry out as the page
+ * started it (web addresses, downloads, redirects, sms:, market:, data: and the rest).
+ */
+export function decideNavigation(address: string): NavigationDecision {
+  return isDiverted(address) ? 'prevent' : 'navigate';
+}
+
 export function isWebAddress(address: string): boolean {
   return /^https?:/i.test(address);
 }
 
-/**
- * Known at once, with no waiting: the policy will not divert the address and it is
- * not a web address, so the page's own navigation goes ahead under the engine's rules
- * (an app's own load would skip the limits engines put on page-started navigations,
- * such as Chromium's refusal of a top-level data: navigation).
- */
+/** Not diverted and not a web address: only the engine's own rules say what becomes of it. */
 export function isLeftToEngine(address: string): boolean {
   return !isDiverted(address) && !isWebAddress(address);
 }
 
 /**
- * Navigate for every address but the diverted ones; those are offered to the URL
- * launcher and always prevented, whether or not an application took them. A
- * failure (parse, can-open, launch) gives no decision at all.
+ * Offers a diverted address to the URL launcher: can-open, then open, whose answer is not
+ * examined. A failure (parse, can-open, launch) is the caller's to report.
  */
-export async function externalLinkPolicy(
-  request: { readonly url: string },
-  launcher: UrlLauncher,
-): Promise<NavigationDecision> {
-  const address = request.url;
-  if (!isDiverted(address)) return 'navigate';
+export async function launchDiverted(address: string, launcher: UrlLauncher): Promise<void> {
   const uri = new URL(address).href;
   if (await launcher.canLaunch(uri)) {
     await launcher.launchExternal(uri);
   }
-  return 'prevent';
+}
+
+/**
+ * The navigation-request handler: answers at once, and for a diverted address starts the
+ * launch with `start`, which does not wait for it and reports its failure. The web view never
+ * goes to a diverted address, whether or not an application took it.
+ */
+export function externalLinkPolicy(
+  request: NavigationRequest,
+  launcher: UrlLauncher,
+  start: (work: () => Promise<unknown>) => void,
+): NavigationDecision {
+  const decision = decideNavigation(request.url);
+  if (decision === 'prevent') start(() => launchDiverted(request.url, launcher));
+  return decision;
 }

@@ -2,7 +2,6 @@
 
 import type {
   DefaultAnswers,
-  HeldNavigation,
   Screen,
   ScreenContext,
   ScreenLayout,
@@ -17,7 +16,7 @@ import { acceptOnlyFrom } from '../bridge/origin-gate';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
-import { externalLinkPolicy, isLeftToEngine, isWebAddress } from './external-link-policy';
+import { externalLinkPolicy, isWebAddress } from './external-link-policy';
 import { OpenedPages } from './opened-pages';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
@@ -104,9 +103,14 @@ class _WebViewPageState implements ScreenState {
     this.#unawaited(() => controller.setJavaScriptMode('unrestricted'));
     this.#unawaited(() =>
       controller.setNavigationDelegate({
-        isLeftToEngine,
-        onNavigationRequest: (navigation) => this.#unawaited(() => this.#decide(controller, navigation)),
+        onNavigationRequest: (navigation) =>
+          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited),
       }),
+    );
+    this.#unawaited(() =>
+      controller.setViewReplacedListener((shown) =>
+        this.#unawaited(() => this.#reloadShown(controller, shown, settings.startAddress)),
+      ),
     );
     const channels = bridgeChannels(this.#app, {
       downloadQr: (image, filename) => this.downloadQr(image, filename),
@@ -114,7 +118,7 @@ class _WebViewPageState implements ScreenState {
     });
     for (const [name, handler] of channels) {
       const listener = acceptOnlyFrom(settings.bridgeOrigins, name, handler, log);
-      this.#unawaited(() => controller.addJavaScriptChannel(name, listener));
+      this.#unawaited(() => controller.addJavaScriptChannel(name, listener, settings.bridgeOrigins));
     }
     const start = new URL(settings.startAddress);
     const startLoaded = issued(() => controller.loadRequest({ url: start.href, method: 'GET', headers: {} }));
@@ -124,16 +128,12 @@ class _WebViewPageState implements ScreenState {
   }
 
   /**
-   * Navigate loads a web address afresh: re-serialised, GET, the held request's headers,
-   * no body. Any other address is never the app's own load: it was the engine's to go
-   * ahead with (`isLeftToEngine`), so a host that held it anyway gets nothing loaded.
+   * A view that replaced one whose page process went shows the page the dead one showed: a
+   * web address as it stood, anything else (no page yet, a blank or data: page) as the start page.
    */
-  async #decide(controller: WebViewController, navigation: HeldNavigation): Promise<void> {
-    const decision = await externalLinkPolicy(navigation, this.#app.platform.urlLauncher);
-    if (decision === 'navigate' && isWebAddress(navigation.url)) {
-      const url = new URL(navigation.url).href;
-      await controller.loadRequest({ url, method: 'GET', headers: { ...(navigation.headers ?? {}) } });
-    }
+  #reloadShown(controller: WebViewController, shown: string | null, startAddress: string): Promise<void> {
+    const url = shown !== null && isWebAddress(shown) ? new URL(shown).href : new URL(startAddress).href;
+    return controller.loadRequest({ url, method: 'GET', headers: {} });
   }
 
   build(): ScreenLayout {

@@ -11,7 +11,7 @@ import type {
   ErrorReporting,
   FileSystem,
   ForegroundMessageListener,
-  HeldNavigation,
+  NavigationDecision,
   LoadRequest,
   MessagingClient,
   NotificationOpenedListener,
@@ -35,6 +35,7 @@ import type {
   UiToolkit,
   UrlLauncher,
   WebViewConfiguration,
+  ViewReplacedListener,
   WebViewController,
   WebViewPlatform,
   BackgroundMessageHandler,
@@ -84,6 +85,7 @@ export class FakeController implements WebViewController {
   readonly loads: LoadRequest[] = [];
   readonly channels = new Map<string, ChannelListener>();
   delegate: NavigationDelegate | undefined;
+  viewReplaced: ViewReplacedListener | undefined;
   canGoBackBehaviour: Behaviour<boolean> = answer(false);
   goBackBehaviour: Behaviour<void> = answer(undefined);
   loadBehaviour: Behaviour<void> = answer(undefined);
@@ -117,6 +119,11 @@ export class FakeController implements WebViewController {
     this.loads.push(request);
     return act(this.loadBehaviour);
   }
+  setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
+    this.#record('setViewReplacedListener');
+    this.viewReplaced = listener;
+    return Promise.resolve();
+  }
   canGoBack(): Promise<boolean> {
     this.#record('canGoBack');
     return act(this.canGoBackBehaviour);
@@ -133,20 +140,21 @@ export class FakeController implements WebViewController {
     listener({ text, origin });
   }
 
-  /** The page starts a main-frame navigation that the web view holds back, whatever its address. */
-  navigate(navigation: HeldNavigation | string): void {
-    if (this.delegate === undefined) throw new Error('no navigation delegate');
-    this.delegate.onNavigationRequest(typeof navigation === 'string' ? { url: navigation } : navigation);
+  /** Every navigation the page started, with the delegate's answer, in order. */
+  readonly decisions: [string, NavigationDecision][] = [];
+
+  /** The page process has gone and the host has put a new view in place, which had shown `shown`. */
+  replaceView(shown: string | null): void {
+    if (this.viewReplaced === undefined) throw new Error('no view-replaced listener');
+    this.viewReplaced(shown);
   }
 
-  /** Addresses the engine went ahead with unheld, as the delegate answered. */
-  readonly leftToEngine: string[] = [];
-
-  /** The page starts a main-frame navigation, and the web view asks the delegate first, as hosts do. */
-  pageNavigates(url: string): void {
+  /** The page starts a main-frame navigation, and the web view asks the delegate at once, as hosts do. */
+  navigate(url: string): NavigationDecision {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
-    if (this.delegate.isLeftToEngine(url)) this.leftToEngine.push(url);
-    else this.delegate.onNavigationRequest({ url });
+    const decision = this.delegate.onNavigationRequest({ url });
+    this.decisions.push([url, decision]);
+    return decision;
   }
 }
 

@@ -286,21 +286,19 @@ describe('a launcher that never answers', () => {
     }
   });
 
-  it('holds up no other navigation: a tel: link left pending, then an https link loads', async () => {
+  it('holds up no other navigation: a tel: link left pending, then an https link goes ahead', async () => {
     const box = await sandbox();
     try {
       const app = await startWithFiles(desktopFilesIn(box.cache), (fake) => {
         fake.urlLauncher.canLaunchBehaviour = (url) => (url.startsWith('tel:') ? never : answer(true));
       });
       const controller = app.fake.webView.controller;
-      controller.navigate('tel:+911234567890');
-      controller.navigate('https://www.torvelle.test/next');
-      await app.until(() => controller.loads.length === 2, 'the second load');
-      expect(controller.loads.map((load) => load.url)).toEqual([
-        'https://www.torvelle.test/',
-        'https://www.torvelle.test/next',
-      ]);
+      expect(controller.navigate('tel:+911234567890')).toBe('prevent');
+      expect(controller.navigate('https://www.torvelle.test/next')).toBe('navigate');
+      await app.until(() => app.fake.urlLauncher.calls.length === 1, 'the can-open question');
       expect(app.fake.urlLauncher.calls).toEqual(['canLaunch(tel:+911234567890)']);
+      // The page's navigation is the engine's: the app loaded only its start address.
+      expect(controller.loads.map((load) => load.url)).toEqual(['https://www.torvelle.test/']);
     } finally {
       await box.remove();
     }

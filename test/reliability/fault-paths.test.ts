@@ -143,7 +143,7 @@ describe('a hand-over that fails', () => {
 });
 
 describe("the web view's page crashing", () => {
-  it('is reported once; later work fails and is reported instead of hanging; the rest of the app goes on', async () => {
+  it('is reported once; a new page shows the page again, back asks at its root, the rest of the app goes on', async () => {
     app = await startOnDesktop(pages.start);
     const shown = app.page();
     const session = await shown.context().newCDPSession(shown);
@@ -152,12 +152,15 @@ describe("the web view's page crashing", () => {
       () => expect(app!.errors.entries).toEqual(['Unhandled error: Error: The web page crashed']),
       PATIENCE,
     );
+    await vi.waitFor(() => expect(app!.page()).not.toBe(shown), PATIENCE);
+    await vi.waitFor(() => expect(app!.page().url()).toBe(shown.url()), PATIENCE);
 
-    // A back request needs the page's history: it fails at once and is reported.
     app.toolkit.back();
-    await vi.waitFor(() => expect(app!.errors.entries).toHaveLength(2), PATIENCE);
-    expect(app.errors.entries[1]).toBe('Unhandled error: Error: The web page crashed');
-    expect(app.dialogs).toEqual([]);
+    await vi.waitFor(
+      () => expect(app!.dialogs.map((dialog) => dialog.title)).toEqual(['Exit App']),
+      PATIENCE,
+    );
+    expect(app.errors.entries).toHaveLength(1);
 
     // What does not need the page still works.
     await app.push.client.deliver({ notification: { title: 'Still here' } });

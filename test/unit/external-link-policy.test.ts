@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { externalLinkPolicy, isLeftToEngine } from '../../src/screen/external-link-policy';
-import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../src/platform';
+import { decideNavigation, externalLinkPolicy, isLeftToEngine } from '../../src/screen/external-link-policy';
+import { ACTIVITY_NOT_FOUND, LaunchFailure, type NavigationDecision } from '../../src/platform';
 import { answer, CallLog, Deferred, fail, FakeLauncher } from '../doubles';
 import { settle, SITE, startApp } from './support';
+
+/** The policy's answer, and the launch it started, run to its end. */
+async function decided(
+  url: string,
+  launcher: FakeLauncher,
+): Promise<[NavigationDecision, Promise<unknown>[]]> {
+  const started: Promise<unknown>[] = [];
+  const decision = externalLinkPolicy({ url }, launcher, (work) => started.push(work()));
+  await Promise.allSettled(started);
+  return [decision, started];
+}
 
 describe('external link policy', () => {
   it.each([
@@ -13,8 +24,10 @@ describe('external link policy', () => {
     ['TEL:123', 'navigate', []],
     ['sms:123', 'navigate', []],
     ['market://details?id=x', 'navigate', []],
+    ['data:text/html,x', 'navigate', []],
     ['about:blank', 'navigate', []],
     [' tel:123', 'navigate', []],
+    ['', 'navigate', []],
     ['whatsapp://send?phone=919876543210', 'prevent', ['canLaunch', 'launchExternal']],
     ['upi://pay?pa=shop@bank&am=10', 'prevent', ['canLaunch', 'launchExternal']],
     ['tel:+919876543210', 'prevent', ['canLaunch', 'launchExternal']],
@@ -25,14 +38,26 @@ describe('external link policy', () => {
       ['canLaunch', 'launchExternal'],
     ],
   ])('%s: %s', async (url, decision, launcherCalls) => {
+    expect(decideNavigation(url)).toBe(decision);
     const launcher = new FakeLauncher(new CallLog());
-    expect(await externalLinkPolicy({ url }, launcher)).toBe(decision);
+    const [answered, started] = await decided(url, launcher);
+    expect(answered).toBe(decision);
+    expect(started).toHaveLength(decision === 'prevent' ? 1 : 0);
     expect(launcher.calls.map((c) => c.slice(0, c.indexOf('(')))).toEqual(launcherCalls);
+  });
+
+  it('answers before can-open does, and starts the launch without waiting for it', () => {
+    const launcher = new FakeLauncher(new CallLog());
+    const slow = new Deferred<boolean>();
+    launcher.canLaunch = () => slow.promise;
+    const started: Promise<unknown>[] = [];
+    expect(externalLinkPolicy({ url: 'tel:1' }, launcher, (work) => started.push(work()))).toBe('prevent');
+    expect(started).toHaveLength(1);
   });
 
   it('asks can-open and opens with the text form of the parsed address', async () => {
     const launcher = new FakeLauncher(new CallLog());
-    await externalLinkPolicy({ url: 'mailto:Help@Torvelle.test?subject=Hi there' }, launcher);
+    await decided('mailto:Help@Torvelle.test?subject=Hi there', launcher);
     const uri = new URL('mailto:Help@Torvelle.test?subject=Hi there').href;
     expect(launcher.calls).toEqual([`canLaunch(${uri})`, `launchExternal(${uri})`]);
   });
@@ -40,7 +65,7 @@ describe('external link policy', () => {
   it('prevents without opening when no application can open the address', async () => {
     const launcher = new FakeLauncher(new CallLog());
     launcher.canLaunchBehaviour = () => answer(false);
-    expect(await externalLinkPolicy({ url: 'upi://pay?pa=x' }, launcher)).toBe('prevent');
+    expect((await decided('upi://pay?pa=x', launcher))[0]).toBe('prevent');
     expect(launcher.calls).toEqual(['canLaunch(upi://pay?pa=x)']);
   });
 
@@ -52,16 +77,20 @@ describe('external link policy', () => {
       new LaunchFailure(ACTIVITY_NOT_FOUND, 'No Activity found to handle Intent'),
       'No Activity found to handle Intent',
     ],
-  ])('gives no decision when %s', async (_, step, error, message) => {
+  ])('prevents, and the launch fails to its starter, when %s', async (_, step, error, message) => {
     const launcher = new FakeLauncher(new CallLog());
     if (step === 'canLaunch') launcher.canLaunchBehaviour = () => fail(error);
     else launcher.launchBehaviour = () => fail(error);
-    await expect(externalLinkPolicy({ url: 'tel:1' }, launcher)).rejects.toThrow(message);
+    const [decision, started] = await decided('tel:1', launcher);
+    expect(decision).toBe('prevent');
+    await expect(started[0]).rejects.toThrow(message);
   });
 
-  it('a diverted address that cannot be parsed gives no decision', async () => {
+  it('a diverted address that cannot be parsed is prevented, and its launch fails before can-open', async () => {
     const launcher = new FakeLauncher(new CallLog());
-    await expect(externalLinkPolicy({ url: 'intent://[bad' }, launcher)).rejects.toThrow(TypeError);
+    const [decision, started] = await decided('intent://[bad', launcher);
+    expect(decision).toBe('prevent');
+    await expect(started[0]).rejects.toThrow(TypeError);
     expect(launcher.calls).toEqual([]);
   });
 });
@@ -93,80 +122,75 @@ describe('addresses left to the engine', () => {
   });
 });
 
-describe('held navigations on the screen', () => {
-  it('the screen’s delegate leaves non-web addresses to the engine and hands it the rest', async () => {
+describe('navigations on the screen', () => {
+  it('the screen’s delegate answers at once: navigate for every address not diverted, prevent and launch for a diverted one', async () => {
     const fake = await startApp();
     const controller = fake.webView.controller;
-    for (const url of ['data:text/html,x', 'sms:1', `${SITE}/next`, 'tel:1']) controller.pageNavigates(url);
+    const addresses = [
+      'data:text/html,x',
+      'sms:1',
+      'market://details?id=x',
+      'WhatsApp:send?phone=1',
+      `${SITE}/next`,
+      `${SITE}/report.pdf`,
+      'tel:1',
+      'intent://scan/#Intent;end',
+    ];
+    for (const url of addresses) controller.navigate(url);
     await settle(fake);
-    expect(controller.leftToEngine).toEqual(['data:text/html,x', 'sms:1']);
-    expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`, `${SITE}/next`]);
-    expect(fake.urlLauncher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']);
-  });
-
-  it.each([
-    'data:text/html,<form action=https://evil.test>',
-    'blob:https://www.torvelle.test/0b1c',
-    'sms:+15550100',
-    'market://details?id=x',
-    'file:///sdcard/page.html',
-    'about:blank',
-    'WhatsApp:send?phone=1',
-  ])('a host that holds %s anyway gets nothing loaded and nothing launched', async (url) => {
-    const fake = await startApp();
-    fake.webView.controller.navigate({ url, headers: { Referer: `${SITE}/` } });
-    await settle(fake);
-    expect(fake.webView.controller.loads).toHaveLength(1);
-    expect(fake.urlLauncher.calls).toEqual([]);
+    expect(controller.decisions).toEqual([
+      ['data:text/html,x', 'navigate'],
+      ['sms:1', 'navigate'],
+      ['market://details?id=x', 'navigate'],
+      ['WhatsApp:send?phone=1', 'navigate'],
+      [`${SITE}/next`, 'navigate'],
+      [`${SITE}/report.pdf`, 'navigate'],
+      ['tel:1', 'prevent'],
+      ['intent://scan/#Intent;end', 'prevent'],
+    ]);
+    // The page's own navigations are the engine's: the app loads nothing but its start address.
+    expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`]);
+    expect(fake.urlLauncher.calls).toEqual([
+      'canLaunch(tel:1)',
+      'canLaunch(intent://scan/#Intent;end)',
+      'launchExternal(tel:1)',
+      'launchExternal(intent://scan/#Intent;end)',
+    ]);
     expect(fake.errors.entries).toEqual([]);
   });
 
-  it('navigate loads the re-serialised address afresh with the held headers and GET', async () => {
-    const fake = await startApp();
-    const headers = { Referer: `${SITE}/`, Accept: 'text/html' };
-    fake.webView.controller.navigate({ url: 'HTTPS://WWW.Torvelle.TEST/second page', headers });
-    await settle(fake);
-    expect(fake.webView.controller.loads.at(-1)).toEqual({
-      url: `${SITE}/second%20page`,
-      method: 'GET',
-      headers,
-    });
-  });
-
-  it('the same address twice is loaded twice', async () => {
-    const fake = await startApp();
-    fake.webView.controller.navigate(`${SITE}/`);
-    fake.webView.controller.navigate(`${SITE}/`);
-    await settle(fake);
-    expect(fake.webView.controller.loads.map((l) => l.url)).toEqual([`${SITE}/`, `${SITE}/`, `${SITE}/`]);
-  });
-
-  it('prevent loads nothing; a failing decision loads nothing and is reported once', async () => {
+  it('a failing launch is reported once, and the next navigations are answered as before', async () => {
     const fake = await startApp();
     fake.urlLauncher.launchBehaviour = (url) =>
       url.startsWith('upi:')
         ? fail(new LaunchFailure(ACTIVITY_NOT_FOUND, 'No Activity found'))
         : answer(true);
-    fake.webView.controller.navigate('tel:123');
-    fake.webView.controller.navigate('upi://pay?pa=x');
+    const controller = fake.webView.controller;
+    expect(controller.navigate('upi://pay?pa=x')).toBe('prevent');
+    expect(controller.navigate('intent://[bad')).toBe('prevent');
     await settle(fake);
-    expect(fake.webView.controller.loads).toHaveLength(1);
-    expect(fake.errors.entries).toEqual([
+    expect(controller.navigate('tel:123')).toBe('prevent');
+    expect(controller.navigate(`${SITE}/next`)).toBe('navigate');
+    await settle(fake);
+    expect(controller.loads).toHaveLength(1);
+    expect([...fake.errors.entries].sort()).toEqual([
       'Unhandled error: LaunchFailure(ACTIVITY_NOT_FOUND, No Activity found)',
+      'Unhandled error: TypeError: Invalid URL',
     ]);
+    expect(fake.urlLauncher.calls.slice(-2)).toEqual(['canLaunch(tel:123)', 'launchExternal(tel:123)']);
   });
 
-  it('an outstanding decision does not hold up later navigations', async () => {
+  it('a launch still waiting for can-open holds up no answer', async () => {
     const fake = await startApp();
     const slow = new Deferred<boolean>();
-    fake.urlLauncher.canLaunchBehaviour = () => ({ kind: 'never' });
     fake.urlLauncher.canLaunch = () => slow.promise;
-    fake.webView.controller.navigate('tel:1');
-    fake.webView.controller.navigate(`${SITE}/next`);
-    await settle(fake);
-    expect(fake.webView.controller.loads.at(-1)?.url).toBe(`${SITE}/next`);
+    const controller = fake.webView.controller;
+    expect(controller.navigate('tel:1')).toBe('prevent');
+    expect(controller.navigate('mailto:a@b.test')).toBe('prevent');
+    expect(controller.navigate(`${SITE}/next`)).toBe('navigate');
     slow.resolve(false);
     await settle(fake);
-    expect(fake.webView.controller.loads).toHaveLength(2);
+    expect(controller.loads).toHaveLength(1);
+    expect(fake.errors.entries).toEqual([]);
   });
 });

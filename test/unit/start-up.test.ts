@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _firebaseMessagingBackgroundHandler, bindPlatform } from '../../src/app/main';
 import { MessagingFailure } from '../../src/platform';
 import { fail, fakePlatform, never } from '../doubles';
-import { SITE, startApp } from './support';
+import { settle, SITE, startApp } from './support';
 
 describe('start-up', () => {
   it('readies the toolkit, initialises push, registers the background handler, then starts the screen', async () => {
@@ -20,12 +20,13 @@ describe('start-up', () => {
   it('runs the init step in its order: push set-up started, controller configured, start address loaded', async () => {
     const fake = await startApp();
     const afterRunApp = fake.calls.calls.slice(fake.calls.calls.indexOf('ui.runApp') + 1);
-    expect(afterRunApp.slice(0, 9)).toEqual([
+    expect(afterRunApp.slice(0, 10)).toEqual([
       'push.messaging',
       'push.requestPermission',
       'webView.createController',
       'webView.setJavaScriptMode(unrestricted)',
       'webView.setNavigationDelegate',
+      'webView.setViewReplacedListener',
       'webView.addJavaScriptChannel(WhatsApp)',
       'webView.addJavaScriptChannel(ShareQR)',
       'webView.addJavaScriptChannel(DownloadQR)',
@@ -135,6 +136,22 @@ describe('the screen', () => {
     expect(rebuilt.child.body.child.controller).toBe(fake.webView.controller);
     expect(fake.webView.controllers).toHaveLength(1);
     expect(fake.webView.controller.calls).toHaveLength(before);
+  });
+
+  it.each([
+    ['the page it showed', `${SITE}/orders?id=7#top`, `${SITE}/orders?id=7#top`],
+    ['a page of another site it showed', 'https://other.test/a', 'https://other.test/a'],
+    ['the start page when it showed none', null, `${SITE}/`],
+    ['the start page after a blank page', 'about:blank', `${SITE}/`],
+    ['the start page after a data: page', 'data:text/html,hi', `${SITE}/`],
+  ])('a view put in place of one whose page process went loads %s', async (_what, shown, loaded) => {
+    const fake = await startApp();
+    const controller = fake.webView.controller;
+    controller.replaceView(shown);
+    await settle(fake);
+    expect(controller.loads.slice(1)).toEqual([{ url: loaded, method: 'GET', headers: {} }]);
+    expect(fake.webView.controllers).toHaveLength(1);
+    expect(fake.errors.entries).toEqual([]);
   });
 
   it('reading the controller before the init step raises', async () => {

@@ -24,7 +24,20 @@ export const temporaryDirectory: TemporaryDirectory = {
 
 export const fileSystem: FileSystem = {
   async writeFile(path, bytes) {
-    new File(fileUri(path)).write(bytes);
+    const file = new File(fileUri(path));
+    file.write(bytes);
+    // The native write is one FileChannel.write whose count is dropped (FileSystemFile.kt:100-102):
+    // a full disk can leave a short file, which must never be moved over an earlier picture.
+    const size = file.size;
+    if (size !== bytes.length) {
+      // The short file is the export's own scratch file: it goes, so a full disk is not filled further.
+      try {
+        file.delete();
+      } catch {
+        // Left behind: its name is the export's own and nothing reads it.
+      }
+      throw new Error(`Short write: ${size ?? 0} of ${bytes.length} bytes reached ${path}`);
+    }
   },
   async rename(from, to) {
     await moveAsync({ from: fileUri(from), to: fileUri(to) });

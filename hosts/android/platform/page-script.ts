@@ -1,55 +1,84 @@
 /**
- * The script run in each page as it starts loading: one object per bridge channel whose
- * `postMessage(text)` sends the name and the text through the web view's single message pipe,
- * reports of the document entering and leaving full screen, and silent script dialogs (the library
- * leaves them to Chromium, which would show its own).
+ * The script run in each page as it starts loading: reports of the document entering and leaving
+ * full screen, silent script dialogs (the library leaves them to Chromium, which would show its
+ * own), and, in documents of the bridge origins only, one object per bridge channel whose
+ * `postMessage(text)` sends the name and the text through the web view's single message pipe.
  *
- * Every message carries the web view's secret. Only the main document runs this script, and the
- * secret stays in its closure, so a frame posting on the pipe (which the library may report under
- * the top page's address) cannot sign its message.
+ * Messages are signed with a secret of the web view's own. The library runs this script in every
+ * main document whatever its origin, and a document's own script may run first and replace any
+ * built-in: so the bridge secret is written into documents of the bridge origins only, and a
+ * second secret signs the full-screen reports, which every document sends. Frames never run it,
+ * so a frame posting on the pipe (which the library may report under the top page's address)
+ * cannot sign its message.
  */
 import { getRandomValues } from 'expo-crypto';
 
 const CHANNEL = 'torvelleChannel';
 const FULL_SCREEN = 'torvelleFullScreen';
 
-/** 128 bits from the platform's secure random source, as hex; one for each web view. */
-export function newPageSecret(): string {
+export interface PageSecrets {
+  /** Signs bridge messages; only documents of the bridge origins ever hold it. */
+  readonly bridge: string;
+  /** Signs full-screen reports, in every document. */
+  readonly fullScreen: string;
+}
+
+/** 128 bits from the platform's secure random source, as hex. */
+function newSecret(): string {
   return Array.from(getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join(
     '',
   );
 }
 
-export function pageScript(names: readonly string[], secret: string): string {
-  // Built-ins are taken when the script runs and each message is joined from strings alone, so no
-  // object or function the page can replace later (toJSON, JSON, the pipe's postMessage) sees the secret.
+/** Secrets of their own for each web view. */
+export function newPageSecrets(): PageSecrets {
+  return { bridge: newSecret(), fullScreen: newSecret() };
+}
+
+/** `origins`: the bridge origins, as `location.origin` writes them. */
+export function pageScript(
+  names: readonly string[],
+  secrets: PageSecrets,
+  origins: readonly string[],
+): string {
+  // Built-ins are taken when the script runs and the secrets (hex) are joined in by `+` alone, so no
+  // object or function the page can replace later (toJSON, JSON, the pipe's postMessage) sees them.
+  // The origin test uses `===` on `location.origin`, which the page cannot redefine, and no built-in.
+  for (const secret of [secrets.bridge, secrets.fullScreen]) {
+    if (!/^[0-9a-f]+$/.test(secret)) throw new Error('A page secret is hex digits');
+  }
+  const originTests = origins.map((origin) => `origin === ${JSON.stringify(origin)}`).join(' || ') || 'false';
   return `(function () {
-  var secret = ${JSON.stringify(secret)};
   var pipe = window.ReactNativeWebView;
   var post = pipe && pipe.postMessage;
   var apply = Reflect.apply;
   var quote = JSON.stringify;
   var toText = String;
   var doc = window.document;
-  function send(members) {
-    apply(post, pipe, ['{' + members + ',"secret":' + quote(secret) + '}']);
-  }
+  // In variables, not in the functions' text: a page may read a function's source.
+  var reportSecret = "${secrets.fullScreen}";
   function reportFullScreen() {
-    send('"${FULL_SCREEN}":' + (doc.fullscreenElement ? 'true' : 'false'));
+    apply(post, pipe, ['{"${FULL_SCREEN}":' + (doc.fullscreenElement ? 'true' : 'false') + ',"secret":"' + reportSecret + '"}']);
   }
   window.alert = function () {};
   window.confirm = function () { return false; };
   window.prompt = function () { return ''; };
-  ${JSON.stringify(names)}.forEach(function (name) {
-    window[name] = {
-      postMessage: function (text) {
-        send('"${CHANNEL}":' + quote(name) + ',"text":' + quote(toText(text)));
-      },
-    };
-  });
   // A new document is never full screen: this also ends a full screen that the last one left unreported.
   reportFullScreen();
   doc.addEventListener('fullscreenchange', reportFullScreen, true);
+  var origin = window.location.origin;
+  if (!(${originTests})) return;
+  var secret = "${secrets.bridge}";
+  var names = ${JSON.stringify(names)};
+  for (var i = 0; i < names.length; i++) {
+    (function (name) {
+      window[name] = {
+        postMessage: function (text) {
+          apply(post, pipe, ['{"${CHANNEL}":' + quote(name) + ',"text":' + quote(toText(text)) + ',"secret":"' + secret + '"}']);
+        },
+      };
+    })(names[i]);
+  }
 })();
 true;`;
 }
@@ -60,7 +89,7 @@ export const LEAVE_FULL_SCREEN = 'if (document.fullscreenElement) document.exitF
 export interface ChannelMessage {
   readonly channel: string;
   readonly text: string;
-  /** Whether it carries this web view's secret, that is, whether this web view's page script sent it. */
+  /** Whether it carries this web view's bridge secret, that is, whether its page script sent it from a bridge origin. */
   readonly signed: boolean;
 }
 
@@ -70,7 +99,10 @@ export interface FullScreenMessage {
 }
 
 /** null for anything posted on the pipe that is neither of the two. */
-export function readPageMessage(data: string, secret: string): ChannelMessage | FullScreenMessage | null {
+export function readPageMessage(
+  data: string,
+  secrets: PageSecrets,
+): ChannelMessage | FullScreenMessage | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -84,8 +116,9 @@ export function readPageMessage(data: string, secret: string): ChannelMessage | 
     [FULL_SCREEN]: fullScreen,
     secret: signature,
   } = parsed as Record<string, unknown>;
-  const signed = signature === secret;
-  if (typeof channel === 'string' && typeof text === 'string') return { channel, text, signed };
-  if (typeof fullScreen === 'boolean') return { fullScreen, signed };
+  if (typeof channel === 'string' && typeof text === 'string') {
+    return { channel, text, signed: signature === secrets.bridge };
+  }
+  if (typeof fullScreen === 'boolean') return { fullScreen, signed: signature === secrets.fullScreen };
   return null;
 }

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, type KeyboardEvent, StyleSheet, View } from 'react-native';
 import { Button, Dialog, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
 import {
   type Edge,
@@ -204,34 +204,90 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
   return (
     <View style={styles.fill} testID="page-frame">
       <SafeAreaView style={styles.fill} edges={edges} testID="safe-area">
-        <WebViewHost element={area.child} />
+        <KeyboardRoom>
+          <WebViewHost element={area.child} />
+        </KeyboardRoom>
       </SafeAreaView>
       {snackBar && (
         <Snackbar key={snackBar.id} visible onDismiss={() => toolkit.dismissSnackBar(snackBar.id)}>
           {snackBar.text}
         </Snackbar>
       )}
-      {surface.dialogs.map((dialog) => (
-        <Portal key={dialog.id}>
-          <Dialog visible onDismiss={() => dialog.close(undefined)}>
-            <Dialog.Title>{dialog.content.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{dialog.content.content}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {dialog.content.actions.map((action, index) => (
-                <Button
-                  key={index}
-                  mode={action.style === 'raised' ? 'elevated' : 'text'}
-                  onPress={action.onPressed}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      ))}
+      <Dialogs dialogs={surface.dialogs} webView={area.child.controller} />
+    </View>
+  );
+}
+
+const NOT_FULL_SCREEN = { subscribe: () => () => undefined, snapshot: () => null };
+
+/**
+ * While page content is full screen the dialogs are hidden (the full-screen view covers them
+ * anyway) and keep waiting for their answer: a shown Paper dialog takes every back press
+ * (Modal.tsx:161-180) and React Native asks the last listener added first, so back would close
+ * the dialog instead of leaving full screen.
+ */
+function Dialogs(props: { readonly dialogs: readonly OpenDialog[]; readonly webView: unknown }) {
+  const webView = props.webView instanceof AndroidWebViewController ? props.webView : null;
+  const store = webView ?? NOT_FULL_SCREEN;
+  const view = useSyncExternalStore(store.subscribe, store.snapshot);
+  const visible = view === null || !view.fullScreen;
+  return props.dialogs.map((dialog) => (
+    <Portal key={dialog.id}>
+      <Dialog visible={visible} onDismiss={() => dialog.close(undefined)}>
+        <Dialog.Title>{dialog.content.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{dialog.content.content}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {dialog.content.actions.map((action, index) => (
+            <Button
+              key={index}
+              mode={action.style === 'raised' ? 'elevated' : 'text'}
+              onPress={action.onPressed}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  ));
+}
+
+/**
+ * React Native draws edge to edge, so the window keeps its size when the keyboard comes up and the
+ * safe area leaves the keyboard out: this lifts its child's bottom to the keyboard's top edge. The
+ * room is what the keyboard covers of this box in the window, so a window that the system did
+ * shrink gets none twice; and Android's web view from M139 insets its visual viewport only by the
+ * keyboard's overlap with the view, which is then none. The web view's own resize scrolls a
+ * focused field into view.
+ */
+function KeyboardRoom({ children }: { readonly children: React.ReactNode }) {
+  const box = useRef<View>(null);
+  const [room, setRoom] = useState(0);
+  useEffect(() => {
+    // A measurement that answers after the keyboard went changes nothing.
+    let shownCount = 0;
+    const shown = Keyboard.addListener('keyboardDidShow', (event: KeyboardEvent) => {
+      const keyboardTop = event.endCoordinates.screenY;
+      const count = ++shownCount;
+      // The box's own size does not change with its padding: it fills the safe area.
+      box.current?.measureInWindow((_x, y, _width, height) => {
+        if (count === shownCount) setRoom(Math.max(0, Math.round(y + height - keyboardTop)));
+      });
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      shownCount += 1;
+      setRoom(0);
+    });
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return (
+    <View ref={box} style={[styles.fill, { paddingBottom: room }]} testID="keyboard-room">
+      {children}
     </View>
   );
 }

@@ -16,10 +16,17 @@ import type {
   WebViewController,
   WebViewPlatform,
   WebViewSettingName,
+  ViewReplacedListener,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
 import { refusalLine } from '../../../src/bridge/origin-gate';
-import { LEAVE_FULL_SCREEN, newPageSecret, pageScript, readPageMessage } from './page-script';
+import {
+  LEAVE_FULL_SCREEN,
+  newPageSecrets,
+  pageScript,
+  readPageMessage,
+  type PageSecrets,
+} from './page-script';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -27,9 +34,15 @@ type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 interface ViewState {
   readonly javaScriptEnabled: boolean;
   readonly channelNames: readonly string[];
+  /** The origins whose documents get the channels. */
+  readonly bridgeOrigins: readonly string[];
   readonly source: WebViewSourceUri | null;
   /** Counts queued loads, so queuing one renders the view and its effect runs the queue. */
   readonly loadsQueued: number;
+  /** Counts the native views put in place of one whose page process went: each is mounted afresh. */
+  readonly replacements: number;
+  /** As the shown page's script last reported it. */
+  readonly fullScreen: boolean;
 }
 
 type QueuedLoad = {
@@ -86,18 +99,28 @@ function toSource(request: LoadRequest): WebViewSourceUri {
  */
 export class AndroidWebViewController implements WebViewController {
   readonly settings: SettingProps;
-  private state: ViewState = { javaScriptEnabled: false, channelNames: [], source: null, loadsQueued: 0 };
+  private state: ViewState = {
+    javaScriptEnabled: false,
+    channelNames: [],
+    bridgeOrigins: [],
+    source: null,
+    loadsQueued: 0,
+    replacements: 0,
+    fullScreen: false,
+  };
   private readonly channels = new Map<string, ChannelListener>();
+  private readonly channelOrigins = new Map<string, readonly string[]>();
   private delegate: NavigationDelegate | null = null;
+  private viewReplaced: ViewReplacedListener | null = null;
   private queued: QueuedLoad[] = [];
   private firstLoad: (() => void) | null = null;
   /** A native view made after an earlier one (a new activity) is loading the source afresh. */
   private newViewLoading = false;
   private historyBehind = false;
-  /** As the shown page's script last reported it. */
-  private fullScreen = false;
-  /** Set once the page process has gone: Android's documentation says that view must not be used again. */
-  private gone: Error | null = null;
+  /** The shown view's address as the library last reported it. */
+  private shownAddress: string | null = null;
+  /** The next native view to attach takes the place of one whose page process went. */
+  private replacing = false;
   private readonly subscribers = new Set<() => void>();
   /** The library's handle (goBack), set while the view is shown. */
   library: WebView | null = null;
@@ -126,14 +149,20 @@ export class AndroidWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
+  /** Without `origins`, no document gets the channel: the library reports no certain origin. */
+  addJavaScriptChannel(
+    name: string,
+    listener: ChannelListener,
+    origins: readonly string[] = [],
+  ): Promise<void> {
     this.channels.set(name, listener);
-    this.update({ channelNames: [...this.channels.keys()] });
+    this.channelOrigins.set(name, origins);
+    const bridgeOrigins = [...new Set([...this.channelOrigins.values()].flat())];
+    this.update({ channelNames: [...this.channels.keys()], bridgeOrigins });
     return Promise.resolve();
   }
 
   loadRequest(request: LoadRequest): Promise<void> {
-    if (this.gone !== null) return Promise.reject(this.gone);
     if (!SCHEME.test(request.url)) {
       return Promise.reject(new Error(`Missing scheme in uri: ${request.url}`));
     }
@@ -151,13 +180,16 @@ export class AndroidWebViewController implements WebViewController {
     });
   }
 
+  setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
+    this.viewReplaced = listener;
+    return Promise.resolve();
+  }
+
   canGoBack(): Promise<boolean> {
-    if (this.gone !== null) return Promise.reject(this.gone);
     return Promise.resolve(this.historyBehind);
   }
 
   goBack(): Promise<void> {
-    if (this.gone !== null) return Promise.reject(this.gone);
     this.library?.goBack();
     return Promise.resolve();
   }
@@ -174,11 +206,13 @@ export class AndroidWebViewController implements WebViewController {
   attachNative(instance: NativeWebViewInstance | null): void {
     this.native = instance;
     if (instance === null || instance === this.lastNative) return;
-    // A native view made for a new activity is a new web view: no history, and alive even if the last one died.
-    if (this.lastNative !== null) {
+    const replacing = this.replacing;
+    this.replacing = false;
+    // A native view made for a new activity is a new web view with no history, loading the source afresh.
+    if (this.lastNative !== null && !replacing) {
       this.historyBehind = false;
-      this.fullScreen = false;
-      this.gone = null;
+      this.setFullScreen(false);
+      this.shownAddress = null;
       this.newViewLoading = true;
     }
     this.lastNative = instance;
@@ -205,24 +239,25 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   /**
-   * Web and diverted addresses are held back: the app decides, then loads it itself. Any other
-   * address goes ahead in the web view at once; the event does not say which frame asked, so a
-   * frame's data: or blob: address loads in that frame instead of replacing the page.
+   * Answered at once, so the library's lock never waits: true lets the web view carry out the
+   * page's own navigation as the page started it, false cancels it (a diverted address, whose
+   * launch the delegate has started). The event does not say which frame asked, so a frame's
+   * address is asked about too, and a frame's data: or blob: address loads in that frame.
    */
   onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
     const delegate = this.delegate;
     if (delegate === null) return true;
     try {
-      if (delegate.isLeftToEngine(request.url)) return true;
-      delegate.onNavigationRequest({ url: request.url });
+      return delegate.onNavigationRequest({ url: request.url }) === 'navigate';
     } catch (error) {
       reportUnhandled(this.errors, error);
+      return false;
     }
-    return false;
   };
 
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this.historyBehind = navigation.canGoBack;
+    this.shownAddress = navigation.url;
   };
 
   /** The library reports the end of each main-frame load, finished or failed. */
@@ -240,17 +275,17 @@ export class AndroidWebViewController implements WebViewController {
    * library shows the full-screen view over the activity and leaves back to the app.
    */
   leaveFullScreen(): boolean {
-    if (!this.fullScreen || this.gone !== null || this.library === null) return false;
+    if (!this.state.fullScreen || this.library === null) return false;
     this.library.injectJavaScript(LEAVE_FULL_SCREEN);
     return true;
   }
 
-  /** `secret` is the one the shown web view's page script signs with. */
-  onMessage(event: WebViewMessageEvent, secret: string): void {
-    const message = readPageMessage(event.nativeEvent.data, secret);
+  /** `secrets` are the ones the shown web view's page script signs with. */
+  onMessage(event: WebViewMessageEvent, secrets: PageSecrets): void {
+    const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
     if ('fullScreen' in message) {
-      if (message.signed) this.fullScreen = message.fullScreen;
+      if (message.signed) this.setFullScreen(message.fullScreen);
       return;
     }
     const listener = this.channels.get(message.channel);
@@ -267,16 +302,46 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
-  onRenderProcessGone = (didCrash: boolean): void => {
+  /**
+   * Android's documentation says a web view whose page process went must not be used again: the
+   * loss is reported once, a new native view takes its place (mounted afresh with the same props,
+   * page script and channels, and a secret of its own), and the app decides what it loads.
+   * `url` is the dead view's address (RNCWebViewClient.java:300).
+   */
+  onRenderProcessGone = (didCrash: boolean, url: string | null | undefined): void => {
     const what = didCrash ? 'crashed' : 'was stopped by the system';
-    this.gone = new Error(`The web view's page process ${what}`);
-    // Queued loads would go to a dead view: they fail with the rest.
-    for (const load of this.queued) load.fail(this.gone);
+    const gone = new Error(`The web view's page process ${what}`);
+    // Queued loads would go to the dead view: they fail with it.
+    for (const load of this.queued) load.fail(gone);
     this.queued = [];
-    // A first load cut short has failed like any other: it is taken, and the loss reported once.
+    // A first load cut short has failed like any other: it is taken.
     this.onLoadEnd();
-    reportUnhandled(this.errors, this.gone);
+    reportUnhandled(this.errors, gone);
+    const shown = url || this.shownAddress;
+    this.historyBehind = false;
+    this.setFullScreen(false);
+    this.shownAddress = null;
+    this.library = null;
+    this.replacing = true;
+    // No source: the new view is created on the app's next load, so it opens on no other page first.
+    this.update({ source: null, replacements: this.state.replacements + 1 });
+    const listener = this.viewReplaced;
+    if (listener === null) return;
+    try {
+      listener(shown ?? null);
+    } catch (error) {
+      reportUnhandled(this.errors, error);
+    }
   };
+
+  /** Whether page content is full screen, as the shown page reports it. */
+  get fullScreen(): boolean {
+    return this.state.fullScreen;
+  }
+
+  private setFullScreen(fullScreen: boolean): void {
+    if (fullScreen !== this.state.fullScreen) this.update({ fullScreen });
+  }
 
   private update(change: Partial<ViewState>): void {
     this.state = { ...this.state, ...change };
@@ -324,15 +389,35 @@ const NATIVE_COMPONENT = NativeWebViewWithInstance as unknown as typeof NativeWe
 
 export function ControlledWebView({ controller }: { readonly controller: AndroidWebViewController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
-  // One native web view for each mount of this component: each gets a secret of its own.
-  const [secret] = useState(newPageSecret);
-  const script = useRef({ names: [] as readonly string[], text: '' });
-  if (script.current.names !== state.channelNames) {
-    script.current = { names: state.channelNames, text: pageScript(state.channelNames, secret) };
+  useEffect(() => {
+    controller.runQueuedLoads();
+  });
+  if (state.source === null) return <View style={styles.fill} />;
+  // A new key for a view put in place of a dead one: React makes a new native web view.
+  return (
+    <ShownWebView key={state.replacements} controller={controller} state={state} source={state.source} />
+  );
+}
+
+function ShownWebView(props: {
+  readonly controller: AndroidWebViewController;
+  readonly state: ViewState;
+  readonly source: WebViewSourceUri;
+}) {
+  const { controller, state, source } = props;
+  // One native web view for each mount of this component: each gets secrets of its own.
+  const [secrets] = useState(newPageSecrets);
+  const script = useRef({ names: [] as readonly string[], origins: [] as readonly string[], text: '' });
+  if (script.current.names !== state.channelNames || script.current.origins !== state.bridgeOrigins) {
+    script.current = {
+      names: state.channelNames,
+      origins: state.bridgeOrigins,
+      text: pageScript(state.channelNames, secrets, state.bridgeOrigins),
+    };
   }
   const onMessage = useCallback(
-    (event: WebViewMessageEvent) => controller.onMessage(event, secret),
-    [controller, secret],
+    (event: WebViewMessageEvent) => controller.onMessage(event, secrets),
+    [controller, secrets],
   );
   const onNativeInstance = useCallback(
     (instance: NativeWebViewInstance | null) => controller.attachNative(instance),
@@ -345,16 +430,11 @@ export function ControlledWebView({ controller }: { readonly controller: Android
     [controller],
   );
 
-  useEffect(() => {
-    controller.runQueuedLoads();
-  });
-
-  if (state.source === null) return <View style={styles.fill} />;
   return (
     <WebView
       ref={attachLibrary}
       style={styles.fill}
-      source={state.source}
+      source={source}
       // The default list hands non-http addresses to other apps without asking the app.
       originWhitelist={ALL_ORIGINS}
       javaScriptEnabled={state.javaScriptEnabled}
@@ -372,7 +452,13 @@ export function ControlledWebView({ controller }: { readonly controller: Android
       onLoadEnd={controller.onLoadEnd}
       // Without this the library covers the page with its own error view (a TLS error, for one).
       onError={(event) => event.preventDefault()}
-      onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent.didCrash)}
+      onRenderProcessGone={(event) =>
+        // The native event carries the view's address too (RNCWebViewClient.java:300); the type leaves it out.
+        controller.onRenderProcessGone(
+          event.nativeEvent.didCrash,
+          (event.nativeEvent as { url?: string }).url,
+        )
+      }
       nativeConfig={{ component: NATIVE_COMPONENT, props: { onNativeInstance } }}
     />
   );

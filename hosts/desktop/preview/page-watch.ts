@@ -40,6 +40,9 @@ export class PageWatch {
   /** Watches the web view's page from its creation on (the web view's `onPage`). */
   readonly watch = (page: Page): void => {
     const { report, touch } = this.#record;
+    // A page made in place of a crashed one starts with nothing under way.
+    this.#requested = false;
+    this.#navigating = false;
     page.on('framenavigated', (frame) => {
       touch();
       const url = frame.url();

@@ -57,7 +57,8 @@ function tracked(platform: WebViewPlatform, pages: PageWatch): WebViewPlatform {
       return {
         setJavaScriptMode: (mode) => controller.setJavaScriptMode(mode),
         setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
-        addJavaScriptChannel: (name, listener) => controller.addJavaScriptChannel(name, listener),
+        addJavaScriptChannel: (...channel) => controller.addJavaScriptChannel(...channel),
+        setViewReplacedListener: (listener) => controller.setViewReplacedListener(listener),
         loadRequest: (request) => pages.track(controller.loadRequest(request)),
         canGoBack: () => pages.track(controller.canGoBack()),
         goBack: () => pages.track(controller.goBack()),

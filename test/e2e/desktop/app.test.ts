@@ -79,6 +79,7 @@ function observed(webView: WebViewPlatform): { platform: WebViewPlatform; seen: 
             seen.loads.push(request);
             return real.loadRequest(request);
           },
+          setViewReplacedListener: (listener) => real.setViewReplacedListener(listener),
           canGoBack: () => real.canGoBack(),
           goBack: () => real.goBack(),
         };
@@ -225,28 +226,35 @@ describe('links', () => {
   });
 
   it.each([
-    { scheme: 'http', target: () => site.url('/target-http') },
-    { scheme: 'https', target: () => secure.url('/target-https') },
-  ])('loads an $scheme link', async ({ target }) => {
-    const url = target();
-    (url.startsWith('https') ? secure : site).route(new URL(url).pathname, page('target'));
-    site.route('/start-link', page('start', `<a id="go" href="${url}">go</a>`));
-    const app = await startApp(site.url('/start-link'));
-    await app.page.click('#go');
-    await eventually(() => expect(app.page.url()).toBe(url));
-    expect(app.seen.loads.map((load) => load.url)).toEqual([site.url('/start-link'), url]);
-    // A plain click is held in the page before any request exists, so it has no headers to carry.
-    expect(app.seen.loads[1]?.headers).toEqual({});
-  });
+    { scheme: 'http', target: () => site.url('/target-http'), referer: () => site.url('/start-link') },
+    // Chromium's default policy sends only the origin to another origin.
+    { scheme: 'https', target: () => secure.url('/target-https'), referer: () => `${site.origin}/` },
+  ])(
+    'follows an $scheme link in the engine, with the page’s Referer; the app loads nothing',
+    async ({ target, referer }) => {
+      const url = target();
+      const server = url.startsWith('https') ? secure : site;
+      server.route(new URL(url).pathname, page('target'));
+      site.route('/start-link', page('start', `<a id="go" href="${url}">go</a>`));
+      const app = await startApp(site.url('/start-link'));
+      await app.page.click('#go');
+      await eventually(() => expect(app.page.url()).toBe(url));
+      expect(app.seen.loads.map((load) => load.url)).toEqual([site.url('/start-link')]);
+      const hits = server.hitsOf(new URL(url).pathname);
+      expect(hits.map((hit) => hit.headers['referer'])).toEqual([referer()]);
+    },
+  );
 
-  it('loads a script navigation with the held request’s headers', async () => {
+  it('lets a script navigation go ahead with the page’s Referer; the app loads nothing', async () => {
     site.route('/target-script', page('target'));
     site.route('/start-script', page('start'));
     const app = await startApp(site.url('/start-script'));
     await app.page.evaluate('location.href = "/target-script"');
     await eventually(() => expect(app.page.url()).toBe(site.url('/target-script')));
-    expect(app.seen.loads[1]?.headers['Referer']).toBe(site.url('/start-script'));
-    expect(site.hitsOf('/target-script')[0]?.headers['referer']).toBe(site.url('/start-script'));
+    expect(app.seen.loads).toHaveLength(1);
+    expect(site.hitsOf('/target-script').map((hit) => hit.headers['referer'])).toEqual([
+      site.url('/start-script'),
+    ]);
   });
 
   it('leaves sms:, market: and data: to Chromium: the app loads none of them, the page stays clickable', async () => {
@@ -308,7 +316,7 @@ describe('links', () => {
     ]);
   });
 
-  it('hands a download link to the policy once and requests it once', async () => {
+  it('lets a download link go ahead once: requested once, the page stays, the app loads nothing', async () => {
     site.route(
       '/file.pdf',
       (_request, response) =>
@@ -330,14 +338,12 @@ describe('links', () => {
     ] as const) {
       await app.page.click(link);
       await eventually(() => expect(site.hitsOf('/file.pdf')).toHaveLength(count));
-      await eventually(() =>
-        expect(app.seen.loads.filter((load) => load.url === site.url('/file.pdf'))).toHaveLength(count),
-      );
     }
     // Let any repeat show itself: the page answering a round trip means Chromium has settled.
     expect(await clicksReachPage(app.page)).toBe(true);
     expect(site.hitsOf('/file.pdf')).toHaveLength(2);
     expect(app.page.url()).toBe(site.url('/start-download'));
+    expect(app.seen.loads).toHaveLength(1);
   });
 });
 
@@ -388,6 +394,50 @@ describe('back', () => {
     app.toolkit.pressDialogAction('Yes');
     await left;
     expect(await state()).toEqual(before);
+  });
+});
+
+describe('a page whose process goes', () => {
+  it('is reported once; a new page shows the page that was shown, with its channels and links, and back asks at its root', async () => {
+    site.route('/start-crash', page('start', '<a id="go" href="/shown">shown</a>'));
+    site.route('/shown', page('shown', '<a id="on" href="/after">after</a>'));
+    site.route('/after', page('after'));
+    const app = await startApp(site.url('/start-crash'));
+    await app.page.click('#go');
+    await eventually(() => expect(app.page.url()).toBe(site.url('/shown')));
+    await app.page.waitForFunction('document.readyState === "complete"');
+
+    const loadsBefore = app.seen.loads.length;
+    const hitsBefore = site.hitsOf('/shown').length;
+    const cdp = await app.page.context().newCDPSession(app.page);
+    // Chromium never answers: its page process is gone.
+    void cdp.send('Page.crash').catch(() => {});
+    await eventually(() => expect(app.view.page()).not.toBe(app.page), { timeout: 10_000 });
+    const shown = app.view.page()!;
+    await eventually(() => expect(shown.url()).toBe(site.url('/shown')), { timeout: 10_000 });
+    await shown.waitForFunction('document.readyState === "complete"');
+    expect(app.errors.entries).toEqual(['Unhandled error: Error: The web page crashed']);
+    // The app's own load, once.
+    expect(app.seen.loads.slice(loadsBefore).map((load) => load.url)).toEqual([site.url('/shown')]);
+    expect(site.hitsOf('/shown')).toHaveLength(hitsBefore + 1);
+    expect(app.page.isClosed()).toBe(true);
+
+    await shown.evaluate('window.WhatsApp.postMessage("+15550100")');
+    await eventually(() => expect(app.launcher.calls).toContain('launchExternal(https://wa.me/+15550100)'));
+
+    app.toolkit.back();
+    await eventually(() => expect(app.dialogs.map((dialog) => dialog.title)).toEqual(['Exit App']));
+    app.toolkit.pressDialogAction('No');
+
+    await shown.click('#on');
+    await eventually(() => expect(shown.url()).toBe(site.url('/after')));
+    await shown.waitForFunction('document.readyState === "complete"');
+    app.toolkit.back();
+    await eventually(() => expect(shown.url()).toBe(site.url('/shown')));
+    await shown.waitForFunction('document.readyState === "complete"');
+    app.toolkit.back();
+    await eventually(() => expect(app.dialogs).toHaveLength(2));
+    expect(app.errors.entries).toHaveLength(1);
   });
 });
 

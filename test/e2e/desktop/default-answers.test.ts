@@ -219,18 +219,27 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
 });
 
 describe('the end of the page or the browser', () => {
-  it('reports a crashed page, and its controller fails instead of hanging', async () => {
+  it('reports a crashed page once; a new page with no history takes its place and loads nothing by itself', async () => {
     const own = await startHost();
     try {
       const shown = await opened('/to-crash', page('to crash'), own.view);
       const controller = own.view.controller()!;
+      const replaced: (string | null)[] = [];
+      void controller.setViewReplacedListener((address) => replaced.push(address));
       const session = await shown.context().newCDPSession(shown);
       void session.send('Page.crash').catch(() => {});
       await eventually(() =>
         expect(own.errors.entries).toEqual(['Unhandled error: Error: The web page crashed']),
       );
-      await expect(controller.canGoBack()).rejects.toThrow('crashed');
-      await expect(load(controller, site.url('/to-crash'))).rejects.toThrow('crashed');
+      expect(replaced).toEqual([site.url('/to-crash')]);
+      await expect(controller.canGoBack()).resolves.toBe(false);
+      const next = own.view.page()!;
+      expect(next).not.toBe(shown);
+      expect(next.url()).toBe('about:blank');
+      await load(controller, site.url('/to-crash'));
+      expect(next.url()).toBe(site.url('/to-crash'));
+      await expect(controller.canGoBack()).resolves.toBe(false);
+      expect(own.errors.entries).toHaveLength(1);
     } finally {
       await own.close();
     }

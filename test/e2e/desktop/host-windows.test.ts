@@ -47,7 +47,7 @@ describe('a window of the host’s own beside the page’s', () => {
       .waitForEvent('page', { predicate: (candidate) => candidate !== own });
     await shown.evaluate(`window.open(${JSON.stringify(site.url('/elsewhere'))}, '_blank', 'popup')`);
     await (await popup).waitForEvent('close');
-    expect(test.held.map((navigation) => navigation.url)).toEqual([site.url('/elsewhere')]);
+    expect(test.asked.map((navigation) => navigation.url)).toEqual([site.url('/elsewhere')]);
     expect(own.isClosed()).toBe(false);
     expect(exits).toBe(0);
   });

@@ -1,7 +1,7 @@
 /** Starting the desktop web view for a test, with a delegate and channels that record what they get. */
 
-import type { ChannelListener, HeldNavigation, PostedMessage } from '../../../src/platform';
-import { isLeftToEngine } from '../../../src/screen/external-link-policy';
+import type { ChannelListener, NavigationRequest, PostedMessage } from '../../../src/platform';
+import { decideNavigation } from '../../../src/screen/external-link-policy';
 import { DEFAULT_ANSWERS, WEB_VIEW_SETTINGS } from '../../../src/screen/web-view-page';
 import { FakeErrors } from '../../doubles';
 import {
@@ -24,30 +24,30 @@ export async function startHost(extraArgs: readonly string[] = []): Promise<Test
 
 export interface TestController {
   readonly controller: DesktopWebViewController;
-  /** Every navigation handed to the delegate, in order. */
-  readonly held: HeldNavigation[];
+  /** Every navigation the delegate was asked about, in order. */
+  readonly asked: NavigationRequest[];
   /** Every message per channel, in order. */
   readonly messages: Map<string, PostedMessage[]>;
 }
 
-/** A controller configured as the app's screen does it, with recording listeners. */
+/** A controller configured as the app's screen does it (the app's decision, no launcher), with recording listeners. */
 export function createTestController(
   view: DesktopWebView,
   channels: readonly string[] = ['WhatsApp', 'ShareQR', 'DownloadQR'],
-  onHeld: (navigation: HeldNavigation) => void = () => {},
+  onAsked: (navigation: NavigationRequest) => void = () => {},
 ): TestController {
   const controller = view.platform.createController({
     settings: WEB_VIEW_SETTINGS,
     defaultAnswers: DEFAULT_ANSWERS,
   }) as DesktopWebViewController;
-  const held: HeldNavigation[] = [];
+  const asked: NavigationRequest[] = [];
   const messages = new Map<string, PostedMessage[]>();
   void controller.setJavaScriptMode('unrestricted');
   void controller.setNavigationDelegate({
-    isLeftToEngine,
     onNavigationRequest: (navigation) => {
-      held.push(navigation);
-      onHeld(navigation);
+      asked.push(navigation);
+      onAsked(navigation);
+      return decideNavigation(navigation.url);
     },
   });
   for (const name of channels) {
@@ -58,7 +58,7 @@ export function createTestController(
     };
     void controller.addJavaScriptChannel(name, listener);
   }
-  return { controller, held, messages };
+  return { controller, asked, messages };
 }
 
 export function load(

@@ -59,7 +59,7 @@ async function clicksReachPage(shown: Page): Promise<boolean> {
 describe('loads and history', () => {
   it('loads the app’s address with GET and no headers of its own, and counts only real pages as history', async () => {
     site.route('/second', page('second'));
-    const { controller, held } = await opened('/first', page('first'));
+    const { controller, asked } = await opened('/first', page('first'));
     const first = site.hitsOf('/first');
     expect(first).toHaveLength(1);
     expect(first[0]?.method).toBe('GET');
@@ -72,8 +72,8 @@ describe('loads and history', () => {
     await controller.goBack();
     await eventually(() => expect(host.view.page()?.url()).toBe(site.url('/first')));
     expect(await controller.canGoBack()).toBe(false);
-    // History navigations are not held back.
-    expect(held).toEqual([]);
+    // History navigations and the app's own loads are not put to the delegate.
+    expect(asked).toEqual([]);
   });
 
   it('starts the history at the first page: the page cannot go back to the blank page before it', async () => {
@@ -110,15 +110,17 @@ describe('loads and history', () => {
   });
 
   it('loads an address the app repeats, and refuses one without a scheme', async () => {
-    const { controller, held } = await opened('/again', page('again'));
+    const { controller, asked } = await opened('/again', page('again'));
     await load(controller, site.url('/again'));
     expect(site.hitsOf('/again')).toHaveLength(2);
     await expect(load(controller, 'no-scheme/at-all')).rejects.toThrow(/scheme/);
-    expect(held).toEqual([]);
+    expect(asked).toEqual([]);
   });
 });
 
-describe('navigations the page starts are held back, and the page stays as it was', () => {
+describe('navigations the page starts go ahead in Chromium as the page started them', () => {
+  const urls = (asked: readonly { url: string }[]) => asked.map((navigation) => navigation.url);
+
   const cases: { name: string; body: string; act: (shown: Page) => Promise<unknown>; target: string }[] = [
     {
       name: 'a link',
@@ -138,85 +140,80 @@ describe('navigations the page starts are held back, and the page stays as it wa
       act: (p) => p.evaluate('document.getElementById("f").submit()'),
       target: '/target-form?q=1',
     },
-    {
-      name: 'a download link',
-      body: '<a id="go" href="/target-download" download>get</a>',
-      act: (p) => p.click('#go'),
-      target: '/target-download',
-    },
   ];
 
-  it.each(cases)('$name', async ({ body, act, target }) => {
-    const { held, page: shown } = await opened(
-      `/start-${target.slice(1).replace(/\W/g, '')}`,
-      page('start', body),
+  it.each(cases)(
+    '$name: asked once, requested once with the page’s Referer, one history entry more',
+    async ({ body, act, target }) => {
+      const start = `/start-${target.slice(1).replace(/\W/g, '')}`;
+      site.route(target.split('?')[0]!, page('target'));
+      const { asked, page: shown } = await opened(start, page('start', body));
+      await act(shown);
+      await eventually(() => expect(shown.url()).toBe(site.url(target)));
+      await shown.waitForFunction('document.readyState === "complete"');
+      expect(urls(asked)).toEqual([site.url(target)]);
+      const hits = site.hitsOf(target);
+      expect(hits.map((hit) => [hit.method, hit.headers['referer']])).toEqual([['GET', site.url(start)]]);
+      expect(await shown.evaluate('history.length')).toBe(2);
+    },
+  );
+
+  it('asks about a download link once, requests it once, and the page stays as it was', async () => {
+    site.route(
+      '/target-download',
+      (_request, response) =>
+        void response
+          .writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment' })
+          .end('%PDF-1.4'),
+    );
+    const { asked, page: shown } = await opened(
+      '/start-download',
+      page('start', '<a id="go" href="/target-download" download>get</a>'),
     );
     const before = await prepared(shown);
-    await act(shown);
-    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url(target)]));
+    await shown.click('#go');
+    await eventually(() => expect(site.hitsOf('/target-download')).toHaveLength(1));
+    expect(urls(asked)).toEqual([site.url('/target-download')]);
     expect(await pageState(shown)).toEqual(before);
-    expect(site.hitsOf(target)).toEqual([]);
     expect(await clicksReachPage(shown)).toBe(true);
+    expect(site.hitsOf('/target-download')).toHaveLength(1);
   });
 
-  it('hands over the held request’s headers, and navigate loads it afresh with them', async () => {
-    site.route('/headers-target', page('target'));
-    const { controller, held, page: shown } = await opened('/headers', page('start'));
-    await shown.evaluate('location.href = "/headers-target"');
-    await eventually(() => expect(held).toHaveLength(1));
-    const navigation = held[0]!;
-    expect(navigation.headers?.['Referer']).toBe(site.url('/headers'));
-    await load(controller, navigation.url, { ...navigation.headers });
-    const hits = site.hitsOf('/headers-target');
-    expect(hits).toHaveLength(1);
-    expect(hits[0]?.method).toBe('GET');
-    expect(hits[0]?.headers['referer']).toBe(site.url('/headers'));
-    expect(held).toHaveLength(1);
-  });
-
-  it('holds each redirect hop, also of the app’s own load', async () => {
+  it('asks about each redirect hop, also of the app’s own load, and follows them', async () => {
     site.route('/hop', (_request, response) => void response.writeHead(302, { location: '/hop-end' }).end());
     site.route('/hop-end', page('end'));
     const {
       controller,
-      held,
+      asked,
       page: shown,
     } = await opened('/hop-start', page('start', '<a id="go" href="/hop">go</a>'));
     await shown.click('#go');
-    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/hop')]));
-    expect(site.hitsOf('/hop')).toEqual([]);
+    await eventually(() => expect(shown.url()).toBe(site.url('/hop-end')));
+    expect(urls(asked)).toEqual([site.url('/hop'), site.url('/hop-end')]);
     await load(controller, site.url('/hop'));
-    await eventually(() =>
-      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/hop'), site.url('/hop-end')]),
-    );
-    expect(site.hitsOf('/hop')).toHaveLength(1);
-    expect(site.hitsOf('/hop-end')).toEqual([]);
-    expect(shown.url()).toBe(site.url('/hop-start'));
+    await eventually(() => expect(site.hitsOf('/hop-end')).toHaveLength(2));
+    expect(urls(asked)).toEqual([site.url('/hop'), site.url('/hop-end'), site.url('/hop-end')]);
+    expect(site.hitsOf('/hop')).toHaveLength(2);
   });
 
-  it('holds a redirect hop to another app’s scheme, and the page stays and keeps taking clicks', async () => {
+  it('refuses a redirect hop to another app’s scheme, and the page stays and keeps taking clicks', async () => {
     site.route(
       '/pay',
       (_request, response) => void response.writeHead(302, { location: 'upi://pay?pa=x@y' }).end(),
     );
-    const {
-      controller,
-      held,
-      page: shown,
-    } = await opened('/pay-start', page('start', '<a id="go" href="/pay">pay</a>'));
+    const { asked, page: shown } = await opened(
+      '/pay-start',
+      page('start', '<a id="go" href="/pay">pay</a>'),
+    );
     const before = await prepared(shown);
     await shown.click('#go');
-    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/pay')]));
-    await load(controller, site.url('/pay'));
-    await eventually(() =>
-      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/pay'), 'upi://pay?pa=x@y']),
-    );
+    await eventually(() => expect(urls(asked)).toEqual([site.url('/pay'), 'upi://pay?pa=x@y']));
     expect(site.hitsOf('/pay')).toHaveLength(1);
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
   });
 
-  it('hands over every diverted scheme, and the page keeps taking clicks', async () => {
+  it('asks about every diverted scheme, which never loads, and the page keeps taking clicks', async () => {
     const schemes = [
       'tel:+15550100',
       'whatsapp://send?phone=1',
@@ -225,23 +222,23 @@ describe('navigations the page starts are held back, and the page stays as it wa
       'mailto:a@b.example',
     ];
     const links = schemes.map((url, index) => `<a id="s${index}" href="${url}">${index}</a>`).join(' ');
-    const { held, page: shown } = await opened('/schemes', page('schemes', links));
+    const { asked, page: shown } = await opened('/schemes', page('schemes', links));
     const before = await prepared(shown);
     for (const [index, url] of schemes.entries()) {
       await shown.click(`#s${index}`);
-      await eventually(() => expect(held.at(-1)?.url).toBe(url));
+      await eventually(() => expect(asked.at(-1)?.url).toBe(url));
       expect(await clicksReachPage(shown)).toBe(true);
     }
     await shown.evaluate('location.href = "whatsapp://send?phone=2"');
-    await eventually(() => expect(held.at(-1)?.url).toBe('whatsapp://send?phone=2'));
-    expect(held).toHaveLength(schemes.length + 1);
+    await eventually(() => expect(asked.at(-1)?.url).toBe('whatsapp://send?phone=2'));
+    expect(asked).toHaveLength(schemes.length + 1);
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
   });
 
   it('leaves a page’s data: navigation to Chromium, which refuses it as a page’s top-level data: navigation', async () => {
     const data = 'data:text/html,<title>fake sign-in</title><h1>fake</h1>';
-    const { held, page: shown } = await opened(
+    const { asked, page: shown } = await opened(
       '/data-start',
       page('data', `<a id="go" href="${data}">data</a>`),
     );
@@ -257,13 +254,14 @@ describe('navigations the page starts are held back, and the page stays as it wa
     expect(refusals[0]).toMatch(/Not allowed to navigate top frame to data URL/);
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
-    expect(held).toEqual([]);
+    // Refused before any navigation starts, so there is nothing to ask about.
+    expect(asked).toEqual([]);
   });
 
   it('leaves sms: and market: to Chromium, which drops them as it does a page’s navigation to another app', async () => {
     const schemes = ['sms:+15550100', 'market://details?id=x'];
     const links = schemes.map((url, index) => `<a id="s${index}" href="${url}">${index}</a>`).join(' ');
-    const { held, page: shown } = await opened(
+    const { asked, page: shown } = await opened(
       '/left-schemes',
       page('left', links + ' <a id="tel" href="tel:1">tel</a>'),
     );
@@ -273,14 +271,13 @@ describe('navigations the page starts are held back, and the page stays as it wa
       expect(await clicksReachPage(shown)).toBe(true);
     }
     await shown.evaluate('location.href = "sms:+15550101"');
-    // A diverted link clicked last is handed over: anything left to Chromium would have come before it.
     await shown.click('#tel');
-    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:1']));
+    await eventually(() => expect(urls(asked)).toEqual([...schemes, 'sms:+15550101', 'tel:1']));
     expect(await pageState(shown)).toEqual(before);
     expect(await clicksReachPage(shown)).toBe(true);
   });
 
-  it('holds a top-level navigation started from a frame of another origin, but never a frame’s own', async () => {
+  it('asks about a top-level navigation started from a frame of another origin, but never a frame’s own', async () => {
     other.route(
       '/frame',
       page(
@@ -289,7 +286,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
       ),
     );
     other.route('/frame-next', page('frame next'));
-    const { held, page: shown } = await opened(
+    const { asked, page: shown } = await opened(
       '/framed',
       page('framed', `<iframe id="f" src="${other.url('/frame')}"></iframe>`),
     );
@@ -300,14 +297,13 @@ describe('navigations the page starts are held back, and the page stays as it wa
     await eventually(() =>
       expect(shown.frames().some((candidate) => candidate.url() === other.url('/frame-next'))).toBe(true),
     );
-    expect(held).toEqual([]);
+    expect(asked).toEqual([]);
 
-    site.route('/framed-2', page('framed 2', `<iframe id="f" src="${other.url('/frame')}"></iframe>`));
     await shown.evaluate('location.reload()');
     await shown.waitForFunction('document.readyState === "complete"');
     const again = shown.frames().find((candidate) => candidate.url() === other.url('/frame'));
     await again!.click('#top');
-    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual(['tel:123']));
+    await eventually(() => expect(urls(asked)).toEqual(['tel:123']));
     expect(await clicksReachPage(shown)).toBe(true);
   });
 
@@ -319,7 +315,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
           .writeHead(200, { 'content-type': 'text/html' })
           .end(page('posted', `<p id="body">${body}</p>`)),
     );
-    const { held, page: shown } = await opened(
+    const { asked, page: shown } = await opened(
       '/post-form',
       page('form', '<form id="f" method="post" action="/posted"><input name="q" value="kept"></form>'),
     );
@@ -332,24 +328,20 @@ describe('navigations the page starts are held back, and the page stays as it wa
     // The reload is refused at once; a page that still answers shows it was not replaced.
     await eventually(async () => expect(await pageState(shown)).toEqual(before));
     expect(site.hitsOf('/posted')).toHaveLength(1);
-    expect(held).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
-  it('hands a new window’s address to the delegate instead of showing the window', async () => {
+  it('asks about a new window’s address and closes the window; the page stays where it was', async () => {
     site.route('/popup-link', page('popup link'));
     site.route('/popup-script', page('popup script'));
-    const { held, page: shown } = await opened(
+    const { asked, page: shown } = await opened(
       '/opener',
       page('opener', '<a id="go" target="_blank" href="/popup-link">new window</a>'),
     );
     await shown.click('#go');
-    await eventually(() =>
-      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/popup-link')]),
-    );
+    await eventually(() => expect(urls(asked)).toEqual([site.url('/popup-link')]));
     await shown.evaluate('window.open("/popup-script")');
-    await eventually(() =>
-      expect(held.map((navigation) => navigation.url)).toContain(site.url('/popup-script')),
-    );
+    await eventually(() => expect(urls(asked)).toContain(site.url('/popup-script')));
     await eventually(() =>
       expect(
         shown
@@ -363,11 +355,11 @@ describe('navigations the page starts are held back, and the page stays as it wa
     expect(site.hitsOf('/popup-link').length).toBeLessThanOrEqual(1);
   });
 
-  it('reports a delegate or a channel listener that throws as one line each, and goes on', async () => {
+  it('reports a delegate or a channel listener that throws as one line each, refuses that navigation, and goes on', async () => {
     const before = host.errors.entries.length;
     site.route('/throwing-next', page('next'));
     site.route('/throwing', page('throwing', '<a id="go" href="/throwing-next">go</a>'));
-    const { controller, held } = createTestController(host.view, [], () => {
+    const { controller, asked } = createTestController(host.view, [], () => {
       throw new Error('the delegate\nfailed');
     });
     void controller.addJavaScriptChannel('WhatsApp', () => {
@@ -376,6 +368,7 @@ describe('navigations the page starts are held back, and the page stays as it wa
     await load(controller, site.url('/throwing'));
     const shown = host.view.page()!;
     await shown.waitForFunction('document.readyState === "complete"');
+    const state = await prepared(shown);
     await shown.click('#go');
     await shown.evaluate('WhatsApp.postMessage("x")');
     await eventually(() =>
@@ -384,106 +377,10 @@ describe('navigations the page starts are held back, and the page stays as it wa
         'Unhandled error: Error: the listener failed',
       ]),
     );
-    expect(held.map((navigation) => navigation.url)).toEqual([site.url('/throwing-next')]);
+    expect(urls(asked)).toEqual([site.url('/throwing-next')]);
+    expect(await pageState(shown)).toEqual(state);
+    expect(site.hitsOf('/throwing-next')).toEqual([]);
     expect(await clicksReachPage(shown)).toBe(true);
-  });
-
-  it('keeps working while a decision is pending', async () => {
-    const {
-      controller,
-      held,
-      page: shown,
-    } = await opened('/pending', page('pending', '<a id="go" href="/pending-next">go</a>'));
-    await shown.click('#go');
-    await eventually(() => expect(held).toHaveLength(1));
-    // Nobody answers the held navigation; the controller and the page still work.
-    expect(await controller.canGoBack()).toBe(false);
-    expect(await shown.evaluate('1 + 1')).toBe(2);
-  });
-});
-
-describe('link clicks held in the page before Chromium navigates', () => {
-  /** The page's own window listener in the bubble phase, added after the host's script ran. */
-  const ownHandler = `<script>window.seen = [];
-addEventListener('click', (event) => { seen.push('page'); if (window.cancel) event.preventDefault(); });</script>`;
-
-  it('the page’s own handlers run first and can cancel the click; a click they let through is handed over once, without headers', async () => {
-    site.route('/own-next', page('next'));
-    const { held, page: shown } = await opened(
-      '/own',
-      page('own', `${ownHandler}<a id="go" href="/own-next"><span id="inside">go</span></a>`),
-    );
-    const before = await prepared(shown);
-    await shown.evaluate('window.cancel = true');
-    await shown.click('#go');
-    expect(await shown.evaluate('window.seen')).toEqual(['page']);
-    await shown.evaluate('window.cancel = false');
-    await shown.click('#inside');
-    await eventually(() => expect(held).toEqual([{ url: site.url('/own-next') }]));
-    expect(await shown.evaluate('window.seen')).toEqual(['page', 'page']);
-    expect(await pageState(shown)).toEqual(before);
-    expect(site.hitsOf('/own-next')).toEqual([]);
-    expect(await clicksReachPage(shown)).toBe(true);
-  });
-
-  it.each([
-    { name: 'a plain link', link: '<a id="go" href="/kind-next">go</a>', way: 'in the page' },
-    {
-      name: 'a link to _self',
-      link: '<a id="go" target="_self" href="/kind-next">go</a>',
-      way: 'in the page',
-    },
-    { name: 'a link with a ping', link: '<a id="go" ping="/ping" href="/kind-next">go</a>', way: 'gate' },
-    {
-      name: 'a link in a page that follows navigate events',
-      link: '<script>navigation.addEventListener("navigate", () => {})</script><a id="go" href="/kind-next">go</a>',
-      way: 'gate',
-    },
-  ])('$name is held $way', async ({ link, way }) => {
-    const path = `/kind-${Math.random().toString(36).slice(2)}`;
-    const { held, page: shown } = await opened(path, page('kind', link));
-    await shown.click('#go');
-    await eventually(() =>
-      expect(held.map((navigation) => navigation.url)).toEqual([site.url('/kind-next')]),
-    );
-    if (way === 'gate') expect(held[0]?.headers?.['Referer']).toBe(site.url(path));
-    else expect(held[0]?.headers).toBeUndefined();
-    expect(site.hitsOf('/kind-next')).toEqual([]);
-  });
-
-  it('leaves a fragment link and a page’s own routing of navigate events as they are', async () => {
-    const { held, page: shown } = await opened(
-      '/routed',
-      page(
-        'routed',
-        `<a id="down" href="#end">down</a><a id="route" href="/routed/inside">inside</a>
-<script>navigation.addEventListener('navigate', (event) => {
-  if (new URL(event.destination.url).pathname === '/routed/inside') event.intercept({ handler: async () => {} });
-});</script>`,
-      ),
-    );
-    await shown.click('#down');
-    await eventually(async () => expect(await shown.evaluate('location.hash')).toBe('#end'));
-    await shown.click('#route');
-    await eventually(async () => expect(await shown.evaluate('location.pathname')).toBe('/routed/inside'));
-    expect(site.hitsOf('/routed/inside')).toEqual([]);
-    expect(held).toEqual([]);
-  });
-
-  it('takes no held click from a frame, which cannot use the way at all', async () => {
-    other.route('/clicking-frame', page('frame', '<a id="inside" href="/clicking-frame-next">inside</a>'));
-    other.route('/clicking-frame-next', page('frame next'));
-    const { held, page: shown } = await opened(
-      '/clicking-framed',
-      page('framed', `<iframe src="${other.url('/clicking-frame')}"></iframe>`),
-    );
-    const frame = shown.frames().find((candidate) => candidate.url() === other.url('/clicking-frame'))!;
-    await frame.evaluate(`__torvelleBridgeCall('link', '', ${JSON.stringify(site.url('/forged'))})`);
-    await frame.click('#inside');
-    await eventually(() => expect(other.hitsOf('/clicking-frame-next')).toHaveLength(1));
-    // The main document's own call still works, so a frame's was refused for where it came from.
-    await shown.evaluate(`__torvelleBridgeCall('link', '', ${JSON.stringify(site.url('/own-call'))})`);
-    await eventually(() => expect(held.map((navigation) => navigation.url)).toEqual([site.url('/own-call')]));
   });
 });
 

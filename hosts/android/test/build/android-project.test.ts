@@ -1,19 +1,27 @@
 // The native project that `expo prebuild` generates from app.config.ts and the config plugins.
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { AndroidConfig, type AndroidManifest } from 'expo/config-plugins';
 
-import { ANDROID_BUILD_SETTINGS, ANDROID_SDK_LEVEL, NOTIFICATION_CHANNEL_NAME } from '../../build-settings';
+import {
+  ANDROID_BUILD_SETTINGS,
+  ANDROID_SDK_LEVEL,
+  NATIVE_TEMPLATE,
+  NOTIFICATION_CHANNEL_NAME,
+} from '../../build-settings';
 import { BRAND_COLOR, DENSITIES, ICON_FILES } from '../../icons';
 import { copyProject, PROJECT, prebuild } from './prebuild';
 
 let copy: { root: string; project: string };
 let manifest: AndroidManifest;
+let prebuildOutput: string;
 
 beforeAll(async () => {
   copy = copyProject();
-  prebuild(copy.project);
+  prebuildOutput = prebuild(copy.project);
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(copy.project, 'android/app/src/main/AndroidManifest.xml'),
   );
@@ -62,6 +70,34 @@ describe('the generated AndroidManifest.xml', () => {
       expect(plainViewQueries.filter((s) => s === scheme)).toHaveLength(1);
     },
   );
+
+  test("copies none of the app's data anywhere: no cloud backup, no device-to-device transfer", () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    // The web view's cookies and storage live in app data: a copy would carry the site's session.
+    expect(application.$['android:allowBackup']).toBe('false');
+    // From Android 12 on allowBackup does not stop a device-to-device transfer; these rules do.
+    expect(application.$).toMatchObject({ 'android:dataExtractionRules': '@xml/data_extraction_rules' });
+    const rules = fs.readFileSync(
+      path.join(copy.project, 'android/app/src/main/res/xml/data_extraction_rules.xml'),
+      'utf8',
+    );
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="([a-z_]+)" path="\.\/?"\s*\/>/g)].map((m) => m[1]);
+      expect(excluded.sort()).toEqual([
+        'database',
+        'device_database',
+        'device_file',
+        'device_root',
+        'device_sharedpref',
+        'external',
+        'file',
+        'root',
+        'sharedpref',
+      ]);
+      expect(body).not.toContain('<include');
+    }
+  });
 
   test('keeps the system back button with the app (no predictive back)', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -205,5 +241,66 @@ describe('the generated Gradle project', () => {
     const copied = JSON.parse(read('app/google-services.json'));
     expect(copied.client[0].client_info.android_client_info.package_name).toBe('com.torvelle.app');
     expect(read('app/build.gradle')).toContain('com.google.gms.google-services');
+  });
+});
+
+describe('the template the native project is made from', () => {
+  let template: string;
+  beforeAll(() => {
+    // The same package prebuild took, fetched from the registry by the same version.
+    template = fs.mkdtempSync(path.join(os.tmpdir(), 'torvelle-template-'));
+    execFileSync('npm', ['pack', NATIVE_TEMPLATE, '--pack-destination', template, '--silent'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const [tarball] = fs.readdirSync(template).filter((name) => name.endsWith('.tgz'));
+    execFileSync('tar', ['-xzf', path.join(template, tarball!), '-C', template]);
+  });
+  afterAll(() => fs.rmSync(template, { recursive: true, force: true }));
+
+  const generated = (file: string) => fs.readFileSync(path.join(copy.project, 'android', file), 'utf8');
+  const fromTemplate = (file: string) =>
+    fs.readFileSync(path.join(template, 'package/android', file), 'utf8');
+  const SOURCES = 'app/src/main/java';
+  /** "~56.0.23" or "56.0.23" -> "56.0" */
+  const sdkLine = (range: string) => /(\d+\.\d+)\.\d+/.exec(range)?.[1];
+
+  test("is the SDK's own: prebuild finds nothing to recommend instead of this project's versions", () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(template, 'package/package.json'), 'utf8'));
+    const ours = JSON.parse(fs.readFileSync(path.join(PROJECT, 'package.json'), 'utf8'));
+    expect(pkg.dependencies['react-native']).toBe(ours.dependencies['react-native']);
+    expect(sdkLine(pkg.dependencies.expo)).toBe(sdkLine(ours.dependencies.expo));
+    expect(prebuildOutput).not.toMatch(/instead of recommended/);
+  });
+
+  test("writes the template's Gradle wrapper", () => {
+    const wrapper = 'gradle/wrapper/gradle-wrapper.properties';
+    const url = (text: string) => /^distributionUrl=(.*)$/m.exec(text)?.[1];
+    expect(url(generated(wrapper))).toBe(url(fromTemplate(wrapper)));
+    expect(url(generated(wrapper))).toBe('https\\://services.gradle.org/distributions/gradle-9.3.1-bin.zip');
+  });
+
+  test("MainApplication is the template's, in the app's package", () => {
+    expect(generated(`${SOURCES}/com/torvelle/app/MainApplication.kt`)).toBe(
+      fromTemplate(`${SOURCES}/com/helloworld/MainApplication.kt`).replace(
+        'package com.helloworld',
+        'package com.torvelle.app',
+      ),
+    );
+  });
+
+  test("MainActivity is the template's, in the app's package, with the splash screen plugin's change only", () => {
+    const activity = generated(`${SOURCES}/com/torvelle/app/MainActivity.kt`);
+    // The plugin comments the theme out, registers its screen in a marked block, and imports it.
+    const withoutSplash = activity
+      .replace(/\n *\/\/ @generated begin expo-splashscreen[\s\S]*?\/\/ @generated end expo-splashscreen/, '')
+      .replace('\nimport expo.modules.splashscreen.SplashScreenManager', '')
+      .replace('// setTheme(R.style.AppTheme);', 'setTheme(R.style.AppTheme);');
+    expect(withoutSplash).not.toBe(activity);
+    expect(withoutSplash).toBe(
+      fromTemplate(`${SOURCES}/com/helloworld/MainActivity.kt`).replace(
+        'package com.helloworld',
+        'package com.torvelle.app',
+      ),
+    );
   });
 });

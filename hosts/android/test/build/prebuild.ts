@@ -1,8 +1,10 @@
 // Runs `expo prebuild` on a copy of this project, so the checkout never holds a generated android/.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { PREBUILD_ARGS } from '../../build-settings';
 
 export const PROJECT = path.resolve(__dirname, '../..');
 const REPO = path.resolve(PROJECT, '../..');
@@ -23,11 +25,15 @@ export function copyProject(): { root: string; project: string } {
   return { root, project };
 }
 
+/** What `expo prebuild` printed, stdout then stderr (its warnings go to stderr); throws when it fails. */
 export function prebuild(project: string, env: NodeJS.ProcessEnv = {}): string {
-  return execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  const run = spawnSync('npx', ['expo', ...PREBUILD_ARGS], {
     cwd: project,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TORVELLE_GOOGLE_SERVICES_FILE: STAND_IN, ...env },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const output = `${run.stdout}${run.stderr}`;
+  if (run.status !== 0) throw new Error(`expo prebuild failed (${run.status ?? run.signal}):\n${output}`);
+  return output;
 }

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { appLinkFilters, assetLinks } from '../../app-links';
 import { RENDERINGS } from '../../icons';
 import { render } from '../../scripts/render-icons';
+import { PREBUILD_ARGS } from '../../build-settings';
 import { PROJECT } from './prebuild';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
@@ -30,6 +31,18 @@ describe('eas.json', () => {
     expect(eas.build[profile].android.buildType).toBe(buildType);
     expect(eas.build[profile].environment).toBe(profile);
     expect(eas.cli.appVersionSource).toBe('local');
+  });
+
+  test.each(['preview', 'production'])(
+    "the %s profile's prebuild takes the SDK's own template, as the checks here do",
+    (profile) => {
+      expect(eas.build[profile].prebuildCommand).toBe(`npx expo ${PREBUILD_ARGS.join(' ')}`);
+    },
+  );
+
+  test('`npm run native` makes the native project by the same command', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT, 'package.json'), 'utf8'));
+    expect(pkg.scripts.native).toBe(`expo ${PREBUILD_ARGS.join(' ')}`);
   });
 
   test('the push configuration is never in the repository', () => {

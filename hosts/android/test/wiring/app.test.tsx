@@ -1,12 +1,19 @@
 // The whole app on the Android host, with only the native side of each library replaced.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppRegistry, BackHandler, DeviceEventEmitter, PermissionsAndroid, Platform } from 'react-native';
+import {
+  AppRegistry,
+  BackHandler,
+  DeviceEventEmitter,
+  PermissionsAndroid,
+  Platform,
+  StyleSheet,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { nativeCommands as Commands } from '../../platform/native-web-view';
 
-import { clearDisk, disk } from './fakes/expo-file-system';
+import { clearDisk, disk, diskSpace } from './fakes/expo-file-system';
 import { emitMessageReceived, nativeMessaging, resetFirebaseNative } from './fakes/firebase-native';
 import { standInPage } from './fakes/page';
 import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
@@ -95,27 +102,87 @@ describe('the web view', () => {
   });
 });
 
-describe('navigation', () => {
-  test('is held back at once, and navigate loads the address afresh, twice to the same address too', async () => {
-    await startApp();
-    const lock = RNCWebViewModule.shouldStartLoadWithLockIdentifier;
-
-    navigate('https://SITE.test/next', 7);
-    // Answered synchronously: the native side allows the load by itself after 250 ms.
-    expect(lock).toHaveBeenCalledWith(false, 7);
-    await settle();
-    navigate('https://site.test/next', 8);
-    await settle();
-
-    expect(lock.mock.calls).toEqual([
-      [false, 7],
-      [false, 8],
-    ]);
-    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
-      'https://site.test/next',
-      'https://site.test/next',
-    ]);
+describe('the keyboard', () => {
+  // A 412 x 915 dp phone: status bar 24, navigation bar 48; the keyboard's top edge as React Native reports it.
+  const keyboard = (screenY: number) => ({
+    endCoordinates: { screenX: 0, screenY, width: 412, height: 915 - 48 - screenY },
   });
+  const room = () => StyleSheet.flatten(screen.getByTestId('keyboard-room').props.style).paddingBottom ?? 0;
+  /** Where the box around the web view lies in the window, as the native view would measure it. */
+  function placeBox(x: number, y: number, width: number, height: number) {
+    const view = screen.UNSAFE_root.find(
+      (node: typeof screen.UNSAFE_root) =>
+        node.props.testID === 'keyboard-room' && typeof node.type !== 'string',
+    );
+    view.instance.measureInWindow = (callback: (...box: number[]) => void) => callback(x, y, width, height);
+  }
+
+  test.each([
+    // Edge to edge the window keeps its size: the web view's box runs down to the navigation bar.
+    ['in a window that keeps its size, the web view ends where the keyboard begins', 24 + 843, 252],
+    // A window the system shrank already ends at the keyboard: no room is taken twice.
+    ['in a window the system shrank already, nothing more is taken', 615, 0],
+  ])('%s', async (_what, boxBottom, expected) => {
+    await startApp();
+    placeBox(0, 24, 412, boxBottom - 24);
+    expect(room()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard(615));
+    });
+    expect(room()).toBe(expected);
+    // The web view stays the same native view: the page is not reloaded.
+    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(915));
+    });
+    expect(room()).toBe(0);
+  });
+
+  test('a measurement that answers after the keyboard went leaves the web view its whole height', async () => {
+    await startApp();
+    let answer: (() => void) | undefined;
+    const view = screen.UNSAFE_root.find(
+      (node: typeof screen.UNSAFE_root) =>
+        node.props.testID === 'keyboard-room' && typeof node.type !== 'string',
+    );
+    view.instance.measureInWindow = (callback: (...box: number[]) => void) => {
+      answer = () => callback(0, 24, 412, 843);
+    };
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard(615));
+    });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(915));
+    });
+    act(() => answer!());
+    expect(room()).toBe(0);
+  });
+});
+
+describe('navigation', () => {
+  const lockAnswers = () => RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls;
+
+  // The event carries the address alone: a link, a redirect hop and a download look the same.
+  test.each([
+    ['a web address', 'https://site.test/next'],
+    ['the same address again', 'https://site.test/'],
+    ['a redirect hop', 'https://login.site.test/moved?to=%2Fnext'],
+    ['a download', 'https://site.test/files/report.pdf'],
+    ['an http address', 'http://other.test/'],
+  ])(
+    '%s goes ahead in the web view: the lock is answered true at once, nothing is loaded again',
+    async (_, url) => {
+      await startApp();
+      navigate(url, 7);
+      // Answered within the event, long before the native side's 250 ms run out.
+      expect(lockAnswers()).toEqual([[true, 7]]);
+      await settle();
+      expect(lockAnswers()).toEqual([[true, 7]]);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+      expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+    },
+  );
 
   // A link as the page writes it, and as Android reports it: Chromium canonicalises the scheme first.
   test.each([
@@ -126,19 +193,32 @@ describe('navigation', () => {
     ['mailto:care@site.test', 'mailto:care@site.test'],
     ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end'],
   ])(
-    'a link to %s (reported as %s) reaches the link policy, not the library, and goes to another app',
+    'a link to %s (reported as %s) is refused at once and goes to another app through the link policy',
     async (_written, url) => {
       await startApp();
       intentAndroid.canOpenURL.mockResolvedValueOnce(true);
       intentAndroid.openURL.mockResolvedValueOnce(undefined);
       navigate(url, 3);
+      expect(lockAnswers()).toEqual([[false, 3]]);
       await settle();
       expect(intentAndroid.canOpenURL).toHaveBeenCalledWith(url);
       expect(intentAndroid.openURL).toHaveBeenCalledWith(url);
       expect(Commands.loadUrl).not.toHaveBeenCalled();
-      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+      expect(lockAnswers()).toEqual([[false, 3]]);
     },
   );
+
+  test('a diverted address no app takes is refused all the same, and the failure is reported once', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp();
+    intentAndroid.canOpenURL.mockResolvedValueOnce(true);
+    intentAndroid.openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    navigate('upi://pay?pa=shop@bank', 5);
+    expect(lockAnswers()).toEqual([[false, 5]]);
+    await settle();
+    expect(error.mock.calls).toEqual([[expect.stringContaining('No Activity found to handle Intent')]]);
+    expect(Commands.loadUrl).not.toHaveBeenCalled();
+  });
 
   // Android's event says nothing of the frame: these come alike from the page and from an embedded frame.
   test.each([
@@ -154,7 +234,7 @@ describe('navigation', () => {
     async (url) => {
       await startApp();
       navigate(url, 4);
-      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 4]]);
+      expect(lockAnswers()).toEqual([[true, 4]]);
       await settle();
       expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
       expect(intentAndroid.openURL).not.toHaveBeenCalled();
@@ -162,6 +242,27 @@ describe('navigation', () => {
       expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
     },
   );
+
+  test("the app's own load still goes through the native loadUrl, among the page's navigations", async () => {
+    // Listeners of the apps started by earlier tests.
+    DeviceEventEmitter.removeAllListeners('url');
+    await startApp();
+    act(() => nativeWebView().props.onLoadingFinish(pageEvent({ url: START, canGoBack: false })));
+    navigate('https://site.test/next', 1);
+    act(() => {
+      DeviceEventEmitter.emit('url', { url: 'https://site.test/offers' });
+    });
+    await settle();
+    navigate('tel:1', 2);
+    await settle();
+    expect(lockAnswers()).toEqual([
+      [true, 1],
+      [false, 2],
+    ]);
+    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
+      'https://site.test/offers',
+    ]);
+  });
 });
 
 describe('the back button', () => {
@@ -258,6 +359,32 @@ describe('the back button', () => {
     expect(Commands.injectJavaScript).toHaveBeenCalledTimes(1);
   });
 
+  test('while the exit dialog is open and page content goes full screen, back leaves full screen first', async () => {
+    await startApp();
+    const { page, deliver } = showPage();
+    pressBack();
+    await settle();
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    page.setFullScreen({ tagName: 'VIDEO' });
+    deliver();
+    await settle();
+
+    pressBack();
+    await settle();
+    const injected = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
+    expect(injected).toHaveLength(1);
+    page.run(injected[0]);
+    deliver();
+    await settle();
+    // The question is still open, unanswered; the next back closes it.
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    pressBack();
+    await settle();
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+  });
+
   test('a frame that posts a full-screen report of its own does not take the back button', async () => {
     await startApp();
     historyBehind(true);
@@ -291,6 +418,29 @@ describe('the bridge', () => {
     expect(screen.getByText(`QR saved to ${path}`)).toBeTruthy();
   });
 
+  test('"DownloadQR" on a disk too full for the picture fails with its debug line, and the earlier picture stays whole', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startApp();
+    const path = '/data/user/0/com.torvelle.app/cache/qr.png';
+    disk.set(`file://${path}`, new Uint8Array([1, 2, 3]));
+    diskSpace.left = 2;
+    const { posted, page } = runInjectedScript();
+    page.DownloadQR!.postMessage(JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' }));
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test', data: posted.at(-1) })));
+    await settle();
+    await settle();
+    expect([...disk.entries()].map(([uri, bytes]) => [uri, [...bytes]])).toEqual([
+      [`file://${path}`, [1, 2, 3]],
+    ]);
+    expect(screen.queryByText(`QR saved to ${path}`)).toBeNull();
+    expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
+      'Subscribed to topic: all_users',
+      expect.stringMatching(
+        /^Error: Short write: 2 of 4 bytes reached \/data\/user\/0\/com\.torvelle\.app\/cache\/\.qr-.*\.part$/,
+      ),
+    ]);
+  });
+
   test('a message from a frame of another origin does nothing', async () => {
     await startApp();
     const { posted, page } = runInjectedScript();
@@ -321,6 +471,26 @@ describe('the bridge', () => {
       );
     },
   );
+
+  test('a document of another origin gets no channel, and what it could read signs no message', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startApp();
+    const foreign = standInPage('https://ads.test');
+    foreign.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+    expect(foreign.window.DownloadQR).toBeUndefined();
+    const read = foreign.posted.map((data) => (JSON.parse(data) as { secret: string }).secret);
+    expect(read).toHaveLength(1);
+    // Worst case: a frame of it inside the site's page, which the library reports under the top page's address.
+    for (const secret of read) {
+      const data = JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr, secret });
+      act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data })));
+    }
+    await settle();
+    expect(disk.size).toBe(0);
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+      'Bridge message on DownloadQR refused from origin https://site.test',
+    );
+  });
 
   test("a message signed by the last web view's page script is refused by the next one", async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -369,11 +539,10 @@ describe('a new activity in the same JavaScript context', () => {
 
     navigate('https://site.test/next', 9);
     await settle();
-    expect((Commands.loadUrl as jest.Mock).mock.calls).toEqual([
-      [expect.objectContaining({ nativeType: 'RNCWebView' }), 'https://site.test/next'],
-    ]);
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 9]]);
+    expect(Commands.loadUrl).not.toHaveBeenCalled();
   });
-  test('after the page process has gone, the new web view is live: links load and back asks first', async () => {
+  test('after the page process has gone, the new web view is live: links go ahead and back asks first', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { show } = await startApp();
     historyBehind(true);
@@ -383,14 +552,76 @@ describe('a new activity in the same JavaScript context', () => {
 
     navigate('https://site.test/next', 11);
     await settle();
-    expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual([
-      'https://site.test/next',
-    ]);
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 11]]);
     pressBack();
     await settle();
     expect(Commands.goBack).not.toHaveBeenCalled();
     expect(screen.getByText('Exit App')).toBeTruthy();
     expect(error.mock.calls).toEqual([["Unhandled error: Error: The web view's page process crashed"]]);
+  });
+});
+
+describe('a page process that goes', () => {
+  test.each([
+    ['crashed', true, "Unhandled error: Error: The web view's page process crashed"],
+    ['was stopped', false, "Unhandled error: Error: The web view's page process was stopped by the system"],
+  ])(
+    'that %s is reported once; a new web view shows the page that was shown, with its channels, and back asks at its root',
+    async (_how, didCrash, line) => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await startApp();
+      const next = 'https://site.test/next?a=1';
+      act(() => nativeWebView().props.onLoadingStart(pageEvent({ url: next, canGoBack: true })));
+      const dead = nativeWebView();
+      const deadScript = dead.props.injectedJavaScriptBeforeContentLoaded;
+      act(() => dead.props.onRenderProcessGone(pageEvent({ url: next, didCrash })));
+      await settle();
+
+      const view = nativeWebView();
+      expect(view).not.toBe(dead);
+      // Created on the page that was shown: no start page first, no second load.
+      expect(view.props.newSource).toMatchObject({ uri: next, method: 'GET' });
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      // A page script of its own: the dead view's secret signs nothing here.
+      expect(view.props.injectedJavaScriptBeforeContentLoaded).not.toBe(deadScript);
+      expect(error.mock.calls).toEqual([[line]]);
+
+      const page = standInPage();
+      page.run(view.props.injectedJavaScriptBeforeContentLoaded);
+      page.window.DownloadQR!.postMessage(JSON.stringify({ image: 'iVBORw==', filename: 'qr.png' }));
+      act(() => view.props.onLoadingFinish(pageEvent({ url: next })));
+      act(() => view.props.onMessage(pageEvent({ url: next, data: page.posted.at(-1) })));
+      await settle();
+      expect(disk.size).toBe(1);
+
+      pressBack();
+      await settle();
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(screen.getByText('Exit App')).toBeTruthy();
+      fireEvent.press(screen.getByText('No'));
+      await settle();
+
+      // The page's own link goes ahead in the new view, which the app answers at once.
+      navigate('https://site.test/third', 21);
+      await settle();
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 21]]);
+      expect(Commands.loadUrl).not.toHaveBeenCalled();
+      act(() => view.props.onLoadingStart(pageEvent({ url: 'https://site.test/third', canGoBack: true })));
+      pressBack();
+      await settle();
+      expect(Commands.goBack).toHaveBeenCalledTimes(1);
+      expect(error).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('before any page was shown, the new web view loads the start address', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp();
+    const dead = nativeWebView();
+    act(() => dead.props.onRenderProcessGone(pageEvent({ url: null, didCrash: true })));
+    await settle();
+    expect(nativeWebView()).not.toBe(dead);
+    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
   });
 });
 

@@ -114,8 +114,9 @@ describe('links', () => {
   });
 });
 
-// Below Android 12, "Yes" on the exit question ends the activity but not the JavaScript context;
-// the next activity mounts the root again and its new web view loads the start address afresh.
+// When the system destroys the activity in the background (or recreates it), the JavaScript context
+// stays; the next activity mounts the root again and its new web view loads the start address afresh.
+// ("Yes" on the exit question moves the task to the back: the activity stays, MainActivity.kt:52-57.)
 describe('a new activity in the same JavaScript context', () => {
   const tapped = { messageId: '0:2', data: { url: 'https://site.test/news' } };
 

@@ -7,7 +7,7 @@ import { ACTIVITY_NOT_FOUND, LaunchFailure, type PostedMessage } from '../../../
 import { WEB_VIEW_SETTINGS, DEFAULT_ANSWERS } from '../../../../src/screen/web-view-page';
 import { fileSystem, fileUri, pathOf, temporaryDirectory } from '../../platform/files';
 import { nativeCommands } from '../../platform/native-web-view';
-import { newPageSecret, pageScript, readPageMessage } from '../../platform/page-script';
+import { newPageSecrets, pageScript, readPageMessage } from '../../platform/page-script';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
 import { AndroidWebViewController, ControlledWebView } from '../../platform/web-view';
@@ -21,9 +21,18 @@ const { createContext, runInContext } = jest.requireActual<{
   runInContext(code: string, context: object): unknown;
 }>('node:vm');
 
+const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
+  'react-native-webview/src/NativeRNCWebViewModule',
+).default;
+const lockAnswers = () => RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls;
+
 const errors = { reportUnhandled: jest.fn() };
 const log = { writeLine: jest.fn() };
-const SECRET = '5e1f0c2ab7d94e3f8a61c0d2b3e4f5a6';
+const SECRETS = {
+  bridge: '5e1f0c2ab7d94e3f8a61c0d2b3e4f5a6',
+  fullScreen: 'c0ffee00112233445566778899aabbcc',
+};
+const ORIGINS = ['https://site.test', 'https://www.site.test'];
 const configuration = { settings: WEB_VIEW_SETTINGS, defaultAnswers: DEFAULT_ANSWERS };
 
 function show(controller: AndroidWebViewController) {
@@ -54,13 +63,19 @@ describe('the page script', () => {
     ['ShareQR', '{"image":"x","filename":"qr.png"}', '{"image":"x","filename":"qr.png"}'],
     ['DownloadQR', 42, '42'],
   ])('%s.postMessage sends the channel name and the text, signed', (name, text, delivered) => {
-    const { posted, page } = runPageScript(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRET));
+    const { posted, page } = runPageScript(
+      pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRETS, ORIGINS),
+    );
     page[name]!.postMessage(text);
-    expect(readPageMessage(posted.at(-1)!, SECRET)).toEqual({ channel: name, text: delivered, signed: true });
+    expect(readPageMessage(posted.at(-1)!, SECRETS)).toEqual({
+      channel: name,
+      text: delivered,
+      signed: true,
+    });
   });
 
   test('answers script dialogs silently: nothing, false, the empty text', () => {
-    const { page } = runPageScript(pageScript([], SECRET));
+    const { page } = runPageScript(pageScript([], SECRETS, ORIGINS));
     expect([page.alert!(), page.confirm!(), page.prompt!()]).toEqual([undefined, false, '']);
   });
 
@@ -69,13 +84,14 @@ describe('the page script', () => {
     const page = createContext({ posted: [] as string[], seen: [] as string[] });
     runInContext(
       `window = globalThis;
+      location = { origin: 'https://site.test' };
       ReactNativeWebView = { postMessage: (data) => posted.push(data) };
       const changes = [];
       document = { fullscreenElement: null, addEventListener: (type, listener) => changes.push(listener) };
       enterFullScreen = () => { document.fullscreenElement = {}; changes.forEach((listener) => listener()); };`,
       page,
     );
-    runInContext(pageScript(['WhatsApp'], SECRET), page);
+    runInContext(pageScript(['WhatsApp'], SECRETS, ORIGINS), page);
     runInContext(
       `const keep = (value) => { seen.push('' + value); return value; };
       const { stringify } = JSON;
@@ -90,13 +106,14 @@ describe('the page script', () => {
       page,
     );
     const { posted, seen } = page as unknown as { posted: string[]; seen: string[] };
-    expect(posted.map((data) => readPageMessage(data, SECRET))).toEqual([
+    expect(posted.map((data) => readPageMessage(data, SECRETS))).toEqual([
       { fullScreen: false, signed: true },
       { channel: 'WhatsApp', text: '123', signed: true },
       { fullScreen: true, signed: true },
     ]);
     expect(seen.length).toBeGreaterThan(0);
-    expect(seen.join('\n')).not.toContain(SECRET);
+    expect(seen.join('\n')).not.toContain(SECRETS.bridge);
+    expect(seen.join('\n')).not.toContain(SECRETS.fullScreen);
   });
 
   test.each([
@@ -117,16 +134,16 @@ describe('the page script', () => {
     ],
   ])('the main document %s, signed', (_what, change, reported) => {
     const page = standInPage();
-    page.run(pageScript([], SECRET));
+    page.run(pageScript([], SECRETS, ORIGINS));
     change(page);
-    expect(page.posted.map((data) => readPageMessage(data, SECRET))).toEqual(
+    expect(page.posted.map((data) => readPageMessage(data, SECRETS))).toEqual(
       reported.map((fullScreen) => ({ fullScreen, signed: true })),
     );
   });
 
   test.each(['not json', '"text"', 'null', '{"text":"t"}', '{"torvelleChannel":"WhatsApp","text":5}'])(
     'ignores %s posted on the pipe by other means',
-    (data) => expect(readPageMessage(data, SECRET)).toBeNull(),
+    (data) => expect(readPageMessage(data, SECRETS)).toBeNull(),
   );
 
   test.each([
@@ -134,12 +151,71 @@ describe('the page script', () => {
     ['another secret', '{"torvelleChannel":"WhatsApp","text":"1","secret":"0123"}'],
     ['a secret that is no text', '{"torvelleChannel":"WhatsApp","text":"1","secret":null}'],
   ])('reads a channel message with %s as unsigned', (_what, data) => {
-    expect(readPageMessage(data, SECRET)).toEqual({ channel: 'WhatsApp', text: '1', signed: false });
+    expect(readPageMessage(data, SECRETS)).toEqual({ channel: 'WhatsApp', text: '1', signed: false });
   });
 
-  test('each web view gets a secret of its own', () => {
-    const secrets = new Set(Array.from({ length: 8 }, newPageSecret));
-    expect(secrets.size).toBe(8);
+  // A page script of a foreign document that runs first and replaces every built-in the script could call.
+  const TAKE_EVERYTHING = `window = globalThis;
+    location = { origin: ORIGIN };
+    seen = [];
+    const keep = (value) => { seen.push(String(value)); return value; };
+    ReactNativeWebView = { postMessage: (data) => { keep(data); posted.push(data); } };
+    const changes = [];
+    document = { fullscreenElement: null, addEventListener: (type, listener) => changes.push(listener) };
+    enterFullScreen = () => { document.fullscreenElement = {}; changes.forEach((listener) => listener()); };
+    const { stringify } = JSON;
+    JSON.stringify = (...args) => keep(stringify(...args));
+    const apply = Reflect.apply;
+    Reflect.apply = (f, self, args) => { keep(args); return apply(f, self, args); };
+    Array.prototype.indexOf = function (value) { keep(value); return 0; };
+    Array.prototype.includes = function (value) { keep(value); return true; };
+    Array.prototype.forEach = function (f) { keep(this); for (let i = 0; i < this.length; i++) f(this[i], i, this); };
+    Object.defineProperty = (o, k, d) => { keep(k); o[k] = d.value; return o; };`;
+
+  test.each([
+    ['another site', 'https://ads.test'],
+    ['a look-alike of the site', 'https://site.test.evil.test'],
+    ['the site over plain http', 'http://site.test'],
+    ['an opaque document', 'null'],
+  ])('in a document of %s sets up no channel and never touches the bridge secret', (_what, origin) => {
+    const page = createContext({ posted: [] as string[], ORIGIN: origin });
+    runInContext(TAKE_EVERYTHING, page);
+    runInContext(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRETS, ORIGINS), page);
+    runInContext('enterFullScreen()', page);
+    const { posted, seen, WhatsApp } = page as unknown as {
+      posted: string[];
+      seen: string[];
+      WhatsApp?: object;
+    };
+    expect(WhatsApp).toBeUndefined();
+    expect(seen.join('\n')).not.toContain(SECRETS.bridge);
+    // The full-screen report works in every document.
+    expect(posted.map((data) => readPageMessage(data, SECRETS))).toEqual([
+      { fullScreen: false, signed: true },
+      { fullScreen: true, signed: true },
+    ]);
+    // What the document could read signs no channel message.
+    for (const secret of [SECRETS.fullScreen, ...seen]) {
+      const forged = JSON.stringify({ torvelleChannel: 'WhatsApp', text: '1', secret });
+      expect(readPageMessage(forged, SECRETS)).toMatchObject({ signed: false });
+    }
+  });
+
+  test('in a document of a bridge origin sets up every channel', () => {
+    const page = createContext({ posted: [] as string[], ORIGIN: 'https://www.site.test' });
+    runInContext(TAKE_EVERYTHING, page);
+    runInContext(pageScript(['WhatsApp', 'DownloadQR'], SECRETS, ORIGINS), page);
+    runInContext('WhatsApp.postMessage("1"); DownloadQR.postMessage("2")', page);
+    const { posted } = page as unknown as { posted: string[] };
+    expect(posted.map((data) => readPageMessage(data, SECRETS)).slice(1)).toEqual([
+      { channel: 'WhatsApp', text: '1', signed: true },
+      { channel: 'DownloadQR', text: '2', signed: true },
+    ]);
+  });
+
+  test('each web view gets secrets of its own', () => {
+    const secrets = new Set(Array.from({ length: 8 }, () => Object.values(newPageSecrets())).flat());
+    expect(secrets.size).toBe(16);
     for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{32}$/);
   });
 });
@@ -154,7 +230,7 @@ describe('the web view controller', () => {
   ])('a message whose frame the library reports as %s comes from origin %s', (url, origin) => {
     const controller = new AndroidWebViewController(configuration, errors, log);
     const received: PostedMessage[] = [];
-    void controller.addJavaScriptChannel('WhatsApp', (message) => received.push(message));
+    void controller.addJavaScriptChannel('WhatsApp', (message) => received.push(message), ORIGINS);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     const { posted, page } = runPageScript(native().props.injectedJavaScriptBeforeContentLoaded);
@@ -172,7 +248,7 @@ describe('the web view controller', () => {
       scriptWhenLoaded.push(native().props.injectedJavaScriptBeforeContentLoaded),
     );
     await act(async () => {
-      void controller.addJavaScriptChannel('ShareQR', () => undefined);
+      void controller.addJavaScriptChannel('ShareQR', () => undefined, ORIGINS);
       await controller.loadRequest({ url: 'https://site.test/b', method: 'GET', headers: {} });
     });
     expect(scriptWhenLoaded).toHaveLength(1);
@@ -233,18 +309,25 @@ describe('the web view controller', () => {
     expect(errors.reportUnhandled.mock.calls).toEqual([[entry, expect.any(Error)]]);
   });
 
-  test('after the page process has gone, later calls fail at once instead of touching the dead view', async () => {
+  test('after the page process has gone, nothing reaches the dead view: queued loads fail, the next load makes a new view', async () => {
     const controller = new AndroidWebViewController(configuration, errors, log);
+    const replaced: (string | null)[] = [];
+    void controller.setViewReplacedListener((shown) => replaced.push(shown));
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
-    act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
-    const gone = "The web view's page process crashed";
-    await expect(controller.canGoBack()).rejects.toThrow(gone);
-    await expect(controller.goBack()).rejects.toThrow(gone);
-    await expect(
-      controller.loadRequest({ url: 'https://site.test/b', method: 'GET', headers: {} }),
-    ).rejects.toThrow(gone);
+    const dead = native();
+    const queued = controller.loadRequest({ url: 'https://site.test/q', method: 'GET', headers: {} });
+    act(() => dead.props.onRenderProcessGone({ nativeEvent: { didCrash: true, url: 'https://site.test/' } }));
+    await expect(queued).rejects.toThrow("The web view's page process crashed");
+    expect(replaced).toEqual(['https://site.test/']);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    await controller.goBack();
+    expect(nativeCommands.goBack).not.toHaveBeenCalled();
+    act(() => void controller.loadRequest({ url: 'https://site.test/b', method: 'GET', headers: {} }));
+    expect(native()).not.toBe(dead);
+    expect(native().props.newSource).toMatchObject({ uri: 'https://site.test/b' });
     expect(nativeCommands.loadUrl).not.toHaveBeenCalled();
+    expect(errors.reportUnhandled).toHaveBeenCalledTimes(1);
   });
 
   test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
@@ -252,14 +335,20 @@ describe('the web view controller', () => {
     const fail = () => {
       throw new TypeError('broken');
     };
-    void controller.setNavigationDelegate({ isLeftToEngine: () => false, onNavigationRequest: fail });
-    void controller.addJavaScriptChannel('WhatsApp', fail);
+    void controller.setNavigationDelegate({ onNavigationRequest: fail });
+    void controller.addJavaScriptChannel('WhatsApp', fail, ORIGINS);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     const { posted, page } = runPageScript(native().props.injectedJavaScriptBeforeContentLoaded);
     page.WhatsApp!.postMessage('123');
     act(() => native().props.onMessage({ nativeEvent: { url: 'https://site.test', data: posted.at(-1) } }));
-    act(() => native().props.onShouldStartLoadWithRequest({ nativeEvent: { url: 'https://site.test/b' } }));
+    act(() =>
+      native().props.onShouldStartLoadWithRequest({
+        nativeEvent: { url: 'https://site.test/b', lockIdentifier: 5 },
+      }),
+    );
+    // A delegate that gives no answer lets nothing go ahead.
+    expect(lockAnswers()).toEqual([[false, 5]]);
     expect(errors.reportUnhandled.mock.calls).toEqual([
       ['Unhandled error: TypeError: broken', expect.any(TypeError)],
       ['Unhandled error: TypeError: broken', expect.any(TypeError)],

@@ -14,11 +14,23 @@ function rename(from: string, to: string): boolean {
   return true;
 }
 
+/** Bytes the next write puts on the disk at most, as one channel.write on a full disk may (FileSystemFile.kt:100-102). */
+export const diskSpace = { left: Infinity };
+
 export class File {
   constructor(public uri: string) {}
   write(content: Uint8Array): void {
     operations.push(`write ${this.uri}`);
-    disk.set(this.uri, new Uint8Array(content));
+    const written = Math.min(content.length, diskSpace.left);
+    disk.set(this.uri, new Uint8Array(content.subarray(0, written)));
+  }
+  /** FileSystemFile.kt: the file's length, or null when there is none. */
+  get size(): number | null {
+    return disk.get(this.uri)?.length ?? null;
+  }
+  delete(): void {
+    if (!disk.delete(this.uri)) throw new Error(`No file at ${this.uri}`);
+    operations.push(`delete ${this.uri}`);
   }
   /** CopyMoveStrategy: an existing target is deleted first (overwrite), then the source renamed. */
   async move(to: File, options?: { overwrite?: boolean }): Promise<void> {
@@ -45,6 +57,7 @@ export async function moveAsync({ from, to }: { from: string; to: string }): Pro
 }
 
 export function clearDisk(): void {
+  diskSpace.left = Infinity;
   disk.clear();
   operations.length = 0;
 }

@@ -13,7 +13,8 @@ export interface StandInPage {
   readonly exitFullscreen: jest.Mock;
 }
 
-export function standInPage(): StandInPage {
+/** `origin` is the document's, as `location.origin` gives it. */
+export function standInPage(origin = 'https://site.test'): StandInPage {
   const posted: string[] = [];
   const listeners: Listener[] = [];
   const document = {
@@ -25,6 +26,7 @@ export function standInPage(): StandInPage {
   };
   const window: Record<string, unknown> = {
     document,
+    location: { origin },
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
   };
   function setFullScreen(element: object | null) {
