@@ -122,6 +122,14 @@ describe('startPreview', () => {
     beforeAll(async () => {
       site = await serveSite({
         '/': sitePage('home', '<button id="chat" onclick="WhatsApp.postMessage(\'15550100\')">chat</button>'),
+        // A frame that claims full screen through every call the host's scripts might have left it.
+        '/claims': sitePage('claims', '<iframe src="/claim"></iframe>'),
+        '/claim': sitePage(
+          'claim',
+          `<script>for (const name of Object.getOwnPropertyNames(globalThis))
+  if (name.startsWith('__torvelle') && typeof globalThis[name] === 'function') globalThis[name]('full-screen', '', 'entered');
+document.dispatchEvent(new Event('fullscreenchange'));</script>`,
+        ),
       });
     });
     afterAll(() => site.close());
@@ -136,6 +144,14 @@ describe('startPreview', () => {
         channel: 'WhatsApp',
         origin: new URL(site.url('/')).origin,
       });
+    });
+
+    it('takes back to the app when a frame claims full screen', { timeout: 60_000 }, async () => {
+      const app = await start({ url: site.url('/claims') });
+      await app.settled();
+      const dialog = app.waitForEvent('dialog');
+      await app.back();
+      expect(await dialog).toMatchObject({ title: 'Exit App' });
     });
 
     it(
