@@ -17,7 +17,10 @@ export default tseslint.config(
   { files: ['*.js', 'scripts/*.mjs'], languageOptions: { globals: node } },
   { files: ['*.js'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
   // jest.mock factories load the fakes lazily, which only require() can.
-  { files: ['test/wiring/native-mocks.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  {
+    files: ['test/wiring/native-mocks.ts', 'test/engine/engine-mocks.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

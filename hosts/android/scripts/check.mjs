@@ -21,6 +21,7 @@ const steps = [
   ['typecheck: the host with the app code', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['typecheck: app config, settings and plugins', ['tsc', '-p', 'tsconfig.build.json', '--noEmit']],
   ["tests: the host's wiring", ['jest', '--ci', '--selectProjects', 'wiring']],
+  ['tests: the scenario table on both hosts, on Chromium', ['jest', '--ci', '--selectProjects', 'engine']],
   [
     'bundle: expo export --platform android',
     ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir],

@@ -1,0 +1,178 @@
+// The scenario table on the Android host: the real app code and react-native-webview's JavaScript,
+// with the web view's native side on Chromium and the other libraries' native sides as in the wiring tests.
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import React from 'react';
+import { BackHandler, DeviceEventEmitter, PermissionsAndroid } from 'react-native';
+import type { Browser } from 'playwright-core';
+
+import { main } from '../../../../src/app/main';
+import { buildSettings } from '../../../../src/app/settings';
+import { createAndroidPlatform } from '../../platform';
+import { resetFirebaseNative } from '../wiring/fakes/firebase-native';
+import { intentAndroid } from '../wiring/fakes/intent-android';
+import { clearDisk } from '../wiring/fakes/expo-file-system';
+import { launchEngine } from './engine';
+import { engine } from './native-component';
+import { differenceRows, scenarios, stepLine, type Scenario } from './scenarios';
+import { startSite } from './site';
+import { tap } from './actions';
+
+const QUIET_MS = 400;
+const SETTLE_LIMIT_MS = 20_000;
+const debug = (text: string) => {
+  if (process.env.ENGINE_DEBUG) process.stderr.write(`engine: ${text}\n`);
+};
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchEngine();
+  engine.browser = browser;
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function runOnAndroid(scenario: Scenario): Promise<string[]> {
+  const site = await startSite(scenario.pages, scenario.foreign);
+  const trace: string[] = [];
+  const note = (line: string) => {
+    debug(line);
+    trace.push(line);
+  };
+  let jsActivity = Date.now();
+  let left = false;
+  engine.options = { bridge: scenario.bridge ?? 'listener' };
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    const line = parts.map(String).join(' ');
+    jsActivity = Date.now();
+    if (line.startsWith('Bridge message')) note(`log: ${site.short(line)}`);
+  });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
+    left = true;
+    note('left');
+  });
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  intentAndroid.canOpenURL.mockImplementation(async () => true);
+  intentAndroid.openURL.mockImplementation(async (url: string) => {
+    jsActivity = Date.now();
+    note(`open ${site.short(url)}`);
+  });
+
+  let App: React.ComponentType | undefined;
+  const platform = createAndroidPlatform((component) => {
+    App = component;
+  });
+  debug('main');
+  await main(platform, buildSettings({ startAddress: site.site + (scenario.start ?? '/') }));
+  if (App === undefined) throw new Error('no root component was registered');
+  const Root = App;
+  debug('render');
+  const shown = render(<Root />);
+  debug('rendered');
+  let dialogOpen = false;
+
+  const view = () => {
+    const last = engine.views[engine.views.length - 1];
+    if (last === undefined) throw new Error('the app shows no web view');
+    return last;
+  };
+
+  async function settle(): Promise<void> {
+    const started = Date.now();
+    for (;;) {
+      await sleep(50);
+      const v = engine.views[engine.views.length - 1];
+      if (v !== undefined) await v.drained();
+      const quietSince = Math.max(jsActivity, v?.lastActivity ?? 0);
+      const quiet = v !== undefined && !v.busy && Date.now() - quietSince >= QUIET_MS;
+      if (quiet || Date.now() - started > SETTLE_LIMIT_MS) break;
+      debug(`settling: ${v === undefined ? 'no view' : `busy ${v.busy}`}`);
+    }
+    const open = screen.queryByText('Exit App') !== null;
+    if (open && !dialogOpen) note('dialog Exit App');
+    dialogOpen = open;
+    if (!left) note(`page ${site.short(view().page.url())}`);
+  }
+
+  try {
+    await view().whenReady();
+    await settle();
+    for (const step of scenario.steps) {
+      note(stepLine(step));
+      jsActivity = Date.now();
+      if ('click' in step) {
+        const failed = await tap(view().page, step.click, step.frame);
+        if (failed !== null) note(failed);
+      } else if ('back' in step) {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      } else {
+        const button = screen.queryByText(step.answer);
+        if (button === null) note(`! no button ${step.answer}`);
+        else fireEvent.press(button);
+      }
+      await settle();
+    }
+    return trace;
+  } finally {
+    shown.unmount();
+    await Promise.all(engine.views.splice(0).map((v) => v.destroy()));
+    await site.close();
+  }
+}
+
+beforeEach(() => {
+  // Engine events reach React as native events do, outside act(): React renders on its own schedule.
+  // (The testing library turns act's environment on before all tests; its own calls still use act.)
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  jest.clearAllMocks();
+  resetFirebaseNative();
+  clearDisk();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the scenarios on the Android host', () => {
+  test.each(scenarios.map((scenario) => [scenario.name, scenario] as const))(
+    '%s',
+    async (_name, scenario) => {
+      const expected = scenario.android ?? scenario.desktop;
+      const trace = await runOnAndroid(scenario);
+      // ENGINE_TRACES=<file> collects what each scenario did, to write a new expectation from.
+      if (process.env.ENGINE_TRACES) {
+        fs.appendFileSync(process.env.ENGINE_TRACES, `${JSON.stringify({ [scenario.name]: trace })}\n`);
+      }
+      expect(trace).toEqual(expected.trace);
+    },
+    120_000,
+  );
+});
+
+describe('the table', () => {
+  const rows = differenceRows(fs.readFileSync(path.join(__dirname, '../../../../README.md'), 'utf8'));
+
+  test('the README has its Android differences table', () => {
+    expect(rows.length).toBeGreaterThan(5);
+  });
+
+  test.each(scenarios.map((scenario) => [scenario.name, scenario] as const))(
+    '%s: where the hosts differ, one row of the differences table says why',
+    (_name, scenario) => {
+      const android = scenario.android;
+      if (android === undefined) return;
+      const differs = JSON.stringify(android.trace) !== JSON.stringify(scenario.desktop.trace);
+      if (!differs) {
+        expect(android.row).toBeUndefined();
+        return;
+      }
+      if (android.row === undefined) {
+        // Only a fault of today, tied to its issue, may stand without a row.
+        expect(android.fault ?? scenario.desktop.fault).toMatch(/^issue \d+/);
+        return;
+      }
+      expect(rows.filter((row) => row.includes(android.row ?? ''))).toHaveLength(1);
+    },
+  );
+});

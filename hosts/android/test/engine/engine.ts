@@ -1,0 +1,510 @@
+/// <reference types="node" />
+/**
+ * The native side of react-native-webview's RNCWebView on a real engine: each native view is a
+ * page of a headless Chromium, carrying out the component's props and commands as the library's
+ * Java does at 13.16.1 and reporting to the props as its events do. Each rule names its source:
+ * `WV/` is node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/.
+ * Which navigations Android's web view offers to shouldOverrideUrlLoading is Chromium's
+ * android_webview, AwContentRendererClient::HandleNavigation (renderer/aw_content_renderer_client.cc)
+ * and AwContentBrowserClient::ShouldOverrideUrlLoading (browser/aw_content_browser_client.cc).
+ */
+// Resolved from the root project, whose desktop host drives the same Chromium with it.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+/** How page messages reach the app: androidx WebMessageListener, or the older JavaScript interface. */
+export type BridgeKind = 'listener' | 'fallback';
+
+export interface EngineOptions {
+  readonly bridge: BridgeKind;
+}
+
+type NativeEvent = Record<string, unknown>;
+type Props = Record<string, unknown>;
+
+const NETWORK = /^https?:/i;
+
+/** WV/RNCWebViewModuleImpl.java:141-175: one table of locks for every web view, numbered from 1. */
+class Locks {
+  private next = 1;
+  private readonly table = new Map<number, { state: 'undecided' | 'override' | 'load' }>();
+  create(): [number, { state: 'undecided' | 'override' | 'load' }] {
+    const id = this.next++;
+    const lock = { state: 'undecided' as const } as { state: 'undecided' | 'override' | 'load' };
+    this.table.set(id, lock);
+    return [id, lock];
+  }
+  remove(id: number): void {
+    this.table.delete(id);
+  }
+  /** WV/RNCWebViewModuleImpl.java:204-212: an answer for a lock already gone (timed out) is dropped. */
+  answer(shouldStart: boolean, id: number): void {
+    const lock = this.table.get(id);
+    if (lock !== undefined) lock.state = shouldStart ? 'load' : 'override';
+  }
+}
+
+export const locks = new Locks();
+
+/** WV/RNCWebViewClient.java:42 */
+const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
+
+const dbg = (text: string) => {
+  if (process.env.ENGINE_DEBUG) process.stderr.write(`engine view ${Date.now() % 100000}: ${text}\n`);
+};
+const STUCK_MS = 15_000;
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+type Loader = 'app' | 'history' | 'page';
+
+interface ExecutionContext {
+  readonly origin: string;
+  readonly frameId: string;
+}
+
+/** What a page did that the app never hears of: kept for the scenarios' own checks. */
+export interface EngineRecord {
+  /** Addresses offered to shouldOverrideUrlLoading, with the answer taken. */
+  readonly offered: { url: string; overridden: boolean; timedOut: boolean }[];
+  readonly downloads: string[];
+}
+
+export class EngineView {
+  private props: Props = {};
+  private context: BrowserContext | null = null;
+  private pageHandle: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private mainFrameId = '';
+  /** Work on the page runs in order, as the UI thread runs the web view's callbacks. */
+  private queue: Promise<void> = Promise.resolve();
+  private readonly ready: Promise<void>;
+  private lastSource = '';
+  private readonly appLoads: string[] = [];
+  private readonly loaders = new Map<string, Loader>();
+  private readonly contexts = new Map<number, ExecutionContext>();
+  private currentUrl = '';
+  private mainLoading = false;
+  /** WV/RNCWebViewClient.java:44 */
+  private lastLoadFailed = false;
+  private gone = false;
+  private destroyed = false;
+  lastActivity = Date.now();
+  readonly record: EngineRecord = { offered: [], downloads: [] };
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly options: EngineOptions,
+  ) {
+    this.ready = this.open();
+  }
+
+  get page(): Page {
+    if (this.pageHandle === null) throw new Error('the engine page is not open yet');
+    return this.pageHandle;
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  get busy(): boolean {
+    return this.mainLoading;
+  }
+
+  private async open(): Promise<void> {
+    dbg('open');
+    this.context = await this.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      acceptDownloads: true,
+    });
+    const page = await this.context.newPage();
+    dbg('page');
+    const cdp = await this.context.newCDPSession(page);
+    dbg('cdp');
+    this.pageHandle = page;
+    this.cdp = cdp;
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    const on = (event: string, handler: (params: never) => Promise<void> | void) =>
+      cdp.on(event as never, (params: never) => {
+        this.lastActivity = Date.now();
+        const about = params as { url?: string; request?: { url: string }; frame?: { url: string } };
+        this.serial(
+          () => handler(params),
+          `${event} ${about.url ?? about.request?.url ?? about.frame?.url ?? ''}`,
+        );
+      });
+    on('Page.frameStartedNavigating', (e: StartedNavigating) => this.onStartedNavigating(e));
+    on('Fetch.requestPaused', (e: RequestPaused) => this.onRequestPaused(e));
+    on(
+      'Page.frameNavigated',
+      (e: { frame: { id: string; url: string; urlFragment?: string; parentId?: string } }) =>
+        this.onCommitted(e.frame),
+    );
+    on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => this.onSameDocument(e));
+    on('Page.frameStartedLoading', (e: { frameId: string }) => {
+      if (e.frameId === this.mainFrameId) this.mainLoading = true;
+    });
+    on('Page.frameStoppedLoading', (e: { frameId: string }) => {
+      if (e.frameId === this.mainFrameId) this.mainLoading = false;
+    });
+    on('Page.loadEventFired', () => this.onPageFinished());
+    on('Runtime.executionContextCreated', (e: ContextCreated) => {
+      const { id, origin, auxData } = e.context;
+      if (auxData?.isDefault) this.contexts.set(id, { origin, frameId: auxData.frameId });
+    });
+    on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
+      this.contexts.delete(e.executionContextId);
+    });
+    on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) =>
+      this.onPosted(e),
+    );
+    on('Inspector.targetCrashed', () => this.onRenderProcessGone());
+    dbg('enable');
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Network.enable');
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    // Every frame of every origin gets the pipe before its first script: androidx's
+    // addWebMessageListener with "*" (WV/RNCWebView.java:251-264), or addJavascriptInterface (:266-270).
+    await cdp.send('Runtime.addBinding', { name: '__engineReactNativeWebViewPost' });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source:
+        'window.ReactNativeWebView = window.ReactNativeWebView || {}; ' +
+        'window.ReactNativeWebView.postMessage = function (m) { __engineReactNativeWebViewPost(String(m)); };',
+    });
+    dbg('opened');
+  }
+
+  private serial(work: () => Promise<void> | void, what = 'work'): void {
+    this.queue = this.queue.then(async () => {
+      if (this.destroyed) return;
+      try {
+        dbg(`> ${what}`);
+        // A protocol call that never answers would stop every later event: it is given up on.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          Promise.resolve(work()).finally(() => clearTimeout(timer)),
+          new Promise<never>((_, fail) => {
+            timer = setTimeout(() => fail(new Error(`${what} did not finish in ${STUCK_MS} ms`)), STUCK_MS);
+          }),
+        ]);
+        dbg(`< ${what}`);
+      } catch (error) {
+        if (!this.destroyed && !this.gone) throw error;
+      }
+    });
+    this.queue.catch((error) => {
+      if (!this.destroyed) console.warn('engine:', error);
+    });
+  }
+
+  // --- What React Native hands the view
+
+  /**
+   * The props of the last render. A changed source is loaded after the update as
+   * WV/RNCWebViewManagerImpl.kt:271-275 and :381-383 do (setSource keeps it, onAfterUpdateTransaction loads).
+   */
+  setProps(props: Props): void {
+    this.props = props;
+    const source = JSON.stringify(props.newSource ?? null);
+    if (source === this.lastSource) return;
+    this.lastSource = source;
+    const value = props.newSource as { uri?: string; method?: string } | undefined;
+    this.serial(async () => {
+      await this.ready;
+      await this.setScriptsAllowed();
+      const uri = value?.uri;
+      if (uri === undefined) return this.navigate('about:blank');
+      // WV/RNCWebViewManagerImpl.kt:400-405: the address already shown is not loaded again.
+      if (this.currentUrl !== '' && this.currentUrl === uri) return;
+      // POST sources (:406-423) and headers (:425-451) are not taken: the app loads with neither.
+      return this.navigate(uri);
+    });
+  }
+
+  private scriptsAllowed: boolean | null = null;
+  private async setScriptsAllowed(): Promise<void> {
+    const allowed = this.props.javaScriptEnabled !== false;
+    if (allowed === this.scriptsAllowed) return;
+    this.scriptsAllowed = allowed;
+    await this.cdp?.send('Emulation.setScriptExecutionDisabled', { value: !allowed });
+  }
+
+  /** The app's load: browser-initiated, so never offered (HandleNavigation's application_initiated). */
+  private navigate(url: string): void {
+    this.appLoads.push(url);
+    // Not waited for: its request meets the request gate, which runs behind this in the queue.
+    void this.cdp?.send('Page.navigate', { url }).catch(() => undefined);
+  }
+
+  /** WV/RNCWebViewManagerImpl.kt:315-355 */
+  command(name: string, args: readonly unknown[]): void {
+    dbg(`command ${name} ${JSON.stringify(args)}`);
+    this.lastActivity = Date.now();
+    this.serial(async () => {
+      await this.ready;
+      if (this.gone) return;
+      switch (name) {
+        case 'loadUrl':
+          // :342-346, webView.loadUrl(url): a new entry even for the address shown.
+          await this.navigate(String(args[0]));
+          return;
+        case 'goBack': {
+          // :318, webView.goBack(): nothing when there is nothing behind.
+          const history = await this.history();
+          const entry = history.entries[history.currentIndex - 1];
+          if (history.currentIndex - 1 >= HISTORY_BASE && entry !== undefined) {
+            void this.cdp?.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => undefined);
+          }
+          return;
+        }
+        case 'goForward': {
+          const history = await this.history();
+          const entry = history.entries[history.currentIndex + 1];
+          if (entry !== undefined) {
+            void this.cdp?.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => undefined);
+          }
+          return;
+        }
+        case 'reload':
+          this.appLoads.push(this.currentUrl);
+          void this.cdp?.send('Page.reload').catch(() => undefined);
+          return;
+        case 'injectJavaScript':
+          // :341, evaluateJavascript in the main frame's current document.
+          this.evaluate(String(args[0]));
+          return;
+        default:
+          return;
+      }
+    });
+  }
+
+  /** Ends the page's renderer, as a crash would: Chromium's protocol can do it on purpose. */
+  crash(): void {
+    this.serial(async () => {
+      await this.ready;
+      await this.cdp?.send('Page.crash').catch(() => undefined);
+    });
+  }
+
+  async destroy(): Promise<void> {
+    this.destroyed = true;
+    await this.ready.catch(() => undefined);
+    await this.context?.close().catch(() => undefined);
+  }
+
+  /** Resolves once the page's work so far has been handled. */
+  async drained(): Promise<void> {
+    let seen: Promise<void> | null = null;
+    while (seen !== this.queue) {
+      seen = this.queue;
+      await seen.catch(() => undefined);
+    }
+  }
+
+  // --- Events to the props
+
+  private deliver(name: string, nativeEvent: NativeEvent): void {
+    this.lastActivity = Date.now();
+    const handler = this.props[name];
+    if (typeof handler === 'function') handler({ nativeEvent });
+  }
+
+  private async history(): Promise<History> {
+    return (await this.cdp!.send('Page.getNavigationHistory')) as History;
+  }
+
+  /** WV/RNCWebViewClient.java:314-325 (createWebViewEvent). */
+  private async webViewEvent(url: string): Promise<NativeEvent> {
+    const history = await this.history().catch(() => ({ currentIndex: HISTORY_BASE, entries: [] }));
+    return {
+      target: 1,
+      url,
+      loading: !this.lastLoadFailed && this.mainLoading,
+      title: history.entries[history.currentIndex]?.title ?? '',
+      canGoBack: history.currentIndex > HISTORY_BASE,
+      canGoForward: history.currentIndex < history.entries.length - 1,
+    };
+  }
+
+  /** evaluateJavascript: sent to the renderer and not waited for, as the UI thread does not wait. */
+  private evaluate(script: string): void {
+    if (this.props.javaScriptEnabled === false) return;
+    void this.cdp?.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+  }
+
+  private onStartedNavigating(e: StartedNavigating): Promise<void> | void {
+    const main = e.frameId === this.mainFrameId;
+    if (e.navigationType === 'sameDocument' || e.navigationType === 'historySameDocument') return;
+    let loader: Loader = 'page';
+    if (e.navigationType === 'historyDifferentDocument') loader = 'history';
+    else if (main) {
+      const at = this.appLoads.findIndex((url) => sameAddress(url, e.url));
+      if (at >= 0) {
+        this.appLoads.splice(at, 1);
+        loader = 'app';
+      }
+    }
+    this.loaders.set(e.loaderId, loader);
+    // A navigation that never reaches the network is offered here; http(s) ones when their request goes.
+    if (loader !== 'page' || NETWORK.test(e.url) || /^about:/i.test(e.url)) return;
+    // HandleNavigation: a frame's navigation is offered only when its scheme is not http(s) or about.
+    return this.offer(e.url).then(() => undefined);
+  }
+
+  private async onRequestPaused(e: RequestPaused): Promise<void> {
+    const cdp = this.cdp!;
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    const main = e.frameId === this.mainFrameId;
+    const loader = e.networkId === undefined ? undefined : this.loaders.get(e.networkId);
+    let offered: boolean;
+    if (e.request.method !== 'GET')
+      offered = false; // "Only GETs can be overridden."
+    else if (e.redirectedRequestId !== undefined)
+      offered = main; // a redirect is offered whoever started it
+    else offered = main && loader === 'page'; // not the app's loads (loadUrl), not back/forward
+    if (!offered) {
+      await cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+      return;
+    }
+    const overridden = await this.offer(url);
+    if (overridden) await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    else await cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  /**
+   * WV/RNCWebViewClient.java:93-147: the URL alone goes to JavaScript with a new lock, and the web
+   * view waits for the answer; after 250 ms without one it loads the address (:110-116).
+   */
+  private async offer(url: string): Promise<boolean> {
+    const [lockIdentifier, lock] = locks.create();
+    const event = { ...(await this.webViewEvent(url)), lockIdentifier };
+    // WV/RNCWebView.java:369-376: the event goes straight to the JavaScript module, not the event queue.
+    this.deliver('onShouldStartLoadWithRequest', event);
+    dbg(`offered ${url}: ${lock.state}`);
+    const started = Date.now();
+    while (lock.state === 'undecided') {
+      if (Date.now() - started > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
+        locks.remove(lockIdentifier);
+        this.record.offered.push({ url, overridden: false, timedOut: true });
+        return false;
+      }
+      await sleep(5);
+    }
+    locks.remove(lockIdentifier);
+    const overridden = lock.state === 'override';
+    this.record.offered.push({ url, overridden, timedOut: false });
+    return overridden;
+  }
+
+  private async onCommitted(frame: { id: string; url: string; urlFragment?: string; parentId?: string }) {
+    if (frame.id !== this.mainFrameId) return;
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.currentUrl = url;
+    if (url.startsWith('chrome-error:')) return;
+    // WV/RNCWebViewClient.java:84-91 (onPageStarted): the script runs by evaluateJavascript once the
+    // document has started, so the page's first inline script may already have run (WV/RNCWebView.java:311-318).
+    this.lastLoadFailed = false;
+    const before = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof before === 'string' && before !== '') this.evaluate(`(function() {\n${before};\n})();`);
+    // WV/RNCWebViewClient.java:73-82 (doUpdateVisitedHistory): the library's "loading start".
+    this.deliver('onLoadingStart', await this.webViewEvent(url));
+  }
+
+  private async onSameDocument(e: { frameId: string; url: string }) {
+    if (e.frameId !== this.mainFrameId) return;
+    this.currentUrl = e.url;
+    this.deliver('onLoadingStart', await this.webViewEvent(e.url));
+  }
+
+  /** WV/RNCWebViewClient.java:52-71 */
+  private async onPageFinished() {
+    if (this.lastLoadFailed) return;
+    const after = this.props.injectedJavaScript;
+    if (typeof after === 'string' && after !== '') this.evaluate(`(function() {\n${after};\n})();`);
+    this.deliver('onLoadingFinish', await this.webViewEvent(this.currentUrl));
+  }
+
+  /**
+   * WV/RNCWebView.java:250-273 and :327-359. With WebMessageListener the origin is the posting
+   * frame's own (:255-256); the fallback reads getUrl() when the message is handled (:446-449).
+   */
+  private async onPosted(e: { name: string; payload: string; executionContextId: number }) {
+    if (e.name !== '__engineReactNativeWebViewPost') return;
+    if (this.props.messagingEnabled !== true) return; // :286-296 and :447-452
+    const context = this.contexts.get(e.executionContextId);
+    const source = this.options.bridge === 'listener' ? (context?.origin ?? 'null') : this.currentUrl;
+    this.deliver('onMessage', { ...(await this.webViewEvent(source)), data: e.payload });
+  }
+
+  /** WV/RNCWebViewClient.java:277-307: reported with didCrash, and the app lives on. */
+  private async onRenderProcessGone() {
+    if (this.gone) return;
+    this.gone = true;
+    this.mainLoading = false;
+    this.deliver('onRenderProcessGone', {
+      target: 1,
+      url: this.currentUrl,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      didCrash: true,
+    });
+  }
+}
+
+/** A new page's first history entry is Chromium's blank start page, which a new WebView does not have. */
+const HISTORY_BASE = 1;
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+interface History {
+  currentIndex: number;
+  entries: { id: number; url: string; title: string }[];
+}
+
+interface StartedNavigating {
+  frameId: string;
+  url: string;
+  loaderId: string;
+  navigationType: string;
+}
+
+interface RequestPaused {
+  requestId: string;
+  frameId: string;
+  resourceType: string;
+  networkId?: string;
+  redirectedRequestId?: string;
+  request: { url: string; urlFragment?: string; method: string };
+}
+
+interface ContextCreated {
+  context: { id: number; origin: string; auxData?: { isDefault?: boolean; frameId: string } };
+}
+
+export async function launchEngine(): Promise<Browser> {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      ...(root ? ['--no-sandbox'] : []),
+      // Android's web view has no site isolation (frames of every origin share the page's process) and
+      // keeps no back-forward cache unless the app turns it on (androidx WebSettingsCompat), so back
+      // loads the document again and its scripts run again.
+      '--disable-site-isolation-trials',
+      '--disable-features=IsolateOrigins,site-per-process,BackForwardCache',
+    ],
+  });
+}
