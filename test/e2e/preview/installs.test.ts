@@ -129,7 +129,7 @@ describe('installs of the package into a site of its own', () => {
   });
 
   it(
-    'a git address: npm clones it, builds it with prepare, and the spec passes',
+    'a git address: npm clones it, builds it with prepare, and the documented test passes',
     { timeout: 300_000 },
     async () => {
       const repository = join(folder, 'repository');
@@ -171,7 +171,7 @@ describe('installs of the package into a site of its own', () => {
   );
 
   it(
-    'a packed copy: no install script, the spec passes and the command line runs',
+    'a packed copy: no install script, the documented test passes and the command line runs',
     { timeout: 240_000 },
     async () => {
       const tarball = await packed();
