@@ -6,7 +6,7 @@
 // Plain JavaScript: `npm start` runs it before anything else is loaded.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +15,8 @@ export const outdir = join(root, 'dist', 'preview');
 /** Written last, so a bundle that is there is whole. */
 export const cliBundle = join(outdir, 'cli.js');
 export const earlyChromiumBundle = join(outdir, 'early-chromium.js');
+/** The package's `bin`: the command line with Chromium started ahead. */
+export const binBundle = join(outdir, 'bin.js');
 
 /** What the bundle is made of: any of these newer than the bundle means a rebuild. */
 const SOURCES = ['src', 'hosts/desktop', 'scripts/build-preview.mjs', 'package.json'];
@@ -53,13 +55,24 @@ async function put(path, contents) {
 }
 
 /** The fixture imports the library's own module, so both share one preview. */
-const libraryOfFixture = {
+const libraryOfFixture = (library) => ({
   name: 'library-of-fixture',
   setup(build) {
     build.onResolve({ filter: /^\.\/start-preview$/ }, (args) =>
-      args.importer.endsWith('playwright-test.ts') ? { path: './index.js', external: true } : undefined,
+      args.importer.endsWith('playwright-test.ts') ? { path: library, external: true } : undefined,
     );
   },
+});
+
+/**
+ * The CommonJS form, for `require` (a site's specs that Playwright compiles to CommonJS).
+ * Playwright compiles what lies outside node_modules, a linked clone among it, to CommonJS
+ * too, and Node then reads an ES module's `import.meta` as a sign to load it as one.
+ */
+const commonJs = {
+  format: 'cjs',
+  define: { 'import.meta.url': '__moduleUrl' },
+  banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
 };
 
 export async function buildPreview({ types = false } = {}) {
@@ -75,13 +88,18 @@ export async function buildPreview({ types = false } = {}) {
     packages: 'external',
     logLevel: 'silent',
   };
-  const [early, library, fixture, cli, qr] = await Promise.all([
+  const libraryEntry = join(root, 'hosts/desktop/preview/index.ts');
+  const fixtureEntry = join(root, 'hosts/desktop/preview/playwright-test.ts');
+  const [early, library, fixture, libraryCjs, fixtureCjs, cli, qr] = await Promise.all([
     build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/early-chromium.ts')] }),
-    build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/index.ts')] }),
+    build({ ...common, entryPoints: [libraryEntry] }),
+    build({ ...common, entryPoints: [fixtureEntry], plugins: [libraryOfFixture('./index.js')] }),
+    build({ ...common, ...commonJs, entryPoints: [libraryEntry] }),
     build({
       ...common,
-      entryPoints: [join(root, 'hosts/desktop/preview/playwright-test.ts')],
-      plugins: [libraryOfFixture],
+      ...commonJs,
+      entryPoints: [fixtureEntry],
+      plugins: [libraryOfFixture('./index.cjs')],
     }),
     build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/cli.ts')] }),
     // The same options as the demo site's own bundling when no prebuilt script is there.
@@ -106,6 +124,10 @@ export async function buildPreview({ types = false } = {}) {
   await put(join(outdir, 'early-chromium.js'), early.outputFiles[0].text);
   await put(join(outdir, 'index.js'), library.outputFiles[0].text);
   await put(join(outdir, 'test.js'), fixture.outputFiles[0].text);
+  await put(join(outdir, 'index.cjs'), libraryCjs.outputFiles[0].text);
+  await put(join(outdir, 'test.cjs'), fixtureCjs.outputFiles[0].text);
+  await put(binBundle, await readFile(join(root, 'hosts/desktop/preview/bin.mjs')));
+  await chmod(binBundle, 0o755);
   if (types) await buildTypes();
   await put(cliBundle, cli.outputFiles[0].text);
 }

@@ -52,8 +52,34 @@ export async function removeFolders(folders: PrivateFolders): Promise<void> {
   if (foldersInUse.delete(folders.root) && foldersInUse.size === 0) process.off('exit', removeFoldersInUse);
 }
 
+/**
+ * Chromium makes its sockets in its temporary folder, and a socket's path holds at most
+ * 107 bytes: with its own 46 after the folder, the folder may have 61. Ours is that folder.
+ */
+const LONGEST_ROOT = 61;
+const ROOT_PREFIX = 'torvelle-desktop-';
+/** mkdtemp's six characters after the prefix, and the slash before it. */
+const ROOT_NAME_LENGTH = ROOT_PREFIX.length + 7;
+
+/** The system's temporary folder, or /tmp where TMPDIR is too long for Chromium's sockets. */
+function temporaryBase(): string {
+  const base = tmpdir();
+  if (base.length + ROOT_NAME_LENGTH <= LONGEST_ROOT) return base;
+  return '/tmp';
+}
+
 export async function privateFolders(profileDir: string | undefined): Promise<PrivateFolders> {
-  const root = await mkdtemp(join(tmpdir(), 'torvelle-desktop-'));
+  const base = temporaryBase();
+  let root: string;
+  try {
+    root = await mkdtemp(join(base, ROOT_PREFIX));
+  } catch (error) {
+    if (base === tmpdir()) throw error;
+    throw new Error(
+      `TMPDIR ${tmpdir()} is too long for Chromium's sockets (at most ${LONGEST_ROOT - ROOT_NAME_LENGTH} characters) and ${base} cannot be used instead: set a shorter TMPDIR`,
+      { cause: error },
+    );
+  }
   const home = join(root, 'home');
   const bin = join(root, 'bin');
   await mkdir(home, { recursive: true });
@@ -63,7 +89,7 @@ export async function privateFolders(profileDir: string | undefined): Promise<Pr
   return { root, home, bin, profile: profileDir ?? join(root, 'profile') };
 }
 
-/** Chromium's environment: the private home folder, and the stub first on PATH. */
+/** Chromium's environment: the private home and temporary folders, and the stub first on PATH. */
 export function chromiumEnv(folders: PrivateFolders): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
@@ -72,6 +98,8 @@ export function chromiumEnv(folders: PrivateFolders): Record<string, string> {
     XDG_CONFIG_HOME: join(folders.home, '.config'),
     XDG_CACHE_HOME: join(folders.home, '.cache'),
     XDG_DATA_HOME: join(folders.home, '.local', 'share'),
+    // Short enough for its sockets whatever TMPDIR was, and removed with the rest.
+    TMPDIR: folders.root,
     PATH: folders.bin + delimiter + (process.env.PATH ?? ''),
   });
   return env;

@@ -136,6 +136,8 @@ export function chromiumArgs(options: ChromiumArgsOptions = {}): string[] {
 function phoneWindowArgs(size: { readonly width: number; readonly height: number }): string[] {
   return [
     '--app=data:text/html,',
+    // The windows' X class, by which a window manager or a task bar knows the app (not "Chromium").
+    '--class=Torvelle',
     `--window-size=${size.width},${size.height}`,
     // No bar above the page for the switches that keep Chromium quiet (such as --no-sandbox).
     '--test-type',

@@ -1,13 +1,9 @@
 /** Scripts Chromium runs in every document before the page's own. */
 
 /** What the page's calls carry to the host: which kind, which channel, the text. */
-export type BridgeCall =
-  readonly ['channel', string, string] | readonly ['full-screen', '', 'entered' | 'left'];
+export type BridgeCall = readonly ['channel', string, string];
 
-/**
- * Takes the binding away from the page's reach (the channels keep it) and reports
- * the main document's full-screen changes.
- */
+/** Takes the binding away from the page's reach (the channels keep it). */
 export function bootstrapScript(binding: string): string {
   return `(() => {
   const post = globalThis[${JSON.stringify(binding)}];
@@ -16,9 +12,25 @@ export function bootstrapScript(binding: string): string {
   const stringify = JSON.stringify;
   const call = (...parts) => post(stringify(parts));
   Object.defineProperty(globalThis, ${JSON.stringify(binding + 'Call')}, { value: call, configurable: false, enumerable: false, writable: false });
-  if (globalThis.top === globalThis) {
-    document.addEventListener('fullscreenchange', () => call('full-screen', '', document.fullscreenElement ? 'entered' : 'left'), true);
-  }
+})();`;
+}
+
+/**
+ * Run in a script world of the host's own in every document: the main document's
+ * full-screen changes, read from the document itself. Page script and frames share
+ * neither the world nor its binding, so they cannot make one up.
+ */
+export function fullScreenScript(binding: string): string {
+  return `(() => {
+  const report = globalThis[${JSON.stringify(binding)}];
+  if (typeof report !== 'function' || globalThis.top !== globalThis) return;
+  let shown = false;
+  document.addEventListener('fullscreenchange', () => {
+    const now = document.fullscreenElement !== null;
+    if (now === shown) return;
+    shown = now;
+    report(now ? 'entered' : 'left');
+  }, true);
 })();`;
 }
 
@@ -40,7 +52,6 @@ export function parseBridgeCall(payload: string): BridgeCall | undefined {
     const [kind, name, text] = value as unknown[];
     if (typeof name !== 'string' || typeof text !== 'string') return undefined;
     if (kind === 'channel') return ['channel', name, text];
-    if (kind === 'full-screen' && (text === 'entered' || text === 'left')) return ['full-screen', '', text];
     return undefined;
   } catch {
     return undefined;

@@ -42,7 +42,7 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import { bootstrapScript, channelScript, parseBridgeCall } from './page-scripts';
+import { bootstrapScript, channelScript, fullScreenScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -222,7 +222,7 @@ class ChromiumWebView implements DesktopWebView {
       },
       onChange: (listener) => this.#fullScreenChanges.add(listener),
       exit: async () => {
-        await this.page()?.evaluate('document.fullscreenElement ? document.exitFullscreen() : undefined');
+        await this.controller()?.exitFullScreen();
       },
     };
     // A window the page opens never shows: its address is put to the navigation delegate instead.
@@ -335,11 +335,16 @@ interface ControllerHooks {
 interface ExecutionContextDescription {
   readonly id: number;
   readonly origin: string;
+  /** The script world's name; empty for the page's own. */
+  readonly name?: string;
   readonly auxData?: { readonly isDefault?: boolean; readonly frameId?: string };
 }
 
 /** The DevTools name of the host's one binding; page script never sees it under this name. */
 const BINDING = '__torvelleBridge';
+/** The host's script world for the full-screen state, and its binding, which exists only there. */
+const FULL_SCREEN_WORLD = 'torvelle-full-screen';
+const FULL_SCREEN_BINDING = '__torvelleFullScreen';
 
 /** Chromium writes an opaque origin as "://"; the app's contract writes it as URL.origin does. */
 function serialisedOrigin(origin: string): string {
@@ -364,6 +369,8 @@ export class DesktopWebViewController implements WebViewController {
   #viewReplaced: ViewReplacedListener | undefined;
   readonly #channels = new Map<string, ChannelListener>();
   readonly #origins = new Map<number, string>();
+  /** The host's full-screen world in the main frame's documents. */
+  readonly #mainFullScreenWorlds = new Set<number>();
   readonly #hooks: ControllerHooks;
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
@@ -405,6 +412,7 @@ export class DesktopWebViewController implements WebViewController {
     this.#session = undefined;
     this.#historyStarted = false;
     this.#origins.clear();
+    this.#mainFullScreenWorlds.clear();
     this.#hooks.onFullScreen(false);
     this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
     // A page that cannot be made fails the operations that wait for it.
@@ -477,6 +485,14 @@ export class DesktopWebViewController implements WebViewController {
       }),
       session.send('Runtime.addBinding', { name: BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrapScript(BINDING) }),
+      session.send('Runtime.addBinding', {
+        name: FULL_SCREEN_BINDING,
+        executionContextName: FULL_SCREEN_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: fullScreenScript(FULL_SCREEN_BINDING),
+        worldName: FULL_SCREEN_WORLD,
+      }),
       ...DENIED_PERMISSIONS.map((permission) =>
         session
           .send('Browser.setPermission', { permission, setting: 'denied', ...inContext })
@@ -552,19 +568,28 @@ export class DesktopWebViewController implements WebViewController {
       if (!current()) return;
       const { context } = event;
       this.#origins.set(context.id, serialisedOrigin(context.origin));
+      if (context.auxData?.frameId === gate.mainFrameId && context.name === FULL_SCREEN_WORLD) {
+        this.#mainFullScreenWorlds.add(context.id);
+      }
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
       if (!current()) return;
       this.#origins.delete(event.executionContextId);
+      this.#mainFullScreenWorlds.delete(event.executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => {
       if (!current()) return;
       this.#origins.clear();
+      this.#mainFullScreenWorlds.clear();
     });
     session.on(
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
-        if (event.name !== BINDING || !current()) return;
+        if (!current()) return;
+        if (event.name === FULL_SCREEN_BINDING && this.#mainFullScreenWorlds.has(event.executionContextId)) {
+          this.#hooks.onFullScreen(event.payload === 'entered');
+        }
+        if (event.name !== BINDING) return;
         this.#delivered(event.payload, event.executionContextId);
       },
     );
@@ -585,10 +610,6 @@ export class DesktopWebViewController implements WebViewController {
   #delivered(payload: string, contextId: number): void {
     const call = parseBridgeCall(payload);
     if (call === undefined) return;
-    if (call[0] === 'full-screen') {
-      this.#hooks.onFullScreen(call[2] === 'entered');
-      return;
-    }
     const origin = this.#origins.get(contextId);
     const [, name, text] = call;
     const listener = this.#channels.get(name);
@@ -700,12 +721,39 @@ export class DesktopWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * Resolves once the main document has answered a question asked now: what its script
+   * posted before (a bridge message) has been delivered by then.
+   */
+  async delivered(): Promise<void> {
+    if (this.#failure !== undefined) return;
+    const { session } = await this.#ready;
+    await this.#unlessFailed(session.send('Runtime.evaluate', { expression: '0' }));
+  }
+
+  /** Leaves full screen from the host's own script world, where the page cannot stand in the way. */
+  async exitFullScreen(): Promise<void> {
+    if (this.#failure !== undefined) return;
+    const { session, gate } = await this.#ready;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: gate.mainFrameId,
+      worldName: FULL_SCREEN_WORLD,
+    });
+    await this.#unlessFailed(
+      session.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: 'document.fullscreenElement ? document.exitFullscreen() : undefined',
+        awaitPromise: true,
+      }),
+    );
+  }
+
   goBack(): Promise<void> {
     return this.#enqueue(async (session) => {
       const { currentIndex, entries } = await history(session);
       const previous = entries[currentIndex - 1];
       if (currentIndex <= firstRealEntry(entries) || previous === undefined) return;
-      await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      await whenAttached(() => session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
     });
   }
 }

@@ -7,13 +7,16 @@ export type Command =
   | { readonly kind: 'back' | 'yes' | 'no' | 'dismiss' | 'quit' }
   | { readonly kind: 'push' | 'push-background'; readonly title: string | null }
   | { readonly kind: 'click'; readonly selector: string }
+  /** Waits for what the site does later by itself: an element to appear, or the main frame to show an address. */
+  | { readonly kind: 'wait'; readonly selector: string }
+  | { readonly kind: 'wait-page'; readonly url: string }
   /** The user taps a notification; `url` is the address it carries (`data.url`), if any. */
   | { readonly kind: 'tap'; readonly title: string | null; readonly url: string | null }
   | { readonly kind: 'open-link'; readonly url: string };
 
 export const COMMAND_HELP =
-  'commands: back | yes | no | dismiss | click <selector> | push [title] | push-background [title] | ' +
-  'tap [--url <address>] [title] | open-link <address> | quit';
+  'commands: back | yes | no | dismiss | click <selector> | wait <selector> | wait page <address> | ' +
+  'push [title] | push-background [title] | tap [--url <address>] [title] | open-link <address> | quit';
 
 const URL_FLAG = /(?:^|\s)--url(?:\s+(\S+)|(?=\s*$))/g;
 
@@ -62,26 +65,36 @@ export function parseCommand(line: string): Command | null | { readonly error: s
       if (rest === '')
         return { error: `click needs a selector, such as click a[href="/history"]; ${COMMAND_HELP}` };
       return { kind: 'click', selector: rest };
+    case 'wait': {
+      if (rest === '')
+        return { error: `wait needs a selector or page <address>, such as wait #receipt; ${COMMAND_HELP}` };
+      const page = /^page(?:\s+(.*))?$/.exec(rest);
+      if (page === null) return { kind: 'wait', selector: rest };
+      const url = page[1]?.trim() ?? '';
+      if (url === '' || /\s/.test(url))
+        return { error: `wait page needs one address, such as wait page /thanks; ${COMMAND_HELP}` };
+      return { kind: 'wait-page', url };
+    }
     default:
       return { error: `unknown command ${JSON.stringify(text)}; ${COMMAND_HELP}` };
   }
 }
 
 /**
- * Feeds each line's command to `run`, one at a time and in order: the next starts
- * only when the one before has finished. Resolves when the input ends and every
- * command has run.
+ * Feeds each line's command to `run`, or its error to `onError`, one at a time and in
+ * order: the next starts only when the one before has finished, so a bad line is taken
+ * up at its place in the script. Resolves when the input ends and every line is done.
  */
 export async function runCommands(
   input: Readable,
   run: (command: Command) => Promise<void>,
-  onError: (text: string) => void,
+  onError: (text: string) => void | Promise<void>,
 ): Promise<void> {
   const lines = createInterface({ input, crlfDelay: Infinity });
   for await (const line of lines) {
     const command = parseCommand(line);
     if (command === null) continue;
-    if ('error' in command) onError(command.error);
+    if ('error' in command) await onError(command.error);
     else await run(command);
   }
 }

@@ -4,8 +4,34 @@
  * sets its options. Playwright's own `headless` option (`--headed`) chooses the window.
  */
 
-import { expect, test as base } from '@playwright/test';
+import { existsSync, realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type * as PlaywrightTest from '@playwright/test';
 import { startPreview, type Preview, type StartPreviewOptions } from './start-preview';
+
+/**
+ * The Playwright Test that runs the tests: the site's own copy, found from the runner's
+ * script, else from the project's folder. Playwright refuses a second copy in one
+ * process, and a linked clone of this package would find the clone's own first.
+ */
+function runningPlaywrightTest(): typeof PlaywrightTest {
+  const runner = process.argv[1];
+  const places: [string, string][] = [[join(process.cwd(), 'package.json'), '@playwright/test']];
+  if (runner !== undefined && existsSync(runner)) places.unshift([realpathSync(runner), 'playwright/test']);
+  for (const [from, name] of places) {
+    try {
+      return createRequire(from)(name) as typeof PlaywrightTest;
+    } catch {
+      // Not a runner of Playwright Test, or not a project that has it.
+    }
+  }
+  throw new Error(
+    'torvelle-app/preview/test needs @playwright/test: npm install --save-dev @playwright/test',
+  );
+}
+
+const { test: base, expect } = runningPlaywrightTest();
 
 export interface PreviewFixtures {
   /** The app, started for this test on `preview`'s options. */

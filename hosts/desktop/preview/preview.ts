@@ -7,7 +7,7 @@ import { defaultCacheDir } from '../files';
 import { type Command, COMMAND_HELP, runCommands } from './commands';
 import { describeEvent } from './events';
 import { hasDisplay, OptionsError, parseOptions, USAGE } from './options';
-import type { LineSink } from './report';
+import { type LineSink, printable } from './report';
 import {
   firstLine,
   PreviewCommandError,
@@ -35,8 +35,12 @@ export const CACHE_APP_ID = 'torvelle-preview';
 
 /** The exit code of a run in which a command could not be carried out. */
 const COMMAND_FAILED_EXIT_CODE = 3;
+/** The exit code of a run whose start page could not be loaded: the site is down or unreachable. */
+const START_PAGE_FAILED_EXIT_CODE = 4;
 
 const CLICK_WAIT_MS = 5000;
+/** How long `wait` waits for what a site does by itself: long enough for a loaded machine. */
+const WAIT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -59,7 +63,7 @@ async function runOn(
   io: PreviewIo,
   takeChromium: (headless: boolean) => Promise<StartedChromium> | undefined,
 ): Promise<number> {
-  const line = (text: string) => void io.stderr.write(`preview: ${text}\n`);
+  const line = (text: string) => void io.stderr.write(`preview: ${printable(text)}\n`);
   let stopped: (code: number) => void = () => {};
   const stop = new Promise<number>((resolveStop) => (stopped = resolveStop));
   let stopping = false;
@@ -84,6 +88,13 @@ async function runOn(
   }
   const headless = options.headless || !hasDisplay(io.env);
 
+  // The start page is the first document; an error page before any document means the site is unreachable.
+  let pageShown = false;
+  let startPageFailed = false;
+  let startFailed: () => void = () => {};
+  const startPageFailure = new Promise<'start-page-failed'>(
+    (resolveFailure) => (startFailed = () => resolveFailure('start-page-failed')),
+  );
   let preview: Preview;
   const startedChromium = takeChromium(headless);
   try {
@@ -111,8 +122,13 @@ async function runOn(
       onEvent(event) {
         const text = describeEvent(event);
         if (text !== null) line(text);
+        if (event.type === 'page') pageShown = true;
+        else if (event.type === 'load-failed' && !pageShown && !startPageFailed) {
+          startPageFailed = true;
+          startFailed();
+        }
       },
-      onConsole: (text) => void io.stdout.write(`${text}\n`),
+      onConsole: (text) => void io.stdout.write(`${printable(text)}\n`),
     });
     const early = await Promise.race([starting, stop]);
     if (typeof early === 'number') {
@@ -126,7 +142,9 @@ async function runOn(
     preview = early;
   } catch (error) {
     if (error instanceof PreviewStartError) {
-      line(error.message);
+      const plainHttp =
+        options.url !== null && URL.canParse(options.url) && new URL(options.url).protocol === 'http:';
+      line(`${error.message}${error.option === 'url' && plainHttp ? ' (use --url with https)' : ''}`);
       return error.exitCode;
     }
     line(`could not start: ${firstLine(error)}`);
@@ -161,6 +179,14 @@ async function runOn(
         case 'click':
           await click(preview, command.selector, line, fail);
           break;
+        case 'wait':
+          if (!(await appears(preview.page, command.selector))) {
+            fail(`wait ${command.selector}: nothing on the page matches within ${WAIT_MS / 1000} s`);
+          }
+          break;
+        case 'wait-page':
+          await waitForPage(preview, command.url, fail);
+          break;
         case 'push':
           preview.push({ title: command.title });
           break;
@@ -187,7 +213,14 @@ async function runOn(
     }
   };
 
-  const input = runCommands(io.stdin, execute, fail).then(async () => {
+  // A bad line is a command too: it is taken up after the one before has settled, and not at
+  // all once the run has ended, so lines after the end never count, whatever they are.
+  const refuse = async (text: string) => {
+    if (over) return;
+    await preview.settled();
+    if (!over) fail(text);
+  };
+  const input = runCommands(io.stdin, execute, refuse).then(async () => {
     if (!headless || over) return;
     // Whatever the script did, its last effects (the start page, when it did nothing) come first.
     await preview.settled();
@@ -197,11 +230,17 @@ async function runOn(
   });
   input.catch((error: unknown) => line(`internal error: ${firstLine(error)}`));
 
-  const end = await Promise.race([preview.ended, quitting, stop]);
+  // Headless, a script has nothing to act on; in a window the user sees the error page.
+  const ending = headless
+    ? [preview.ended, quitting, stop, startPageFailure]
+    : [preview.ended, quitting, stop];
+  const end = await Promise.race(ending);
   over = true;
+  if (end === 'start-page-failed') line('the start page could not be loaded: quitting');
   await preview.close();
   let code: number;
   if (typeof end === 'number') code = end;
+  else if (end === 'start-page-failed') code = START_PAGE_FAILED_EXIT_CODE;
   else if (end.reason === 'chromium-quit') {
     line('Chromium quit');
     code = 1;
@@ -213,6 +252,8 @@ async function runOn(
     line(`${failed} ${failed === 1 ? 'command' : 'commands'} could not be carried out`);
     if (code === 0) code = COMMAND_FAILED_EXIT_CODE;
   }
+  if (startPageFailed && (code === 0 || code === COMMAND_FAILED_EXIT_CODE))
+    code = START_PAGE_FAILED_EXIT_CODE;
   return code;
 }
 
@@ -257,6 +298,41 @@ async function click(
     }
     await sleep(100);
   }
+}
+
+/** Whether an element that matches comes to be shown, in the page or one of its frames, within the wait. */
+async function appears(page: Page, selector: string): Promise<boolean> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    for (const frame of page.frames()) {
+      const visible = await frame
+        .locator(selector)
+        .first()
+        .isVisible()
+        .catch(() => false);
+      if (visible) return true;
+    }
+    if (Date.now() > deadline) return false;
+    await sleep(100);
+  }
+}
+
+/** Waits until the main frame shows this address (relative to the page shown), if it does not already. */
+async function waitForPage(preview: Preview, address: string, fail: (text: string) => void): Promise<void> {
+  const shown = preview.events.filter((event) => event.type === 'page').at(-1);
+  let url: string;
+  try {
+    url = new URL(address, shown?.url ?? preview.startAddress).href;
+  } catch {
+    fail(`wait page ${address}: not an address`);
+    return;
+  }
+  if (shown?.url === url) return;
+  await preview
+    .waitForEvent('page', (event) => event.url === url, { timeout: WAIT_MS })
+    .catch(() => {
+      fail(`wait page ${url}: not shown within ${WAIT_MS / 1000} s`);
+    });
 }
 
 function frameName(frame: Frame): string {

@@ -30,3 +30,15 @@ export function appConsole(writeLine: (line: string) => void): {
     errors: { reportUnhandled: (entry) => writeLine(entry) },
   };
 }
+
+/** C0 controls but the tab, DEL and C1 controls: what a terminal would act on instead of showing. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
+
+/**
+ * A line as it is printed: control characters written as `\xNN`, so an address that
+ * carries one neither acts on the terminal nor splits the line in two.
+ */
+export function printable(line: string): string {
+  return line.replace(CONTROL, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}

@@ -39,25 +39,10 @@ try {
   process.exit(1);
 }
 
-// Headless, Chromium starts now and loads while the preview does; a window is launched later.
-const args = process.argv.slice(2);
-const headless = args.includes('--headless') || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-let startedChromium;
-if (headless && !args.includes('--help') && !args.includes('-h')) {
-  const early = await import(pathToFileURL(build.earlyChromiumBundle).href);
-  let executablePath;
-  try {
-    executablePath = early.findChromium(process.env);
-  } catch {
-    // The preview says what is wrong with one line, as without this head start.
-  }
-  if (executablePath !== undefined) startedChromium = early.startChromium({ executablePath, headless: true });
-}
-
 const { useCodeCache } = await import('./code-cache.mjs');
 useCodeCache(join(root, 'dist', 'code-cache'), join(root, 'node_modules'));
 
 // npm runs scripts in the project's folder; relative paths such as --cache-dir are the user's.
 if (process.env.INIT_CWD !== undefined) process.chdir(process.env.INIT_CWD);
-const { runCli } = await import(pathToFileURL(build.cliBundle).href);
-await runCli({ startedChromium });
+// The package's own command line, which starts Chromium ahead and runs the preview.
+await import(pathToFileURL(build.binBundle).href);

@@ -194,6 +194,28 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
     expect(shown.url()).toBe(site.url('/full-screen'));
     stop();
   });
+
+  it('takes the full-screen state from the page itself: no script or frame can report it', async () => {
+    site.route('/frame-claims', page('frame', '<p>frame</p>'));
+    const shown = await opened('/claims', page('claims', '<iframe id="frame" src="/frame-claims"></iframe>'));
+    const changes: boolean[] = [];
+    const stop = host.view.fullScreen.onChange((active) => changes.push(active));
+    const claim = `for (const name of Object.getOwnPropertyNames(globalThis)) {
+      const value = globalThis[name];
+      if (typeof value === 'function' && name.startsWith('__torvelle')) value('full-screen', '', 'entered');
+    }
+    document.dispatchEvent(new Event('fullscreenchange'));`;
+    await shown.evaluate(claim);
+    const frame = shown.frames().find((candidate) => candidate.url().endsWith('/frame-claims'))!;
+    await frame.evaluate(claim);
+    // A real change afterwards shows that reports come through at all.
+    await shown.evaluate('document.documentElement.requestFullscreen()');
+    await eventually(() => expect(changes).toEqual([true]));
+    expect(host.view.fullScreen.active).toBe(true);
+    await host.view.fullScreen.exit();
+    await eventually(() => expect(changes).toEqual([true, false]));
+    stop();
+  });
 });
 
 describe('the end of the page or the browser', () => {

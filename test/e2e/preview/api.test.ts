@@ -107,6 +107,8 @@ describe('startPreview', () => {
 
   it.each([
     [{ url: 'ftp://example.com/' }, 2, /must be https/],
+    // A library caller has no command line: the message names no option of it.
+    [{ url: 'http://staging.example/' }, 2, /must be https \(plain http only for a loopback host[^-]*$/],
     [{ env: { PATH: '/nowhere' } }, 1, /^Chromium was not found on PATH/],
     [{ cacheDir: '/proc/nope' }, 1, /^cannot use \/proc\/nope as the cache folder: ENOENT/],
   ] as const)('fails to start with a PreviewStartError: %j', async (options, exitCode, message) => {
@@ -120,6 +122,14 @@ describe('startPreview', () => {
     beforeAll(async () => {
       site = await serveSite({
         '/': sitePage('home', '<button id="chat" onclick="WhatsApp.postMessage(\'15550100\')">chat</button>'),
+        // A frame that claims full screen through every call the host's scripts might have left it.
+        '/claims': sitePage('claims', '<iframe src="/claim"></iframe>'),
+        '/claim': sitePage(
+          'claim',
+          `<script>for (const name of Object.getOwnPropertyNames(globalThis))
+  if (name.startsWith('__torvelle') && typeof globalThis[name] === 'function') globalThis[name]('full-screen', '', 'entered');
+document.dispatchEvent(new Event('fullscreenchange'));</script>`,
+        ),
       });
     });
     afterAll(() => site.close());
@@ -134,6 +144,14 @@ describe('startPreview', () => {
         channel: 'WhatsApp',
         origin: new URL(site.url('/')).origin,
       });
+    });
+
+    it('takes back to the app when a frame claims full screen', { timeout: 60_000 }, async () => {
+      const app = await start({ url: site.url('/claims') });
+      await app.settled();
+      const dialog = app.waitForEvent('dialog');
+      await app.back();
+      expect(await dialog).toMatchObject({ title: 'Exit App' });
     });
 
     it(

@@ -2,7 +2,7 @@
 
 import { createServer, type Server } from 'node:http';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,6 +87,35 @@ describe('headless runs', () => {
     expect(stderr.slice(-2)).toEqual([p(`page ${siteUrl}`), p('standard input ended: quitting')]);
   });
 
+  it('exits with 4 when the start page cannot be loaded, without running the script', async () => {
+    const preview = new PreviewProcess(['--headless', '--url', refusedUrl, '--cache-dir', cache]);
+    running.push(preview);
+    preview.send('click #next\nback');
+    preview.endInput();
+    expect(await preview.exited).toBe(4);
+    expect(preview.stdout).toEqual(['Subscribed to topic: all_users']);
+    expect(preview.stderr.slice(-2)).toEqual([
+      p(
+        `page ${refusedUrl} could not be loaded (net::ERR_CONNECTION_REFUSED): the web view shows its error page`,
+      ),
+      p('the start page could not be loaded: quitting'),
+    ]);
+  });
+
+  it('runs under a TMPDIR too long for a socket path', async () => {
+    const long = join(cache, 'a-temporary-folder-whose-path-is-longer-than-any-socket-path-may-be');
+    await mkdir(long, { recursive: true });
+    const preview = new PreviewProcess(['--headless', '--url', siteUrl, '--cache-dir', cache], {
+      ...process.env,
+      TMPDIR: long,
+    });
+    running.push(preview);
+    preview.endInput();
+    expect(await preview.exited).toBe(0);
+    expect(preview.stderr.slice(-2)).toEqual([p(`page ${siteUrl}`), p('standard input ended: quitting')]);
+    expect(await readdir(long)).toEqual([]);
+  });
+
   it.each([
     ['SIGINT', 130],
     ['SIGTERM', 143],
@@ -107,6 +136,8 @@ describe('headless runs', () => {
     [['no'], 'no dialog is open to answer No'],
     [['dismiss'], 'nothing to dismiss'],
     [['frobnicate'], /^unknown command "frobnicate"; commands: /],
+    [['wait #missing'], 'wait #missing: nothing on the page matches within 10 s'],
+    [['wait page /nowhere'], /^wait page http:\/\/127\.0\.0\.1:\d+\/nowhere: not shown within 10 s$/],
   ] as const)('fails the run when a command cannot be carried out: %j', async (commands, complaint) => {
     const { code, stdout, stderr } = await run(commands);
     expect(code).toBe(3);
@@ -116,6 +147,27 @@ describe('headless runs', () => {
       said.some((line) => (typeof complaint === 'string' ? line === complaint : complaint.test(line))),
     ).toBe(true);
     expect(stderr.at(-1)).toBe(p('1 command could not be carried out'));
+  });
+
+  it.each([
+    [['quit', 'frobnicate']],
+    [['quit', 'click #missing']],
+    [['quit', 'yes']],
+    [['back', 'yes', 'frobnicate', 'dismiss']],
+  ])('neither runs nor counts the lines after the run has ended: %j', async (commands) => {
+    const { code, stderr } = await run(commands);
+    expect(code).toBe(0);
+    expect(stderr.filter((line) => /unknown command|could not be carried out|nothing/.test(line))).toEqual(
+      [],
+    );
+  });
+
+  it('writes the control characters of an address escaped, on both streams', async () => {
+    const { code, stdout, stderr } = await run(['open-link https://elsewhere.example/\x1b[2K\x07\x7f\u009b']);
+    expect(code).toBe(0);
+    const written = 'https://elsewhere.example/\\x1b[2K\\x07\\x7f\\x9b';
+    expect(stdout).toEqual(['Subscribed to topic: all_users', `Link refused: ${written}`]);
+    expect(stderr).toContain(p(`link opened: ${written}`));
   });
 
   it('counts every failed command, also in a run that leaves with Yes', async () => {

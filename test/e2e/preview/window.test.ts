@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,20 @@ async function windowOnScreen(folder: string, name: string) {
   return [box.width, box.height];
 }
 
+/** The WM_CLASS class of each top-level window on the display that has one. */
+function windowClasses(shown: string): string[] {
+  const [display, authority] = shown.split(' ') as [string, string];
+  const options = { encoding: 'utf8', env: { ...process.env, XAUTHORITY: authority } } as const;
+  const tree = execFileSync('xwininfo', ['-display', display, '-root', '-children'], options);
+  const classes: string[] = [];
+  for (const [, id] of tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)) {
+    const property = execFileSync('xprop', ['-display', display, '-id', id!, 'WM_CLASS'], options);
+    const named = /= "[^"]*", "([^"]*)"/.exec(property);
+    if (named !== null) classes.push(named[1]!);
+  }
+  return classes;
+}
+
 // A real window needs a display; Xvfb gives one where it is installed (apt-get install xvfb).
 describe.skipIf(!hasXvfb())('the preview in a window (under Xvfb)', () => {
   let folder: string;
@@ -41,11 +56,14 @@ describe.skipIf(!hasXvfb())('the preview in a window (under Xvfb)', () => {
 
   it('opens the window, takes commands and leaves with Yes', { timeout: 90_000 }, async () => {
     folder = await mkdtemp(join(tmpdir(), 'preview-window-'));
+    // The display's name first, for the X tools to look at its windows.
+    const named = ['sh', '-c', 'echo "display $DISPLAY $XAUTHORITY" >&2; exec "$@"', 'sh'];
     preview = new PreviewProcess(
-      onXvfb(folder, [process.execPath, START, '--cache-dir', join(folder, 'cache')]),
+      onXvfb(folder, [...named, process.execPath, START, '--cache-dir', join(folder, 'cache')]),
       withoutDisplay(),
       'xvfb-run',
     );
+    const display = preview.stderr[await preview.waitForError(/^display /)]!.slice('display '.length);
     const site = preview.stderr[await preview.waitForError(/^preview: start address /)]!.slice(
       p('start address ').length,
     );
@@ -53,6 +71,8 @@ describe.skipIf(!hasXvfb())('the preview in a window (under Xvfb)', () => {
     await preview.waitForError(p(`page ${site}`));
     // Only the phone's screen is on the screen, the page and the system bar below it: no browser around them.
     expect(await windowOnScreen(folder, 'window-start-page')).toEqual(WINDOW);
+    // A window manager or a task bar knows the app's windows by their class.
+    expect(windowClasses(display)).toContain('Torvelle');
     await preview.command('click #to-history', p(`page ${site}history`));
     await preview.command('back', p(`page ${site}`));
     await preview.command('back', p('dialog "Exit App": Do you want to close Torvelle? [No] [Yes]'));

@@ -27,6 +27,12 @@ describe('headless commands', () => {
     ['tap Read--url=x', { kind: 'tap', title: 'Read--url=x', url: null }],
     ['open-link https://site.test/a', { kind: 'open-link', url: 'https://site.test/a' }],
     ['open-link   https://elsewhere.test/  ', { kind: 'open-link', url: 'https://elsewhere.test/' }],
+    ['wait #receipt', { kind: 'wait', selector: '#receipt' }],
+    ['wait  text=Thank you ', { kind: 'wait', selector: 'text=Thank you' }],
+    ['wait page /thanks', { kind: 'wait-page', url: '/thanks' }],
+    ['wait page  https://site.test/a?b=1 ', { kind: 'wait-page', url: 'https://site.test/a?b=1' }],
+    // A selector that merely starts with the word is a selector.
+    ['wait page-footer', { kind: 'wait', selector: 'page-footer' }],
     ['', null],
     ['   ', null],
   ])('%j', (line, command) => {
@@ -42,6 +48,9 @@ describe('headless commands', () => {
     ['tap Sale --url  ', 'tap --url needs an address'],
     ['tap --url https://a.test/ --url https://b.test/', 'tap takes --url once'],
     ['open-link', 'open-link needs one address'],
+    ['wait', 'wait needs a selector or page <address>'],
+    ['wait page', 'wait page needs one address'],
+    ['wait page /a /b', 'wait page needs one address'],
     ['open-link https://a.test/ https://b.test/', 'open-link needs one address'],
   ])('%j gets one line of help', (line, start) => {
     const result = parseCommand(line);
@@ -65,7 +74,7 @@ describe('headless commands', () => {
         };
       });
     };
-    const done = runCommands(input, run, (text) => events.push(`error ${text.slice(0, 20)}`));
+    const done = runCommands(input, run, (text) => void events.push(`error ${text.slice(0, 20)}`));
     input.end('back\n\nbogus\nyes\n');
     await new Promise((r) => setImmediate(r));
     expect(events).toEqual(['start back']);

@@ -1,0 +1,175 @@
+/**
+ * What the web view's page does, as the preview reports it: the documents it shows and
+ * cannot load, its downloads, and the main-frame documents still on their way, for settling.
+ */
+
+import type { CDPSession, Page, Request } from 'playwright-core';
+import { isDiverted, isLeftToEngine } from '../../../src/screen/external-link-policy';
+import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../navigation-gate';
+import { presentWebViewIdentity } from '../phone';
+import type { PreviewRecord } from './record';
+
+/** Schemes the web view loads itself, or that never reach it as a load of their own. */
+const LOADABLE_SCHEMES = new Set([...NETWORK_SCHEMES, ...LOCAL_SCHEMES, 'chrome-error:']);
+
+/** How long a download's address stays one download to the user. */
+const DOWNLOAD_ONCE_MS = 2000;
+
+/** How long a question to the page may take before settling goes on without its answer. */
+const ROUND_TRIP_LIMIT_MS = 2000;
+
+export class PageWatch {
+  /** Main-frame documents on their way: a slow server can take longer than the quiet moment. */
+  readonly loading = new Set<Request>();
+  /** The app's calls to the platform still under way (a load until it commits or fails, a history question). */
+  #calls = 0;
+  /** From Chromium: the main frame has a navigation asked for, or is loading (until it stops, committed or not). */
+  #requested = false;
+  #navigating = false;
+  #session: CDPSession | undefined;
+  /** The start page's first load, or its failure. */
+  readonly firstLoaded: Promise<void>;
+  #firstLoad: () => void = () => {};
+  readonly #record: PreviewRecord;
+
+  constructor(record: PreviewRecord) {
+    this.#record = record;
+    this.firstLoaded = new Promise<void>((resolveLoad) => (this.#firstLoad = resolveLoad));
+  }
+
+  /** Watches the web view's page from its creation on (the web view's `onPage`). */
+  readonly watch = (page: Page): void => {
+    const { report, touch } = this.#record;
+    // A page made in place of a crashed one starts with nothing under way.
+    this.#requested = false;
+    this.#navigating = false;
+    page.on('framenavigated', (frame) => {
+      touch();
+      const url = frame.url();
+      // An error page has its own line, with the reason.
+      if (frame === page.mainFrame() && url !== 'about:blank' && !url.startsWith('chrome-error:')) {
+        report.event({ type: 'page', url });
+      }
+    });
+    page.on('load', () => {
+      touch();
+      if (page.url() !== 'about:blank') this.#firstLoad();
+    });
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && isMainFrameOf(page, request)) {
+        this.loading.add(request);
+        touch();
+      }
+    });
+    page.on('requestfinished', (request) => {
+      if (this.loading.delete(request)) touch();
+    });
+    page.on('requestfailed', (request) => {
+      if (!this.loading.delete(request)) return;
+      touch();
+      const reason = request.failure()?.errorText ?? 'failed';
+      // Aborted is the app's own hold or refusal, which leaves the page as it was.
+      if (reason === 'net::ERR_ABORTED') return;
+      report.event({ type: 'load-failed', url: request.url(), reason });
+      this.#firstLoad();
+    });
+    const downloads = new Set<string>();
+    page.on('download', (download) => {
+      // A download link and the app's load of it are one download to the user.
+      const url = download.url();
+      if (downloads.has(url)) return;
+      downloads.add(url);
+      setTimeout(() => downloads.delete(url), DOWNLOAD_ONCE_MS).unref();
+      report.event({ type: 'download', url });
+    });
+  };
+
+  /** Whether what the app or the page set going is still under way. */
+  get busy(): boolean {
+    return this.#calls > 0 || this.#requested || this.#navigating || this.loading.size > 0;
+  }
+
+  /** Counts one of the app's platform calls as under way until it has finished, either way. */
+  track<T>(call: Promise<T>): Promise<T> {
+    this.#calls++;
+    this.#record.touch();
+    const done = () => {
+      this.#calls--;
+      this.#record.touch();
+    };
+    call.then(done, done);
+    return call;
+  }
+
+  /**
+   * Asks the page a question on this watch's session and on `others`: what the page did
+   * before (a navigation asked for, a bridge message posted) has been reported by the time
+   * the answers come, since each session's messages arrive in order.
+   */
+  async roundTrip(others: readonly (() => Promise<void>)[]): Promise<void> {
+    const session = this.#session;
+    const asked = [
+      ...others.map((ask) => ask()),
+      ...(session === undefined ? [] : [session.send('Runtime.evaluate', { expression: '0' })]),
+    ];
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, ROUND_TRIP_LIMIT_MS).unref());
+    await Promise.race([Promise.allSettled(asked), limit]);
+  }
+
+  /**
+   * Navigations that end in no document, so no other event shows them: an address the
+   * engine cannot load, and a link the phone's app would divert that a frame follows.
+   */
+  async watchNavigations(page: Page): Promise<void> {
+    const { report, touch } = this.#record;
+    const session: CDPSession = await page.context().newCDPSession(page);
+    // Chromium takes the platform from the session attached last: this one keeps the phone's.
+    await presentWebViewIdentity(session);
+    const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    this.#session = session;
+    // Chromium's own account of the main frame's navigations, from the moment one is asked
+    // for until the frame stops loading: the next command waits for it to commit or fail.
+    const asked = (event: { frameId: string }) => {
+      if (event.frameId !== mainFrame) return;
+      this.#requested = true;
+      touch();
+    };
+    const started = (event: { frameId: string }) => {
+      if (event.frameId !== mainFrame) return;
+      this.#requested = false;
+      this.#navigating = true;
+      touch();
+    };
+    const stopped = (event: { frameId: string }) => {
+      if (event.frameId !== mainFrame) return;
+      this.#requested = false;
+      this.#navigating = false;
+      touch();
+    };
+    session.on('Page.frameRequestedNavigation', asked);
+    session.on('Page.frameScheduledNavigation', asked);
+    session.on('Page.frameClearedScheduledNavigation', (event: { frameId: string }) => {
+      if (event.frameId !== mainFrame) return;
+      this.#requested = false;
+      touch();
+    });
+    session.on('Page.frameStartedLoading', started);
+    session.on('Page.frameStoppedLoading', stopped);
+    session.on('Page.frameStartedNavigating', (event: { frameId: string; url: string }) => {
+      const { url } = event;
+      if (LOADABLE_SCHEMES.has(schemeOf(url))) return;
+      touch();
+      if (isLeftToEngine(url)) report.event({ type: 'cannot-load', url });
+      else if (event.frameId !== mainFrame && isDiverted(url)) report.event({ type: 'frame-link', url });
+    });
+    await session.send('Page.enable');
+  }
+}
+
+function isMainFrameOf(page: Page, request: Request): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    return false;
+  }
+}

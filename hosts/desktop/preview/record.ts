@@ -1,0 +1,104 @@
+/**
+ * Everything the preview has seen, as it comes: the app's console lines and the events,
+ * with the time of the last thing that happened, from which settling counts its quiet.
+ */
+
+import { Listeners } from '../listeners';
+import { refusedBridgeMessage, type PreviewEvent } from './events';
+import type { Reporter } from './report';
+
+export interface WaitOptions {
+  /** Milliseconds; default 10,000. */
+  readonly timeout?: number;
+}
+
+const DEFAULT_WAIT_MS = 10_000;
+
+export class PreviewRecord {
+  readonly events: PreviewEvent[] = [];
+  readonly consoleLines: string[] = [];
+  readonly eventListeners = new Listeners<PreviewEvent>();
+  readonly consoleListeners = new Listeners<string>();
+  #lastActivity = Date.now();
+  readonly report: Reporter = { event: (event) => this.#event(event) };
+  /** Once the app has ended; waits still under way then fail. */
+  #ended: Promise<unknown> = new Promise(() => {});
+  #over: () => boolean = () => false;
+
+  /** Something happened just now, or a step that sets something off was taken. */
+  readonly touch = (): void => {
+    this.#lastActivity = Date.now();
+  };
+
+  get lastActivity(): number {
+    return this.#lastActivity;
+  }
+
+  /** Where the app's end is read: waits under way fail once it has ended. */
+  endsWith(ended: Promise<unknown>, over: () => boolean): void {
+    this.#ended = ended;
+    this.#over = over;
+  }
+
+  #event(event: PreviewEvent): void {
+    this.events.push(event);
+    this.touch();
+    this.eventListeners.emit(event);
+  }
+
+  /** One of the app's console lines; the app's own refusal of a bridge message is an event too. */
+  consoleLine(line: string): void {
+    this.consoleLines.push(line);
+    this.touch();
+    this.consoleListeners.emit(line);
+    const refused = refusedBridgeMessage(line);
+    if (refused !== undefined) this.#event(refused);
+  }
+
+  /** The first item from now on (or already seen, with `seen`) that `accept` takes. */
+  waitFor<T>(
+    seenSoFar: readonly T[],
+    listeners: Listeners<T>,
+    accept: (item: T) => boolean,
+    what: string,
+    options: (WaitOptions & { readonly seen?: boolean }) | undefined,
+  ): Promise<T> {
+    const earlier = options?.seen === true ? seenSoFar.find(accept) : undefined;
+    if (earlier !== undefined) return Promise.resolve(earlier);
+    return new Promise<T>((resolveWait, reject) => {
+      const timeout = options?.timeout ?? DEFAULT_WAIT_MS;
+      const timer = setTimeout(() => {
+        remove();
+        reject(new Error(`no ${what} within ${timeout} ms`));
+      }, timeout);
+      const remove = listeners.add((item) => {
+        if (!accept(item)) return;
+        clearTimeout(timer);
+        remove();
+        resolveWait(item);
+      });
+      void this.#ended.then(() => {
+        if (!this.#over()) return;
+        // Lines written while ending still count; give them the turn of the event loop they need.
+        setTimeout(() => {
+          clearTimeout(timer);
+          remove();
+          reject(new Error(`the app ended before ${what}`));
+        }, 0);
+      });
+    });
+  }
+}
+
+/** A caller's listener: what it throws is the caller's, thrown on its own, never into the app's steps. */
+export function outsideTheApp<T>(listener: (value: T) => void): (value: T) => void {
+  return (value) => {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  };
+}

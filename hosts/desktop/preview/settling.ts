@@ -1,0 +1,47 @@
+/** Settling: the wait between two scripted steps, until what the last one set off has shown. */
+
+import type { Page } from 'playwright-core';
+import type { PageWatch } from './page-watch';
+import type { PreviewRecord } from './record';
+
+/** How long nothing must happen before the preview counts as settled, so scripted steps see each effect. */
+const QUIET_MS = 400;
+/** How long settling waits at most for the page's documents to arrive and load. */
+const SETTLE_LIMIT_MS = 10_000;
+const LOADING_POLL_MS = 50;
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+export interface Settling {
+  readonly page: Page;
+  /** Questions to the page on the app's own sessions, whose answers come after what it reported before. */
+  readonly roundTrips: readonly (() => Promise<void>)[];
+  readonly record: PreviewRecord;
+  readonly pages: PageWatch;
+  readonly ended: Promise<unknown>;
+  readonly over: () => boolean;
+}
+
+/**
+ * Waits until the first page has loaded, every navigation asked for and every call the
+ * app made of the web view has committed or failed, every page document asked for has
+ * arrived, and nothing has happened for a quiet moment since the call (at most 10 s).
+ */
+export async function settle({ page, roundTrips, record, pages, ended, over }: Settling): Promise<void> {
+  // Quiet counts from the call too: what the caller just did (a click) shows a moment later.
+  record.touch();
+  const deadline = Date.now() + SETTLE_LIMIT_MS;
+  // The start page counts from its first load: a quiet moment before it arrives is no settling.
+  await Promise.race([pages.firstLoaded, ended, sleep(SETTLE_LIMIT_MS)]);
+  // What the last step made the page do (a click's navigation, a message) is known from here on.
+  await pages.roundTrip(roundTrips);
+  for (;;) {
+    if (over()) return;
+    await page.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) }).catch(() => {});
+    // A navigation asked for, a load or a history step of the app's: wait for it to commit or fail.
+    const waiting = pages.busy && Date.now() < deadline;
+    const quietFor = Date.now() - record.lastActivity;
+    if (!waiting && quietFor >= QUIET_MS) return;
+    await sleep(waiting ? LOADING_POLL_MS : QUIET_MS - quietFor);
+  }
+}
