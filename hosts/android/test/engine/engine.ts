@@ -357,7 +357,7 @@ export class EngineView {
     // A navigation that never reaches the network is offered here; http(s) ones when their request goes.
     if (loader !== 'page' || NETWORK.test(e.url) || /^about:/i.test(e.url)) return;
     // HandleNavigation: a frame's navigation is offered only when its scheme is not http(s) or about.
-    return this.offer(e.url).then(() => undefined);
+    return this.offer(e.url).then((overridden) => (overridden && main ? this.onIgnored(e.url) : undefined));
   }
 
   private async onRequestPaused(e: RequestPaused): Promise<void> {
@@ -376,8 +376,22 @@ export class EngineView {
       return;
     }
     const overridden = await this.offer(url);
-    if (overridden) await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
-    else await cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+    if (overridden) {
+      await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      await this.onIgnored(url);
+    } else await cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  /**
+   * A main-frame navigation the app took ends with ERR_ABORTED, for which Android's web view calls
+   * onPageFinished with its address (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame ->
+   * processFailedLoad), and the library reports that as the end of a load (WV/RNCWebViewClient.java:52-71).
+   */
+  private async onIgnored(url: string): Promise<void> {
+    if (this.lastLoadFailed) return;
+    const after = this.props.injectedJavaScript;
+    if (typeof after === 'string' && after !== '') this.evaluate(`(function() {\n${after};\n})();`);
+    this.deliver('onLoadingFinish', await this.webViewEvent(url));
   }
 
   /**
