@@ -1,5 +1,6 @@
 /** The preview when Chromium's page process goes: one error line, then the page again, and the run goes on. */
 
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,26 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../../../hosts/desktop/preview';
 import { page as sitePage, serveSite, type Site } from '../desktop/site';
+import { PreviewProcess } from './preview-process';
+
+const p = (text: string) => `preview: ${text}`;
+
+/** Kills Chromium's page processes in this process group, as a phone's system ends one that uses too much memory. */
+function killPageProcesses(group: number): number {
+  const table = execFileSync('ps', ['-eo', 'pid=,pgid=,args='], { encoding: 'utf8' });
+  let killed = 0;
+  for (const row of table.split('\n')) {
+    const [, pid, pgid, args] = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(row) ?? [];
+    if (Number(pgid) !== group || !args!.includes('--type=renderer')) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+      killed++;
+    } catch {
+      // Gone already.
+    }
+  }
+  return killed;
+}
 
 /** Chromium never answers: its page process is gone. */
 async function crash(page: Page): Promise<void> {
@@ -18,6 +39,7 @@ describe('a page process that goes in the preview', () => {
   let site: Site;
   let cache: string;
   let app: Preview | undefined;
+  let run: PreviewProcess | undefined;
   beforeAll(async () => {
     site = await serveSite({
       '/': sitePage('start', '<a id="go" href="/shown">shown</a>'),
@@ -31,6 +53,7 @@ describe('a page process that goes in the preview', () => {
   });
   afterAll(async () => {
     await app?.close();
+    run?.kill();
     await site.close();
     await rm(cache, { recursive: true, force: true });
   });
@@ -88,6 +111,35 @@ describe('a page process that goes in the preview', () => {
           .filter((event) => event.type === 'page' || event.type === 'dialog')
           .map((event) => (event.type === 'page' ? new URL(event.url).pathname : event.title)),
       ).toEqual(['/shown', '/after', '/shown', 'Exit App']);
+    },
+  );
+
+  it(
+    'goes on in a headless run: one error line, the page again, then its commands, and Yes leaves with 0',
+    { timeout: 90_000 },
+    async () => {
+      const shown = site.url('/shown');
+      run = new PreviewProcess(['--headless', '--url', site.url('/'), '--cache-dir', cache]);
+      const started = await run.command('click #go', p(`page ${shown}`));
+      const from = run.stderr.length;
+      expect(killPageProcesses(run.group)).toBeGreaterThan(0);
+      await run.waitForOutput('Unhandled error: Error: The web page crashed');
+      await run.waitForError(p(`page ${shown}`), from);
+      run.send(['click #on', 'back', 'back', 'yes'].join('\n'));
+      run.endInput();
+      expect(await run.exited).toBe(0);
+      expect(run.stdout.filter((line) => line.startsWith('Unhandled error'))).toEqual([
+        'Unhandled error: Error: The web page crashed',
+      ]);
+      expect(run.stderr.slice(started + 1)).toEqual([
+        p(`page ${shown}`),
+        p('click #on'),
+        p(`page ${site.url('/after')}`),
+        p(`page ${shown}`),
+        p('dialog "Exit App": Do you want to close Torvelle? [No] [Yes]'),
+        p('dialog "Exit App" closed: true'),
+        p('left the application'),
+      ]);
     },
   );
 });
