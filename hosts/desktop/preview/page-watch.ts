@@ -43,6 +43,7 @@ export class PageWatch {
     // A page made in place of a crashed one starts with nothing under way.
     this.#requested = false;
     this.#navigating = false;
+    this.loading.clear();
     page.on('framenavigated', (frame) => {
       touch();
       const url = frame.url();

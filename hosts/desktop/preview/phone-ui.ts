@@ -111,6 +111,15 @@ export class PhoneUi {
 
   /** In a window: the overlay on the page that draws the app's UI, and the system bar below it. */
   async openWindowParts(page: Page): Promise<void> {
+    await this.attachOverlay(page);
+    await openSystemBar(
+      () => this.#webView.openWindow(),
+      () => void this.back(),
+    );
+  }
+
+  /** In a window: the overlay on `page`, also on one that replaced a page whose process went. */
+  async attachOverlay(page: Page): Promise<void> {
     this.#overlay = await attachOverlay(page, (event: OverlayEvent) => {
       if (event.type === 'back') void this.back();
       else if (event.type === 'action') {
@@ -123,10 +132,6 @@ export class PhoneUi {
       else this.shareSheet.current()?.close('dismissed');
     });
     this.#redraw();
-    await openSystemBar(
-      () => this.#webView.openWindow(),
-      () => void this.back(),
-    );
   }
 }
 

@@ -13,7 +13,8 @@ const LOADING_POLL_MS = 50;
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export interface Settling {
-  readonly page: Page;
+  /** The web view's page now. */
+  readonly page: () => Page;
   /** Questions to the page on the app's own sessions, whose answers come after what it reported before. */
   readonly roundTrips: readonly (() => Promise<void>)[];
   readonly record: PreviewRecord;
@@ -37,7 +38,9 @@ export async function settle({ page, roundTrips, record, pages, ended, over }: S
   await pages.roundTrip(roundTrips);
   for (;;) {
     if (over()) return;
-    await page.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) }).catch(() => {});
+    await page()
+      .waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) })
+      .catch(() => {});
     // A navigation asked for, a load or a history step of the app's: wait for it to commit or fail.
     const waiting = pages.busy && Date.now() < deadline;
     const quietFor = Date.now() - record.lastActivity;

@@ -75,7 +75,10 @@ export type PreviewEnd =
   | { readonly reason: 'closed' };
 
 export interface Preview {
-  /** The web view's page: use Playwright's locators, clicks and assertions on the site. */
+  /**
+   * The web view's page: use Playwright's locators, clicks and assertions on the site. When the
+   * page's process goes, a new page takes its place: read it again rather than keeping it.
+   */
   readonly page: Page;
   readonly startAddress: string;
   readonly cacheDir: string;
@@ -200,7 +203,13 @@ async function start(
   record.endsWith(ended, () => over);
 
   const pages = new PageWatch(record);
-  const webView = await launchWebView(options, chromiumPath, headless, errors, pages, () =>
+  // Set once the first page is watched: a page made later replaced one whose process went.
+  let follow: (page: Page) => void = () => {};
+  const onPage = (page: Page) => {
+    pages.watch(page);
+    follow(page);
+  };
+  const webView = await launchWebView(options, chromiumPath, headless, errors, onPage, () =>
     finish({ reason: closing ? 'closed' : headless ? 'chromium-quit' : 'window-closed' }),
   );
   cleanup.unshift(async () => {
@@ -229,6 +238,10 @@ async function start(
   if (page === null) throw new PreviewStartError('Chromium quit before the app had a page');
   await pages.watchNavigations(page).catch(() => {});
   if (!headless) await ui.openWindowParts(page);
+  follow = (replacement) => {
+    void pages.watchNavigations(replacement).catch(() => {});
+    if (!headless) void ui.attachOverlay(replacement).catch(() => {});
+  };
 
   let closed: Promise<void> | null = null;
   const close = () => {
@@ -242,7 +255,7 @@ async function start(
   const roundTrips = [async () => webView.controller()?.delivered()];
   return previewOf({
     roundTrips,
-    page,
+    page: () => webView.page() ?? page,
     settings,
     cacheDir: cache.path,
     endpoint,
@@ -321,7 +334,7 @@ async function launchWebView(
   chromiumPath: string,
   headless: boolean,
   errors: ErrorReporting,
-  pages: PageWatch,
+  onPage: (page: Page) => void,
   onExit: () => void,
 ): Promise<DesktopWebView> {
   try {
@@ -332,7 +345,7 @@ async function launchWebView(
       reportQuit: headless,
       chromiumPath,
       viewport: options.viewport ?? PHONE_WINDOW,
-      onPage: pages.watch,
+      onPage,
       ...(options.startedChromium === undefined || !headless ? {} : { started: options.startedChromium }),
       onExit,
     });
@@ -352,7 +365,8 @@ async function firstPage(webView: DesktopWebView, ended: () => boolean): Promise
 }
 
 interface Started {
-  readonly page: Page;
+  /** The web view's page now: a new one replaces a page whose process went. */
+  readonly page: () => Page;
   readonly settings: Settings;
   readonly cacheDir: string;
   readonly endpoint: PushEndpoint;
@@ -372,7 +386,9 @@ function previewOf(started: Started): Preview {
   const { page, record, ui, push, openingLinks, ended } = started;
   const { touch } = record;
   return {
-    page,
+    get page() {
+      return page();
+    },
     startAddress: started.settings.startAddress,
     cacheDir: started.cacheDir,
     pushEndpoint: started.endpoint.url,

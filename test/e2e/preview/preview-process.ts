@@ -98,6 +98,11 @@ export class PreviewProcess {
     this.#child.kill(signal);
   }
 
+  /** The process group of the preview and everything it started, Chromium among them. */
+  get group(): number {
+    return this.#child.pid!;
+  }
+
   /** Whether anything the preview started (Chromium among them) is still running. */
   groupAlive(): boolean {
     try {
