@@ -1,7 +1,11 @@
 import React, { forwardRef, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest, WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewProgressEvent,
+  WebViewSourceUri,
+} from 'react-native-webview/lib/WebViewTypes';
 // The library's own native component: its `loadUrl` command loads even the address already shown.
 import { nativeCommands, NativeWebView } from './native-web-view';
 
@@ -260,6 +264,15 @@ export class AndroidWebViewController implements WebViewController {
     this.shownAddress = navigation.url;
   };
 
+  /**
+   * The page's progress covers its frames' loads too (RNCWebChromeClient.java:126-143), while the
+   * navigation-state events are the main frame's alone: after back took a frame's entry back, only
+   * progress says whether history is left.
+   */
+  onLoadProgress = (event: WebViewProgressEvent): void => {
+    this.historyBehind = event.nativeEvent.canGoBack;
+  };
+
   /** The library reports the end of each main-frame load, finished or failed. */
   onLoadEnd = (): void => {
     const first = this.firstLoad;
@@ -449,6 +462,7 @@ function ShownWebView(props: {
       onMessage={onMessage}
       onShouldStartLoadWithRequest={controller.onShouldStartLoad}
       onNavigationStateChange={controller.onNavigationStateChange}
+      onLoadProgress={controller.onLoadProgress}
       onLoadEnd={controller.onLoadEnd}
       // Without this the library covers the page with its own error view (a TLS error, for one).
       onError={(event) => event.preventDefault()}

@@ -83,6 +83,8 @@ export class EngineView {
   private readonly contexts = new Map<number, ExecutionContext>();
   private currentUrl = '';
   private mainLoading = false;
+  /** The frames loading now: the page's progress runs while any of them is. */
+  private readonly loadingFrames = new Set<string>();
   /** WV/RNCWebViewClient.java:44 */
   private lastLoadFailed = false;
   private gone = false;
@@ -147,10 +149,13 @@ export class EngineView {
     on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => this.onSameDocument(e));
     on('Page.frameStartedLoading', (e: { frameId: string }) => {
       if (e.frameId === this.mainFrameId) this.mainLoading = true;
+      return this.onFrameLoading(e.frameId, true);
     });
     on('Page.frameStoppedLoading', (e: { frameId: string }) => {
       if (e.frameId === this.mainFrameId) this.mainLoading = false;
+      return this.onFrameLoading(e.frameId, false);
     });
+    on('Page.frameDetached', (e: { frameId: string }) => this.onFrameLoading(e.frameId, false));
     on('Page.loadEventFired', () => this.onPageFinished());
     on('Runtime.executionContextCreated', (e: ContextCreated) => {
       const { id, origin, auxData } = e.context;
@@ -437,6 +442,30 @@ export class EngineView {
     if (e.frameId !== this.mainFrameId) return;
     this.currentUrl = e.url;
     this.deliver('onLoadingStart', await this.webViewEvent(e.url));
+  }
+
+  /**
+   * The page's load progress is the whole page's, a frame's loads among them (AwWebContentsObserver
+   * .loadProgressChanged, a WebContents observer, posts onProgressChanged): its start and its end reach
+   * WV/RNCWebChromeClient.java:126-143, which reports getUrl() and canGoBack() as they stand. The steps
+   * between are left out. The event is never held back here: :130 holds it only while the library waits
+   * for a loadUrl command, which it sets only when it cannot take the lock (WV/RNCWebViewClient.java:130-132).
+   */
+  private async onFrameLoading(frameId: string, loading: boolean) {
+    const before = this.loadingFrames.size;
+    if (loading) this.loadingFrames.add(frameId);
+    else this.loadingFrames.delete(frameId);
+    const now = this.loadingFrames.size;
+    if ((before === 0) === (now === 0) || this.gone) return;
+    const { title, canGoBack, canGoForward } = await this.webViewEvent(this.currentUrl);
+    this.deliver('onLoadingProgress', {
+      target: 1,
+      title,
+      url: this.currentUrl,
+      canGoBack,
+      canGoForward,
+      progress: now === 0 ? 1 : 0.1,
+    });
   }
 
   /** WV/RNCWebViewClient.java:52-71 */

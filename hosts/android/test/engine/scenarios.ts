@@ -272,26 +272,6 @@ export const scenarios: readonly Scenario[] = [
         'page site/',
       ],
     },
-    android: {
-      // The library reports history only from main-frame events (doUpdateVisitedHistory and
-      // onPageFinished, WV/RNCWebViewClient.java:52-82, which Android's web view calls for the main
-      // frame alone: AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame), so after back
-      // took the frame's entry back the app still thinks there is history: back does nothing.
-      fault: "unfiled: the app's history flag goes stale after back takes a frame's entry back",
-      trace: [
-        'page site/',
-        '> click #go in frame f',
-        'page site/',
-        '> click #to-b',
-        'page site/b',
-        '> back',
-        'page site/',
-        '> back',
-        'page site/',
-        '> back',
-        'page site/',
-      ],
-    },
   },
   {
     name: 'a frame follows a link of its own site: it loads in its frame and the site stays',

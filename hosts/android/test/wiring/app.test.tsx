@@ -276,6 +276,19 @@ describe('the back button', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
+  test('after back took an embedded frame\'s entry back, the next back asks "Exit App"', async () => {
+    await startApp();
+    historyBehind(true);
+    // Back within a frame's own document reaches the app only by the page's progress: no main-frame event.
+    act(() =>
+      nativeWebView().props.onLoadingProgress(pageEvent({ url: START, canGoBack: false, progress: 1 })),
+    );
+    pressBack();
+    await settle();
+    expect(screen.getByText('Exit App')).toBeTruthy();
+    expect(Commands.goBack).not.toHaveBeenCalled();
+  });
+
   test('with no history asks first: title, text, then "No" as a text button and "Yes" as an elevated one', async () => {
     await startApp();
     pressBack();
