@@ -64,8 +64,11 @@ export interface DesktopWebViewOptions {
   readonly reportQuit?: boolean;
   /** More Chromium switches, such as one that trusts a test certificate. */
   readonly extraArgs?: readonly string[];
-  /** Called with each controller's page as soon as it exists, before the app loads anything in it. */
-  readonly onPage?: (page: Page) => void;
+  /**
+   * Called with each controller's page as soon as it exists; the app loads nothing in it until
+   * what it answers has settled, so sessions it attaches to the page are there from the first load.
+   */
+  readonly onPage?: (page: Page) => void | Promise<void>;
   /**
    * A Chromium started ahead (startChromium) to attach to instead of launching one; the
    * web view then has a fresh browser context of its own in it. Ended on close.
@@ -324,7 +327,7 @@ interface ControllerHooks {
   readonly errors: ErrorReporting;
   /** A fresh page in place of `dead`, whose page process went; `dead` is closed. */
   readonly replacement: (dead: Page) => Promise<Page>;
-  readonly onPage?: (page: Page) => void;
+  readonly onPage?: (page: Page) => void | Promise<void>;
   /** The page's size in CSS pixels. */
   readonly view: { readonly width: number; readonly height: number };
   /** Whether the page is shown in a window of its own, which then gives the page its size. */
@@ -458,10 +461,16 @@ export class DesktopWebViewController implements WebViewController {
   ): Promise<{ session: CDPSession; gate: NavigationGate }> {
     const page = await newPage();
     this.#page = page;
-    this.#hooks.onPage?.(page);
     page.on('crash', () => this.#pageCrashed(page));
     page.on('dialog', (dialog) => void answerDialog(dialog).catch(() => {}));
     page.on('filechooser', (chooser) => void chooser.setFiles([]).catch(() => {}));
+    // Chromium takes navigator.platform from the session attached last: the hook's sessions come
+    // first, and this one, which gives the phone's identity, after them and before any load.
+    try {
+      await this.#hooks.onPage?.(page);
+    } catch (error) {
+      reportUnhandled(this.#hooks.errors, error);
+    }
     const session = await context.newCDPSession(page);
     // Permissions are set for the page's own browser context, which need not be Chromium's default one.
     const [{ frameTree }, { targetInfo }] = await Promise.all([

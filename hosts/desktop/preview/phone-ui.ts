@@ -109,9 +109,8 @@ export class PhoneUi {
     throw new PreviewCommandError('nothing to dismiss');
   }
 
-  /** In a window: the overlay on the page that draws the app's UI, and the system bar below it. */
-  async openWindowParts(page: Page): Promise<void> {
-    await this.attachOverlay(page);
+  /** In a window: the system bar below the page's window. */
+  async openSystemBar(): Promise<void> {
     await openSystemBar(
       () => this.#webView.openWindow(),
       () => void this.back(),

@@ -203,11 +203,14 @@ async function start(
   record.endsWith(ended, () => over);
 
   const pages = new PageWatch(record);
-  // Set once the first page is watched: a page made later replaced one whose process went.
-  let follow: (page: Page) => void = () => {};
-  const onPage = (page: Page) => {
+  // Set once the phone's UI exists, which is before the app makes its web view's first page.
+  const shown: { ui?: PhoneUi } = {};
+  // Each page the web view makes, also one in place of a page whose process went, is watched and
+  // (in a window) has the overlay before the app loads anything in it.
+  const onPage = async (page: Page) => {
     pages.watch(page);
-    follow(page);
+    await pages.watchNavigations(page).catch(() => {});
+    if (!headless) await shown.ui?.attachOverlay(page).catch(() => {});
   };
   const webView = await launchWebView(options, chromiumPath, headless, errors, onPage, () =>
     finish({ reason: closing ? 'closed' : headless ? 'chromium-quit' : 'window-closed' }),
@@ -218,6 +221,7 @@ async function start(
   });
 
   const ui = new PhoneUi(record, errors, webView, () => finish({ reason: 'left' }));
+  shown.ui = ui;
   const platform = previewPlatform({
     pages,
     ui,
@@ -236,12 +240,7 @@ async function start(
 
   const page = await firstPage(webView, () => over);
   if (page === null) throw new PreviewStartError('Chromium quit before the app had a page');
-  await pages.watchNavigations(page).catch(() => {});
-  if (!headless) await ui.openWindowParts(page);
-  follow = (replacement) => {
-    void pages.watchNavigations(replacement).catch(() => {});
-    if (!headless) void ui.attachOverlay(replacement).catch(() => {});
-  };
+  if (!headless) await ui.openSystemBar();
 
   let closed: Promise<void> | null = null;
   const close = () => {

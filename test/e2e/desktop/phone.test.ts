@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_VIEWPORT } from '../../../hosts/desktop/web-view';
+import type { Page } from 'playwright-core';
+import { FakeErrors } from '../../doubles';
+import { presentWebViewIdentity } from '../../../hosts/desktop/phone';
+import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../../hosts/desktop/web-view';
 import {
   chromiumVersion,
   expectPhoneHeaders,
@@ -65,5 +68,48 @@ describe("the phone's web view, headless", () => {
     expectPhoneHeaders(site.hitsOf('/next')[0]!.headers);
     await shown.waitForFunction('document.title === "next"');
     expect(await shown.evaluate('navigator.userAgent')).toBe(expected);
+  });
+});
+
+describe('a session the host attaches to the page itself (its onPage hook)', () => {
+  it('is in place before the first load, so every page sees the phone’s platform', async () => {
+    let attached: () => void = () => {};
+    const released = new Promise<void>((resolve) => (attached = resolve));
+    // The first page goes on to the next once the hook's session is there.
+    site.route('/platform-go', (_request, response) => {
+      void released.then(() => response.writeHead(204).end());
+    });
+    site.route(
+      '/platform-first',
+      `<!doctype html><script>sessionStorage.first = navigator.platform;
+fetch('/platform-go').then(() => location.replace('/platform-next'))</script>`,
+    );
+    site.route(
+      '/platform-next',
+      '<!doctype html><script>window.platforms = [sessionStorage.first, navigator.platform]</script>',
+    );
+    const moment = () => new Promise((resolve) => setTimeout(resolve, 2000));
+    // A hook such as the preview's: a session of its own that gives the identity again, but late.
+    const onPage = async (page: Page) => {
+      const next = page.waitForURL(site.url('/platform-next'), { waitUntil: 'domcontentloaded', timeout: 0 });
+      next.catch(() => {});
+      await Promise.race([page.waitForEvent('request', { timeout: 0 }).catch(() => {}), moment()]);
+      const session = await page.context().newCDPSession(page);
+      attached();
+      await Promise.race([next, moment()]);
+      await presentWebViewIdentity(session);
+    };
+    const view = await launchDesktopWebView({ headless: true, errors: new FakeErrors(), onPage });
+    try {
+      const { controller } = createTestController(view);
+      await load(controller, site.url('/platform-first'));
+      const shown = view.page()!;
+      expect(await shown.waitForFunction('window.platforms').then((found) => found.jsonValue())).toEqual([
+        'Linux armv81',
+        'Linux armv81',
+      ]);
+    } finally {
+      await view.close();
+    }
   });
 });
