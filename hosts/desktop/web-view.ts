@@ -204,6 +204,8 @@ class ChromiumWebView implements DesktopWebView {
   #spare: Page | undefined;
   /** Addresses of the windows the host opens itself, which stay open. */
   readonly #hostWindows = new Set<string>();
+  /** The host's own windows (openWindow), from which a bare window can be opened again. */
+  readonly #hostPages = new Set<Page>();
   /** Pages whose page process went and that a new page replaced: closing them ends nothing. */
   readonly #replaced = new WeakSet<Page>();
 
@@ -261,13 +263,60 @@ class ChromiumWebView implements DesktopWebView {
     const controller = this.controller();
     if (this.#options.headless || controller === undefined) throw new Error('No window to open one beside');
     // Told apart from the page's own windows by an address nobody else knows.
-    const url = `about:blank#torvelle-host-${randomUUID()}`;
-    this.#hostWindows.add(url);
+    const url = this.#hostWindowUrl();
     const opened = this.#context.waitForEvent('page', { predicate: (page) => page.url() === url });
     await controller.openWindow(url);
     const page = await opened;
     this.#closeWithWindow(page);
+    this.#hostPages.add(page);
+    page.once('close', () => this.#hostPages.delete(page));
     return page;
+  }
+
+  /** Told apart from the page's own windows by an address nobody else knows. */
+  #hostWindowUrl(): string {
+    const url = `about:blank#torvelle-host-${randomUUID()}`;
+    this.#hostWindows.add(url);
+    return url;
+  }
+
+  /**
+   * In a window: the page in place of `dead`, in a bare window where the dead one was, opened
+   * from a window of the host's own (a new page of the context would open in a window with tabs).
+   */
+  async #replacementWindow(dead: Page): Promise<Page> {
+    const from = [...this.#hostPages].at(0);
+    if (from === undefined) return this.#context.newPage();
+    const url = this.#hostWindowUrl();
+    const opened = this.#context.waitForEvent('page', { predicate: (page) => page.url() === url });
+    // Awaited below once the window is asked for; not a failure of its own before that.
+    opened.catch(() => {});
+    // Every question goes through the host window: a session on the dead page unsettles Playwright.
+    const session = await this.#context.newCDPSession(from);
+    try {
+      const deadTarget = pageTargets.get(dead);
+      const where =
+        deadTarget === undefined
+          ? undefined
+          : await session
+              .send('Browser.getWindowForTarget', { targetId: deadTarget })
+              .then(({ bounds }) => bounds)
+              .catch(() => undefined);
+      await openBareWindow(session, url);
+      const page = await opened;
+      const { targetInfos } = await session.send('Target.getTargets');
+      const created = targetInfos.find((target) => target.url === url);
+      if (created !== undefined && where?.left !== undefined && where.top !== undefined) {
+        const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: created.targetId });
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: where.left, top: where.top },
+        });
+      }
+      return page;
+    } finally {
+      await session.detach().catch(() => {});
+    }
   }
 
   #createController(configuration: WebViewConfiguration): DesktopWebViewController {
@@ -287,7 +336,7 @@ class ChromiumWebView implements DesktopWebView {
     };
     const replacement = async (dead: Page): Promise<Page> => {
       this.#replaced.add(dead);
-      const created = await this.#context.newPage();
+      const created = windowed ? await this.#replacementWindow(dead) : await this.#context.newPage();
       if (windowed) this.#closeWithWindow(created);
       await dead.close().catch(() => {});
       return created;
@@ -480,6 +529,7 @@ export class DesktopWebViewController implements WebViewController {
     const inContext =
       targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId };
     const gate = new NavigationGate(frameTree.frame.id);
+    pageTargets.set(page, targetInfo.targetId);
     this.#session = session;
     this.#listen(session, gate);
     await Promise.all([
@@ -717,16 +767,7 @@ export class DesktopWebViewController implements WebViewController {
   openWindow(url: string): Promise<void> {
     return this.#enqueue(async (session) => {
       this.#ownWindows.add(url);
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-        frameId: frameTree.frame.id,
-        worldName: 'torvelle-window',
-      });
-      // No opener: the page's script can never reach the window.
-      await session.send('Runtime.evaluate', {
-        contextId: executionContextId,
-        expression: `void window.open(${JSON.stringify(url)}, '_blank', 'popup,noopener')`,
-      });
+      await openBareWindow(session, url);
     });
   }
 
@@ -766,6 +807,23 @@ export class DesktopWebViewController implements WebViewController {
     });
   }
 }
+
+/** Opens a bare window (a popup) on the blank page `url` from a script world of the host's own in `session`'s page. */
+async function openBareWindow(session: CDPSession, url: string): Promise<void> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: 'torvelle-window',
+  });
+  // No opener: the page's script can never reach the window.
+  await session.send('Runtime.evaluate', {
+    contextId: executionContextId,
+    expression: `void window.open(${JSON.stringify(url)}, '_blank', 'popup,noopener')`,
+  });
+}
+
+/** Each controller's page's DevTools target, to find its window once its page process has gone. */
+const pageTargets = new WeakMap<Page, string>();
 
 /** How long a history question waits for a document that is just being swapped in. */
 const HISTORY_SETTLE_MS = 5_000;
@@ -813,9 +871,9 @@ async function dropBlankStart(session: CDPSession): Promise<void> {
   }
 }
 
-/** The page a view opens on before its first load: a new page's, or a window's. */
+/** The page a view opens on before its first load: a new page's, a window's, or a host window's. */
 function isBlankPage(url: string): boolean {
-  return url === 'about:blank' || url === 'data:text/html,';
+  return url === 'about:blank' || url.startsWith('about:blank#torvelle-host-') || url === 'data:text/html,';
 }
 
 /** The blank entry a new page starts with is not history the user can go back to. */

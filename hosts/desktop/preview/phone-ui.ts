@@ -14,7 +14,7 @@ import type { PreviewRecord } from './record';
 import { previewShareSheet, type PreviewShareSheet } from './share-sheet';
 import { realTimer, snackBars, type SnackBars } from './snack-bar';
 import { PreviewCommandError } from './start-errors';
-import { openSystemBar } from './system-bar';
+import { openSystemBar, type SystemBar } from './system-bar';
 
 export class PhoneUi {
   readonly toolkit: DesktopToolkit;
@@ -23,6 +23,7 @@ export class PhoneUi {
   readonly #record: PreviewRecord;
   readonly #webView: DesktopWebView;
   #overlay: Overlay | null = null;
+  #bar: SystemBar | null = null;
 
   constructor(record: PreviewRecord, errors: ErrorReporting, webView: DesktopWebView, onLeave: () => void) {
     this.#record = record;
@@ -111,10 +112,15 @@ export class PhoneUi {
 
   /** In a window: the system bar below the page's window. */
   async openSystemBar(): Promise<void> {
-    await openSystemBar(
+    this.#bar = await openSystemBar(
       () => this.#webView.openWindow(),
       () => void this.back(),
     );
+  }
+
+  /** In a window: the system bar, once open, goes below `page`, one that replaced a page whose process went. */
+  async barBelow(page: Page): Promise<void> {
+    await this.#bar?.sitBelow(page);
   }
 
   /** In a window: the overlay on `page`, also on one that replaced a page whose process went. */

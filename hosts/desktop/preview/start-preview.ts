@@ -209,6 +209,7 @@ async function start(
   // (in a window) has the overlay before the app loads anything in it.
   const onPage = async (page: Page) => {
     pages.watch(page);
+    if (!headless) await shown.ui?.barBelow(page).catch(() => {});
     await pages.watchNavigations(page).catch(() => {});
     if (!headless) await shown.ui?.attachOverlay(page).catch(() => {});
   };

@@ -51,6 +51,8 @@ interface Bounds {
 export interface SystemBar {
   /** The bar's window. */
   readonly page: Page;
+  /** Sits below `page`'s window from now on: a page that replaced one whose process went. */
+  sitBelow(page: Page): Promise<void>;
 }
 
 /**
@@ -62,10 +64,10 @@ export async function openSystemBar(openWindow: () => Promise<Page>, onBack: () 
   const page = await openWindow();
   const session: CDPSession = await page.context().newCDPSession(page);
   const { targetInfo } = await session.send('Target.getTargetInfo');
-  const appTarget = targetInfo.openerId;
+  let appTarget = targetInfo.openerId;
   if (appTarget === undefined) throw new Error('The system bar’s window has no page to sit below');
   // The page keeps the keyboard: a phone's back button takes no focus from the web view.
-  const refocus = () => void session.send('Target.activateTarget', { targetId: appTarget }).catch(() => {});
+  const refocus = () => void session.send('Target.activateTarget', { targetId: appTarget! }).catch(() => {});
 
   session.on('Runtime.bindingCalled', ({ name }) => {
     if (name !== BINDING) return;
@@ -86,7 +88,7 @@ export async function openSystemBar(openWindow: () => Promise<Page>, onBack: () 
   /** Height of the bar window's frame, if a window manager draws one. */
   let frame = 0;
   const place = async () => {
-    const { bounds: app } = await session.send('Browser.getWindowForTarget', { targetId: appTarget });
+    const { bounds: app } = await session.send('Browser.getWindowForTarget', { targetId: appTarget! });
     let next: Bounds;
     if (app.windowState !== 'normal') next = { windowState: 'minimized' };
     else {
@@ -111,6 +113,7 @@ export async function openSystemBar(openWindow: () => Promise<Page>, onBack: () 
   refocus();
 
   let following = true;
+  let barClosed = false;
   const follow = () => {
     if (!following) return;
     setTimeout(() => void place().then(follow, stop), FOLLOW_MS).unref();
@@ -118,7 +121,25 @@ export async function openSystemBar(openWindow: () => Promise<Page>, onBack: () 
   const stop = () => {
     following = false;
   };
-  page.once('close', stop);
+  page.once('close', () => {
+    barClosed = true;
+    stop();
+  });
   follow();
-  return { page };
+  return {
+    page,
+    async sitBelow(next: Page) {
+      const own = await next.context().newCDPSession(next);
+      try {
+        appTarget = (await own.send('Target.getTargetInfo')).targetInfo.targetId;
+      } finally {
+        // A session on the page would take its identity for the next document: it goes at once.
+        await own.detach().catch(() => {});
+      }
+      if (!following && !barClosed) {
+        following = true;
+        follow();
+      }
+    },
+  };
 }
