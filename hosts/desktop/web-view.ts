@@ -204,8 +204,8 @@ class ChromiumWebView implements DesktopWebView {
   #spare: Page | undefined;
   /** Addresses of the windows the host opens itself, which stay open. */
   readonly #hostWindows = new Set<string>();
-  /** The host's own windows (openWindow), from which a bare window can be opened again. */
-  readonly #hostPages = new Set<Page>();
+  /** The host's own windows (openWindow) with a session on each, from which a bare window can be opened again. */
+  readonly #hostPages = new Map<Page, Promise<CDPSession>>();
   /** Pages whose page process went and that a new page replaced: closing them ends nothing. */
   readonly #replaced = new WeakSet<Page>();
 
@@ -268,8 +268,12 @@ class ChromiumWebView implements DesktopWebView {
     await controller.openWindow(url);
     const page = await opened;
     this.#closeWithWindow(page);
-    this.#hostPages.add(page);
+    // Made now: once a page process has gone, Playwright attaches no new session in time.
+    const session = this.#context.newCDPSession(page);
+    session.catch(() => {});
+    this.#hostPages.set(page, session);
     page.once('close', () => this.#hostPages.delete(page));
+    page.once('crash', () => this.#hostPages.delete(page));
     return page;
   }
 
@@ -285,14 +289,15 @@ class ChromiumWebView implements DesktopWebView {
    * from a window of the host's own (a new page of the context would open in a window with tabs).
    */
   async #replacementWindow(dead: Page): Promise<Page> {
-    const from = [...this.#hostPages].at(0);
-    if (from === undefined) return this.#context.newPage();
+    const from = [...this.#hostPages.values()].at(0);
+    const session = await from?.catch(() => undefined);
+    // A page of a browser window with tabs, where no window of the host's own is there to open one.
+    if (session === undefined) return this.#context.newPage();
     const url = this.#hostWindowUrl();
     const opened = this.#context.waitForEvent('page', { predicate: (page) => page.url() === url });
     // Awaited below once the window is asked for; not a failure of its own before that.
     opened.catch(() => {});
     // Every question goes through the host window: a session on the dead page unsettles Playwright.
-    const session = await this.#context.newCDPSession(from);
     try {
       const deadTarget = pageTargets.get(dead);
       const where =
@@ -314,8 +319,9 @@ class ChromiumWebView implements DesktopWebView {
         });
       }
       return page;
-    } finally {
-      await session.detach().catch(() => {});
+    } catch {
+      // The host's window went with the page's process.
+      return this.#context.newPage();
     }
   }
 
