@@ -12,12 +12,14 @@ import { buildSettings } from '../../../../src/app/settings';
 import { createAndroidPlatform } from '../../platform';
 import { resetFirebaseNative } from '../wiring/fakes/firebase-native';
 import { intentAndroid } from '../wiring/fakes/intent-android';
-import { clearDisk } from '../wiring/fakes/expo-file-system';
+import { CACHE_URI, clearDisk, disk } from '../wiring/fakes/expo-file-system';
+import { shareAsync } from 'expo-sharing';
+import { fileUri, pathOf } from '../../platform/files';
 import { launchEngine } from './engine';
 import { engine } from './native-component';
 import { differenceRows, scenarios, stepLine, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { tap } from './actions';
+import { describePicture, tap } from './actions';
 
 const QUIET_MS = 400;
 const SETTLE_LIMIT_MS = 20_000;
@@ -44,7 +46,7 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   };
   let jsActivity = Date.now();
   let left = false;
-  engine.options = { bridge: scenario.bridge ?? 'listener' };
+  engine.options = { bridge: scenario.bridge ?? 'listener', report: (line) => note(site.short(line)) };
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     const line = parts.map(String).join(' ');
     jsActivity = Date.now();
@@ -66,6 +68,16 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     jsActivity = Date.now();
     note(`open ${site.short(url)}`);
   });
+
+  const cache = pathOf(CACHE_URI);
+  const short = (text: string) => site.short(text).replaceAll(cache, '<cache>');
+  const picture = (path: string) => note(`file ${short(path)}: ${describePicture(disk.get(fileUri(path)))}`);
+  jest.mocked(shareAsync).mockImplementation(async (uri: string, options?: { mimeType?: string }) => {
+    jsActivity = Date.now();
+    note(`share sheet: ${short(pathOf(uri))} (${options?.mimeType ?? '?'})`);
+    picture(pathOf(uri));
+  });
+  let snackBar: string | null = null;
 
   let App: React.ComponentType | undefined;
   const platform = createAndroidPlatform((component) => {
@@ -99,10 +111,17 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
       if (quiet || Date.now() - started > SETTLE_LIMIT_MS) break;
       debug(`settling: ${v === undefined ? 'no view' : `busy ${v.busy}`}`);
     }
+    const shownSnackBar = screen.queryByText(/^QR saved to /);
+    const snackText = shownSnackBar === null ? null : String(shownSnackBar.props.children);
+    if (snackText !== null && snackText !== snackBar) {
+      note(`snack bar: ${short(snackText)}`);
+      picture(snackText.replace(/^QR saved to /, ''));
+    }
+    snackBar = snackText;
     const open = screen.queryByText('Exit App') !== null;
     if (open && !dialogOpen) note('dialog Exit App');
     dialogOpen = open;
-    if (!left) note(`page ${site.short(view().page.url())}`);
+    if (!left) note(`page ${site.short(view().page.url())}${view().customView ? ' full screen' : ''}`);
   }
 
   try {

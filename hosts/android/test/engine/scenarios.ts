@@ -64,6 +64,12 @@ const FORGER =
   "<button id=chat onclick=\"if (window.WhatsApp) WhatsApp.postMessage('911234567890'); " +
   "else ReactNativeWebView.postMessage(JSON.stringify({ torvelleChannel: 'WhatsApp', text: '911234567890' }))\">chat</button>";
 
+/** A page that draws a real PNG picture on a canvas and sends it on a QR channel. */
+const QR_PAGE = (channel: string) =>
+  `<button id=qr onclick="var c = document.createElement('canvas'); c.width = 48; c.height = 40; ` +
+  `var g = c.getContext('2d'); g.fillRect(4, 4, 16, 16); ` +
+  `${channel}.postMessage(JSON.stringify({ image: c.toDataURL('image/png'), filename: 'qr code.png' }))">qr</button>`;
+
 /** Back from the start page: the exit dialog, then "Yes". */
 const EXIT = ['> back', 'dialog Exit App', 'page site/', '> Yes', 'left'];
 
@@ -335,6 +341,99 @@ export const scenarios: readonly Scenario[] = [
       ],
     },
   },
+  {
+    name: 'a download link: the file is handed to the system on Android, the preview keeps nothing; back asks "Exit App"',
+    pages: { '/': link('get', '/brochure'), '/brochure': 'download brochure.txt' },
+    steps: [{ click: '#get' }, { back: true }, { answer: 'Yes' }],
+    desktop: { trace: ['page site/', '> click #get', 'download site/brochure', 'page site/', ...EXIT] },
+    android: {
+      trace: [
+        'page site/',
+        '> click #get',
+        'DownloadManager site/brochure to Downloads/brochure.txt',
+        'page site/',
+        ...EXIT,
+      ],
+      row: 'A download link is asked about like any navigation',
+    },
+  },
+  ...(
+    [
+      [
+        'data:',
+        link('get', 'data:text/plain,note').replace('<a ', '<a download="note.txt" '),
+        'data:text/plain,note',
+      ],
+      [
+        'blob:',
+        '<a id=get download="note.txt" href="#">get</a>' +
+          '<script>document.getElementById("get").href = URL.createObjectURL(new Blob(["note"]))</script>',
+        'blob:site/<id>',
+      ],
+    ] as const
+  ).map(([scheme, page, shown]): Scenario => ({
+    name: `a ${scheme} download the page makes: the preview reports it, Android drops it`,
+    pages: { '/': page },
+    steps: [{ click: '#get' }],
+    desktop: { trace: ['page site/', '> click #get', `download ${shown}`, 'page site/'] },
+    android: {
+      trace: ['page site/', '> click #get', `download dropped ${shown}`, 'page site/'],
+      row: 'A download link is asked about like any navigation',
+    },
+  })),
+  ...(
+    [
+      [
+        'the page',
+        { '/': '<button id=full onclick="document.documentElement.requestFullscreen()">full</button>' },
+      ],
+      [
+        'a frame',
+        {
+          '/': '<iframe name=f allowfullscreen src="/frame"></iframe>',
+          '/frame': '<button id=full onclick="document.documentElement.requestFullscreen()">full</button>',
+        },
+      ],
+    ] as const
+  ).map(([who, pages]): Scenario => ({
+    name: `${who} goes full screen: back leaves full screen and nothing else, the next back asks "Exit App"`,
+    pages,
+    steps: [
+      { click: '#full', ...(who === 'a frame' ? { frame: 'f' } : {}) },
+      { back: true },
+      { back: true },
+      { answer: 'Yes' },
+    ],
+    desktop: {
+      trace: [
+        'page site/',
+        `> click #full${who === 'a frame' ? ' in frame f' : ''}`,
+        'page site/ full screen',
+        '> back',
+        'page site/',
+        ...EXIT,
+      ],
+    },
+  })),
+  ...(
+    [
+      [
+        'DownloadQR',
+        'saves it and says where',
+        ['snack bar: QR saved to <cache>/qr code.png', 'file <cache>/qr code.png: PNG 48x40'],
+      ],
+      [
+        'ShareQR',
+        'hands it to the share sheet',
+        ['share sheet: <cache>/qr code.png (image/png)', 'file <cache>/qr code.png: PNG 48x40'],
+      ],
+    ] as const
+  ).map(([channel, what, lines]): Scenario => ({
+    name: `the site's page draws a QR picture and sends it on ${channel}: the app ${what}`,
+    pages: { '/': QR_PAGE(channel) },
+    steps: [{ click: '#qr' }],
+    desktop: { trace: ['page site/', '> click #qr', ...lines, 'page site/'] },
+  })),
   {
     name: 'the page process crashes: reported once, the page shown comes back in a new view with no history behind it',
     pages: THREE_PAGES,
