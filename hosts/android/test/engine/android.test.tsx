@@ -10,14 +10,14 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../../../src/app/main';
 import { buildSettings } from '../../../../src/app/settings';
 import { createAndroidPlatform } from '../../platform';
-import { resetFirebaseNative } from '../wiring/fakes/firebase-native';
+import { emitNotificationOpened, resetFirebaseNative } from '../wiring/fakes/firebase-native';
 import { intentAndroid } from '../wiring/fakes/intent-android';
 import { CACHE_URI, clearDisk, disk } from '../wiring/fakes/expo-file-system';
 import { shareAsync } from 'expo-sharing';
 import { fileUri, pathOf } from '../../platform/files';
 import { launchEngine } from './engine';
 import { engine } from './native-component';
-import { differenceRows, scenarios, stepLine, type Scenario } from './scenarios';
+import { differenceRows, scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
 import { describePicture, tap } from './actions';
 
@@ -29,6 +29,8 @@ const debug = (text: string) => {
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 let browser: Browser;
+/** Notification message ids, new across scenarios as the native side's are. */
+let taps = 0;
 beforeAll(async () => {
   browser = await launchEngine();
   engine.browser = browser;
@@ -50,7 +52,7 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     const line = parts.map(String).join(' ');
     jsActivity = Date.now();
-    if (line.startsWith('Bridge message')) note(`log: ${site.short(line)}`);
+    if (TRACED_LOG.test(line)) note(`log: ${site.short(line)}`);
   });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
@@ -135,6 +137,12 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
         if (failed !== null) note(failed);
       } else if ('back' in step) {
         DeviceEventEmitter.emit('hardwareBackPress');
+      } else if ('notification' in step) {
+        taps += 1;
+        const url = stepAddress(step.notification, site);
+        emitNotificationOpened({ messageId: `0:${taps}`, notification: { title: 'News' }, data: { url } });
+      } else if ('link' in step) {
+        DeviceEventEmitter.emit('url', { url: stepAddress(step.link, site) });
       } else if ('crash' in step) {
         view().crash();
       } else {
@@ -157,6 +165,8 @@ beforeEach(() => {
   // (The testing library turns act's environment on before all tests; its own calls still use act.)
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   jest.clearAllMocks();
+  // Each scenario's app stays subscribed to links (main runs once per JavaScript context on a phone).
+  DeviceEventEmitter.removeAllListeners('url');
   resetFirebaseNative();
   clearDisk();
 });

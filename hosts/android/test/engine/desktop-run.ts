@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { startPreview, type Preview } from '../../../desktop/preview/start-preview';
-import { scenarios, stepLine, type Scenario } from './scenarios';
+import { scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
 import { describePicture, tap } from './actions';
 
@@ -52,8 +52,11 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
         }
       },
       onConsole: (line) => {
-        if (line.startsWith('Bridge message')) trace.push(`log: ${site.short(line)}`);
-        else if (line.startsWith('Unhandled error:')) trace.push('unhandled error');
+        if (TRACED_LOG.test(line)) trace.push(`log: ${site.short(line)}`);
+        else if (line.startsWith('Unhandled error:')) {
+          trace.push('unhandled error');
+          if (process.env.ENGINE_DEBUG) process.stderr.write(`desktop ${scenario.name}: ${line}\n`);
+        }
       },
     });
     const shown = preview;
@@ -75,6 +78,10 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
         if (failed !== null) trace.push(failed);
       } else if ('back' in step) {
         await shown.back();
+      } else if ('notification' in step) {
+        shown.tapNotification({ title: 'News', data: { url: stepAddress(step.notification, site) } });
+      } else if ('link' in step) {
+        shown.openLink(stepAddress(step.link, site));
       } else if ('crash' in step) {
         const session = await current().context().newCDPSession(current());
         await session.send('Page.crash').catch(() => undefined);

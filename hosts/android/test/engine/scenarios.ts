@@ -19,7 +19,10 @@ export type Step =
   | { readonly back: true }
   | { readonly answer: 'Yes' | 'No' }
   /** The page's renderer process dies (Chromium's protocol crashes it). */
-  | { readonly crash: true };
+  | { readonly crash: true }
+  /** While the app runs: a tap on a notification whose `data.url` is this, or a link to this opened. */
+  | { readonly notification: string }
+  | { readonly link: string };
 
 export interface HostExpectation {
   readonly trace: readonly string[];
@@ -49,8 +52,23 @@ export function stepLine(step: Step): string {
     return `> click ${step.click}${step.frame === undefined ? '' : ` in frame ${step.frame}`}`;
   if ('back' in step) return '> back';
   if ('crash' in step) return '> crash';
+  if ('notification' in step) return `> notification tap ${short(step.notification)}`;
+  if ('link' in step) return `> link ${short(step.link)}`;
   return `> ${step.answer}`;
 }
+
+/** An address of a step as the trace writes it: "/b" is "site/b", "{foreign}/b" is "foreign/b". */
+const short = (address: string) => address.replace(/^\{foreign\}/, 'foreign').replace(/^\//, 'site/');
+
+/** An address of a step on the scenario's servers. */
+export function stepAddress(address: string, site: { site: string; foreign: string }): string {
+  return address.startsWith('{foreign}')
+    ? site.foreign + address.slice('{foreign}'.length)
+    : site.site + address;
+}
+
+/** The app's own lines that the traces keep: bridge refusals and refused addresses. */
+export const TRACED_LOG = /^(Bridge message|Notification address refused|Link refused)/;
 
 const link = (id: string, href: string) => `<a id=${id} href="${href}">${id}</a>`;
 
@@ -434,6 +452,46 @@ export const scenarios: readonly Scenario[] = [
     steps: [{ click: '#qr' }],
     desktop: { trace: ['page site/', '> click #qr', ...lines, 'page site/'] },
   })),
+  ...(
+    [
+      ['notification', { notification: '/c' }, 'Notification address refused: '],
+      ['link', { link: '/c' }, 'Link refused: '],
+    ] as const
+  ).flatMap(([what, step, refused]): Scenario[] => [
+    {
+      name: `a ${what} to the site opened after the start load: its page loads over the one shown, and back returns`,
+      pages: THREE_PAGES,
+      steps: [{ click: '#to-b' }, step, { back: true }, { back: true }, { back: true }, { answer: 'Yes' }],
+      desktop: {
+        trace: [
+          'page site/',
+          '> click #to-b',
+          'page site/b',
+          stepLine(step),
+          'page site/c',
+          '> back',
+          'page site/b',
+          '> back',
+          'page site/',
+          ...EXIT,
+        ],
+      },
+    },
+    {
+      name: `a ${what} to another origin opened after the start load: refused, the page stays`,
+      pages: THREE_PAGES,
+      foreign: { '/c': '<p>c</p>' },
+      steps: ['notification' in step ? { notification: '{foreign}/c' } : { link: '{foreign}/c' }],
+      desktop: {
+        trace: [
+          'page site/',
+          `> ${what === 'link' ? 'link' : 'notification tap'} foreign/c`,
+          `log: ${refused}foreign/c`,
+          'page site/',
+        ],
+      },
+    },
+  ]),
   {
     name: 'the page process crashes: reported once, the page shown comes back in a new view with no history behind it',
     pages: THREE_PAGES,
