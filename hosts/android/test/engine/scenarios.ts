@@ -3,8 +3,9 @@
  * host (its real app code on the Chromium-backed native web view), with one expected trace for each.
  *
  * A trace is what a person would see and what the app hands out, step by step: the page shown
- * ("page site/b"), the exit dialog, the app leaving, addresses handed to other apps ("open tel:..."),
- * the app's bridge refusal lines ("log: ..."), and each unhandled error it reports. Addresses are written as "site/..." and
+ * ("page site/b", "page site/ full screen"), the exit dialog, the app leaving, addresses handed to other
+ * apps ("open tel:..."), downloads, the QR snack bar and share sheet with the picture file's contents,
+ * the app's refusal lines ("log: ..."), and each unhandled error it reports. Addresses are written as "site/..." and
  * "foreign/..." for the scenarios' two origins.
  *
  * Where the Android trace differs from the desktop one, `android.row` quotes the first cell of the
