@@ -18,3 +18,14 @@ export async function tap(page: Page, selector: string, frameName?: string): Pro
     return `! no ${selector}`;
   }
 }
+
+/** What a saved or shared picture is, read from its bytes: "PNG 48x48", or what it is not. */
+export function describePicture(bytes: Uint8Array | undefined): string {
+  if (bytes === undefined) return 'no file';
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || signature.some((byte, at) => bytes[at] !== byte))
+    return `not a PNG (${bytes.length} bytes)`;
+  const word = (at: number) =>
+    ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
+  return `PNG ${word(16)}x${word(20)}`;
+}

@@ -10,14 +10,16 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../../../src/app/main';
 import { buildSettings } from '../../../../src/app/settings';
 import { createAndroidPlatform } from '../../platform';
-import { resetFirebaseNative } from '../wiring/fakes/firebase-native';
+import { emitNotificationOpened, resetFirebaseNative } from '../wiring/fakes/firebase-native';
 import { intentAndroid } from '../wiring/fakes/intent-android';
-import { clearDisk } from '../wiring/fakes/expo-file-system';
+import { CACHE_URI, clearDisk, disk } from '../wiring/fakes/expo-file-system';
+import { shareAsync } from 'expo-sharing';
+import { fileUri, pathOf } from '../../platform/files';
 import { launchEngine } from './engine';
 import { engine } from './native-component';
-import { differenceRows, scenarios, stepLine, type Scenario } from './scenarios';
+import { differenceRows, scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { tap } from './actions';
+import { describePicture, tap } from './actions';
 
 const QUIET_MS = 400;
 const SETTLE_LIMIT_MS = 20_000;
@@ -27,6 +29,8 @@ const debug = (text: string) => {
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 let browser: Browser;
+/** Notification message ids, new across scenarios as the native side's are. */
+let taps = 0;
 beforeAll(async () => {
   browser = await launchEngine();
   engine.browser = browser;
@@ -44,11 +48,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   };
   let jsActivity = Date.now();
   let left = false;
-  engine.options = { bridge: scenario.bridge ?? 'listener' };
+  engine.options = { bridge: scenario.bridge ?? 'listener', report: (line) => note(site.short(line)) };
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     const line = parts.map(String).join(' ');
     jsActivity = Date.now();
-    if (line.startsWith('Bridge message')) note(`log: ${site.short(line)}`);
+    if (TRACED_LOG.test(line)) note(`log: ${site.short(line)}`);
   });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
@@ -66,6 +70,16 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     jsActivity = Date.now();
     note(`open ${site.short(url)}`);
   });
+
+  const cache = pathOf(CACHE_URI);
+  const short = (text: string) => site.short(text).replaceAll(cache, '<cache>');
+  const picture = (path: string) => note(`file ${short(path)}: ${describePicture(disk.get(fileUri(path)))}`);
+  jest.mocked(shareAsync).mockImplementation(async (uri: string, options?: { mimeType?: string }) => {
+    jsActivity = Date.now();
+    note(`share sheet: ${short(pathOf(uri))} (${options?.mimeType ?? '?'})`);
+    picture(pathOf(uri));
+  });
+  let snackBar: string | null = null;
 
   let App: React.ComponentType | undefined;
   const platform = createAndroidPlatform((component) => {
@@ -99,10 +113,17 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
       if (quiet || Date.now() - started > SETTLE_LIMIT_MS) break;
       debug(`settling: ${v === undefined ? 'no view' : `busy ${v.busy}`}`);
     }
+    const shownSnackBar = screen.queryByText(/^QR saved to /);
+    const snackText = shownSnackBar === null ? null : String(shownSnackBar.props.children);
+    if (snackText !== null && snackText !== snackBar) {
+      note(`snack bar: ${short(snackText)}`);
+      picture(snackText.replace(/^QR saved to /, ''));
+    }
+    snackBar = snackText;
     const open = screen.queryByText('Exit App') !== null;
     if (open && !dialogOpen) note('dialog Exit App');
     dialogOpen = open;
-    if (!left) note(`page ${site.short(view().page.url())}`);
+    if (!left) note(`page ${site.short(view().page.url())}${view().customView ? ' full screen' : ''}`);
   }
 
   try {
@@ -116,6 +137,12 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
         if (failed !== null) note(failed);
       } else if ('back' in step) {
         DeviceEventEmitter.emit('hardwareBackPress');
+      } else if ('notification' in step) {
+        taps += 1;
+        const url = stepAddress(step.notification, site);
+        emitNotificationOpened({ messageId: `0:${taps}`, notification: { title: 'News' }, data: { url } });
+      } else if ('link' in step) {
+        DeviceEventEmitter.emit('url', { url: stepAddress(step.link, site) });
       } else if ('crash' in step) {
         view().crash();
       } else {
@@ -138,6 +165,8 @@ beforeEach(() => {
   // (The testing library turns act's environment on before all tests; its own calls still use act.)
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   jest.clearAllMocks();
+  // Each scenario's app stays subscribed to links (main runs once per JavaScript context on a phone).
+  DeviceEventEmitter.removeAllListeners('url');
   resetFirebaseNative();
   clearDisk();
 });

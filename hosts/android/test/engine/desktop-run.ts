@@ -3,33 +3,60 @@
  * The scenario table on the desktop host: the preview's library, headless, on the same pages.
  * Run by tsx from the engine tests; writes { name: trace } as JSON to the file named by argv[2].
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 import { startPreview, type Preview } from '../../../desktop/preview/start-preview';
-import { scenarios, stepLine, type Scenario } from './scenarios';
+import { scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { tap } from './actions';
+import { describePicture, tap } from './actions';
 
 async function runOnDesktop(scenario: Scenario): Promise<string[]> {
   const site = await startSite(scenario.pages, scenario.foreign);
   const trace: string[] = [];
   let left = false;
   let preview: Preview | undefined;
+  let cache = '\0';
+  const short = (text: string) => site.short(text).replaceAll(cache, '<cache>');
+  const picture = (path: string) => {
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = readFileSync(path);
+    } catch {
+      bytes = undefined;
+    }
+    trace.push(`file ${short(path)}: ${describePicture(bytes)}`);
+  };
   try {
     preview = await startPreview({
       url: site.site + (scenario.start ?? '/'),
       headless: true,
+      onReady: (ready) => {
+        cache = ready.cacheDir;
+      },
       onEvent: (event) => {
         if (event.type === 'hand-over') trace.push(`open ${site.short(event.url)}`);
         else if (event.type === 'dialog') trace.push(`dialog ${event.title}`);
-        else if (event.type === 'left') {
+        else if (event.type === 'download') trace.push(`download ${site.short(event.url)}`);
+        else if (event.type === 'snack-bar') {
+          trace.push(`snack bar: ${short(event.text)}`);
+          const saved = /^QR saved to (.+)$/.exec(event.text);
+          if (saved !== null) picture(saved[1]!);
+        } else if (event.type === 'share-sheet') {
+          trace.push(
+            `share sheet: ${event.files.map((file) => `${short(file.path)} (${file.mimeType})`).join(', ')}`,
+          );
+          for (const file of event.files) picture(file.path);
+        } else if (event.type === 'left') {
           left = true;
           trace.push('left');
         }
       },
       onConsole: (line) => {
-        if (line.startsWith('Bridge message')) trace.push(`log: ${site.short(line)}`);
-        else if (line.startsWith('Unhandled error:')) trace.push('unhandled error');
+        if (TRACED_LOG.test(line)) trace.push(`log: ${site.short(line)}`);
+        else if (line.startsWith('Unhandled error:')) {
+          trace.push('unhandled error');
+          if (process.env.ENGINE_DEBUG) process.stderr.write(`desktop ${scenario.name}: ${line}\n`);
+        }
       },
     });
     const shown = preview;
@@ -37,7 +64,11 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
     const current = () => shown.page.context().pages().at(-1) ?? shown.page;
     const settle = async () => {
       await shown.settled();
-      if (!left) trace.push(`page ${site.short(current().url())}`);
+      if (left) return;
+      const full = await current()
+        .evaluate('document.fullscreenElement !== null')
+        .catch(() => false);
+      trace.push(`page ${site.short(current().url())}${full ? ' full screen' : ''}`);
     };
     await settle();
     for (const step of scenario.steps) {
@@ -47,6 +78,10 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
         if (failed !== null) trace.push(failed);
       } else if ('back' in step) {
         await shown.back();
+      } else if ('notification' in step) {
+        shown.tapNotification({ title: 'News', data: { url: stepAddress(step.notification, site) } });
+      } else if ('link' in step) {
+        shown.openLink(stepAddress(step.link, site));
       } else if ('crash' in step) {
         const session = await current().context().newCDPSession(current());
         await session.send('Page.crash').catch(() => undefined);

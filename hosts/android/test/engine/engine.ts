@@ -16,6 +16,8 @@ export type BridgeKind = 'listener' | 'fallback';
 
 export interface EngineOptions {
   readonly bridge: BridgeKind;
+  /** What the native side shows or hands to the system outside the app's hearing (a download, the custom view). */
+  readonly report?: (line: string) => void;
 }
 
 type NativeEvent = Record<string, unknown>;
@@ -65,7 +67,10 @@ interface ExecutionContext {
 export interface EngineRecord {
   /** Addresses offered to shouldOverrideUrlLoading, with the answer taken. */
   readonly offered: { url: string; overridden: boolean; timedOut: boolean }[];
-  readonly downloads: string[];
+  /** Downloads as DownloadManager takes them: the address and the file in the public Downloads. */
+  readonly downloads: { url: string; file: string }[];
+  /** Downloads the library's listener dropped: a URI DownloadManager cannot take. */
+  readonly dropped: string[];
 }
 
 export class EngineView {
@@ -90,7 +95,9 @@ export class EngineView {
   private gone = false;
   private destroyed = false;
   lastActivity = Date.now();
-  readonly record: EngineRecord = { offered: [], downloads: [] };
+  readonly record: EngineRecord = { offered: [], downloads: [], dropped: [] };
+  /** The full-screen view the library puts over the activity, while one is shown. */
+  customView = false;
 
   constructor(
     private readonly browser: Browser,
@@ -168,6 +175,13 @@ export class EngineView {
       this.onPosted(e),
     );
     page.on('crash', () => this.serial(() => this.onRenderProcessGone(), 'crash'));
+    page.on('download', (download) => {
+      const url = download.url();
+      const name = download.suggestedFilename();
+      // The file itself is not wanted: DownloadManager fetches it again on its own.
+      void download.cancel().catch(() => undefined);
+      this.serial(() => this.onDownloadStart(url, name), `download ${url}`);
+    });
     dbg('enable');
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
@@ -178,6 +192,14 @@ export class EngineView {
     // Every frame of every origin gets the pipe before its first script: androidx's
     // addWebMessageListener with "*" (WV/RNCWebView.java:251-264), or addJavascriptInterface (:266-270).
     await cdp.send('Runtime.addBinding', { name: '__engineReactNativeWebViewPost' });
+    // Chromium's web contents enter and leave full screen for the page (a frame's element too): Android's
+    // web view calls onShowCustomView and onHideCustomView then (AwContents.enterFullScreen/exitFullScreen).
+    await cdp.send('Runtime.addBinding', { name: '__engineFullScreen' });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source:
+        'if (window === window.top) document.addEventListener("fullscreenchange", function () {' +
+        ' __engineFullScreen(document.fullscreenElement ? "show" : "hide"); }, true);',
+    });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source:
         'window.ReactNativeWebView = window.ReactNativeWebView || {}; ' +
@@ -481,11 +503,41 @@ export class EngineView {
    * frame's own (:255-256); the fallback reads getUrl() when the message is handled (:446-449).
    */
   private async onPosted(e: { name: string; payload: string; executionContextId: number }) {
+    if (e.name === '__engineFullScreen') return this.onCustomView(e.payload === 'show');
     if (e.name !== '__engineReactNativeWebViewPost') return;
     if (this.props.messagingEnabled !== true) return; // :286-296 and :447-452
     const context = this.contexts.get(e.executionContextId);
     const source = this.options.bridge === 'listener' ? (context?.origin ?? 'null') : this.currentUrl;
     this.deliver('onMessage', { ...(await this.webViewEvent(source)), data: e.payload });
+  }
+
+  /**
+   * WV/RNCWebViewManagerImpl.kt:94-137, the library's DownloadListener: DownloadManager.Request takes
+   * http(s) URIs only, so any other download is dropped (:96-100); the file goes to the public Downloads
+   * under URLUtil.guessFileName's name with backslash, slash, % and quote made "_" (:102-105, :32, :126). From Android 10 no
+   * permission is asked (WV/RNCWebViewModuleImpl.java:326-331), and DownloadManager takes it (:311-316).
+   * The name is Chromium's from Content-Disposition, which is where guessFileName looks first (WV/URLUtil.java:58-67).
+   */
+  private onDownloadStart(url: string, suggested: string): void {
+    if (!NETWORK.test(url)) {
+      this.record.dropped.push(url);
+      // Only the log has it (:99): the person sees nothing.
+      this.options.report?.(`download dropped ${url}`);
+      return;
+    }
+    const file = suggested.replace(/[\\/%"]/g, '_');
+    this.record.downloads.push({ url, file });
+    this.options.report?.(`DownloadManager ${url} to Downloads/${file}`);
+  }
+
+  /**
+   * With allowsFullscreenVideo the library shows the view over the activity and hides the web view
+   * (WV/RNCWebViewManagerImpl.kt:153-185), one at a time (:154-157); onHideCustomView puts the web view
+   * back (:187-205). No back press is handled by either: back reaches the activity, so React Native's.
+   */
+  private onCustomView(show: boolean): void {
+    if (show === this.customView) return;
+    this.customView = show;
   }
 
   /** WV/RNCWebViewClient.java:277-307: reported with didCrash, and the app lives on. */

@@ -3,8 +3,9 @@
  * host (its real app code on the Chromium-backed native web view), with one expected trace for each.
  *
  * A trace is what a person would see and what the app hands out, step by step: the page shown
- * ("page site/b"), the exit dialog, the app leaving, addresses handed to other apps ("open tel:..."),
- * the app's bridge refusal lines ("log: ..."), and each unhandled error it reports. Addresses are written as "site/..." and
+ * ("page site/b", "page site/ full screen"), the exit dialog, the app leaving, addresses handed to other
+ * apps ("open tel:..."), downloads, the QR snack bar and share sheet with the picture file's contents,
+ * the app's refusal lines ("log: ..."), and each unhandled error it reports. Addresses are written as "site/..." and
  * "foreign/..." for the scenarios' two origins.
  *
  * Where the Android trace differs from the desktop one, `android.row` quotes the first cell of the
@@ -19,7 +20,10 @@ export type Step =
   | { readonly back: true }
   | { readonly answer: 'Yes' | 'No' }
   /** The page's renderer process dies (Chromium's protocol crashes it). */
-  | { readonly crash: true };
+  | { readonly crash: true }
+  /** While the app runs: a tap on a notification whose `data.url` is this, or a link to this opened. */
+  | { readonly notification: string }
+  | { readonly link: string };
 
 export interface HostExpectation {
   readonly trace: readonly string[];
@@ -49,8 +53,23 @@ export function stepLine(step: Step): string {
     return `> click ${step.click}${step.frame === undefined ? '' : ` in frame ${step.frame}`}`;
   if ('back' in step) return '> back';
   if ('crash' in step) return '> crash';
+  if ('notification' in step) return `> notification tap ${short(step.notification)}`;
+  if ('link' in step) return `> link ${short(step.link)}`;
   return `> ${step.answer}`;
 }
+
+/** An address of a step as the trace writes it: "/b" is "site/b", "{foreign}/b" is "foreign/b". */
+const short = (address: string) => address.replace(/^\{foreign\}/, 'foreign').replace(/^\//, 'site/');
+
+/** An address of a step on the scenario's servers. */
+export function stepAddress(address: string, site: { site: string; foreign: string }): string {
+  return address.startsWith('{foreign}')
+    ? site.foreign + address.slice('{foreign}'.length)
+    : site.site + address;
+}
+
+/** The app's own lines that the traces keep: bridge refusals and refused addresses. */
+export const TRACED_LOG = /^(Bridge message|Notification address refused|Link refused)/;
 
 const link = (id: string, href: string) => `<a id=${id} href="${href}">${id}</a>`;
 
@@ -63,6 +82,12 @@ const THREE_PAGES: Pages = {
 const FORGER =
   "<button id=chat onclick=\"if (window.WhatsApp) WhatsApp.postMessage('911234567890'); " +
   "else ReactNativeWebView.postMessage(JSON.stringify({ torvelleChannel: 'WhatsApp', text: '911234567890' }))\">chat</button>";
+
+/** A page that draws a real PNG picture on a canvas and sends it on a QR channel. */
+const QR_PAGE = (channel: string) =>
+  `<button id=qr onclick="var c = document.createElement('canvas'); c.width = 48; c.height = 40; ` +
+  `var g = c.getContext('2d'); g.fillRect(4, 4, 16, 16); ` +
+  `${channel}.postMessage(JSON.stringify({ image: c.toDataURL('image/png'), filename: 'qr code.png' }))">qr</button>`;
 
 /** Back from the start page: the exit dialog, then "Yes". */
 const EXIT = ['> back', 'dialog Exit App', 'page site/', '> Yes', 'left'];
@@ -335,6 +360,139 @@ export const scenarios: readonly Scenario[] = [
       ],
     },
   },
+  {
+    name: 'a download link: the file is handed to the system on Android, the preview keeps nothing; back asks "Exit App"',
+    pages: { '/': link('get', '/brochure'), '/brochure': 'download brochure.txt' },
+    steps: [{ click: '#get' }, { back: true }, { answer: 'Yes' }],
+    desktop: { trace: ['page site/', '> click #get', 'download site/brochure', 'page site/', ...EXIT] },
+    android: {
+      trace: [
+        'page site/',
+        '> click #get',
+        'DownloadManager site/brochure to Downloads/brochure.txt',
+        'page site/',
+        ...EXIT,
+      ],
+      row: 'A download link is asked about like any navigation',
+    },
+  },
+  ...(
+    [
+      [
+        'data:',
+        link('get', 'data:text/plain,note').replace('<a ', '<a download="note.txt" '),
+        'data:text/plain,note',
+      ],
+      [
+        'blob:',
+        '<a id=get download="note.txt" href="#">get</a>' +
+          '<script>document.getElementById("get").href = URL.createObjectURL(new Blob(["note"]))</script>',
+        'blob:site/<id>',
+      ],
+    ] as const
+  ).map(([scheme, page, shown]): Scenario => ({
+    name: `a ${scheme} download the page makes: the preview reports it, Android drops it`,
+    pages: { '/': page },
+    steps: [{ click: '#get' }],
+    desktop: { trace: ['page site/', '> click #get', `download ${shown}`, 'page site/'] },
+    android: {
+      trace: ['page site/', '> click #get', `download dropped ${shown}`, 'page site/'],
+      row: 'A download link is asked about like any navigation',
+    },
+  })),
+  ...(
+    [
+      [
+        'the page',
+        { '/': '<button id=full onclick="document.documentElement.requestFullscreen()">full</button>' },
+      ],
+      [
+        'a frame',
+        {
+          '/': '<iframe name=f allowfullscreen src="/frame"></iframe>',
+          '/frame': '<button id=full onclick="document.documentElement.requestFullscreen()">full</button>',
+        },
+      ],
+    ] as const
+  ).map(([who, pages]): Scenario => ({
+    name: `${who} goes full screen: back leaves full screen and nothing else, the next back asks "Exit App"`,
+    pages,
+    steps: [
+      { click: '#full', ...(who === 'a frame' ? { frame: 'f' } : {}) },
+      { back: true },
+      { back: true },
+      { answer: 'Yes' },
+    ],
+    desktop: {
+      trace: [
+        'page site/',
+        `> click #full${who === 'a frame' ? ' in frame f' : ''}`,
+        'page site/ full screen',
+        '> back',
+        'page site/',
+        ...EXIT,
+      ],
+    },
+  })),
+  ...(
+    [
+      [
+        'DownloadQR',
+        'saves it and says where',
+        ['snack bar: QR saved to <cache>/qr code.png', 'file <cache>/qr code.png: PNG 48x40'],
+      ],
+      [
+        'ShareQR',
+        'hands it to the share sheet',
+        ['share sheet: <cache>/qr code.png (image/png)', 'file <cache>/qr code.png: PNG 48x40'],
+      ],
+    ] as const
+  ).map(([channel, what, lines]): Scenario => ({
+    name: `the site's page draws a QR picture and sends it on ${channel}: the app ${what}`,
+    pages: { '/': QR_PAGE(channel) },
+    steps: [{ click: '#qr' }],
+    desktop: { trace: ['page site/', '> click #qr', ...lines, 'page site/'] },
+  })),
+  ...(
+    [
+      ['notification', { notification: '/c' }, 'Notification address refused: '],
+      ['link', { link: '/c' }, 'Link refused: '],
+    ] as const
+  ).flatMap(([what, step, refused]): Scenario[] => [
+    {
+      name: `a ${what} to the site opened after the start load: its page loads over the one shown, and back returns`,
+      pages: THREE_PAGES,
+      steps: [{ click: '#to-b' }, step, { back: true }, { back: true }, { back: true }, { answer: 'Yes' }],
+      desktop: {
+        trace: [
+          'page site/',
+          '> click #to-b',
+          'page site/b',
+          stepLine(step),
+          'page site/c',
+          '> back',
+          'page site/b',
+          '> back',
+          'page site/',
+          ...EXIT,
+        ],
+      },
+    },
+    {
+      name: `a ${what} to another origin opened after the start load: refused, the page stays`,
+      pages: THREE_PAGES,
+      foreign: { '/c': '<p>c</p>' },
+      steps: ['notification' in step ? { notification: '{foreign}/c' } : { link: '{foreign}/c' }],
+      desktop: {
+        trace: [
+          'page site/',
+          `> ${what === 'link' ? 'link' : 'notification tap'} foreign/c`,
+          `log: ${refused}foreign/c`,
+          'page site/',
+        ],
+      },
+    },
+  ]),
   {
     name: 'the page process crashes: reported once, the page shown comes back in a new view with no history behind it',
     pages: THREE_PAGES,

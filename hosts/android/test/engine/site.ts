@@ -74,7 +74,12 @@ export async function startSite(sitePages: Pages, foreignPages: Pages = {}): Pro
     site: bases.site,
     foreign: bases.foreign,
     requests,
-    short: (address) => address.replaceAll(bases.site, 'site').replaceAll(bases.foreign, 'foreign'),
+    short: (address) =>
+      address
+        .replaceAll(bases.site, 'site')
+        .replaceAll(bases.foreign, 'foreign')
+        // A blob's address ends in a new identifier each time.
+        .replace(/(blob:\S+\/)[0-9a-f-]{36}/g, '$1<id>'),
     close: async () => {
       await Promise.all([close(siteServer), close(foreignServer)]);
     },
