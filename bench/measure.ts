@@ -47,6 +47,28 @@ export async function sideBySide(options: SideBySideOptions): Promise<SideBySide
   return { subject, baseline };
 }
 
+/**
+ * Three or more in turns within one process: each round starts one place further along, so
+ * each goes first equally often. Returns every one's measured rounds, by name.
+ */
+export async function inTurns<K extends string>(options: {
+  readonly rounds: number;
+  readonly warmup?: number;
+  readonly runs: Readonly<Record<K, () => Promise<number> | number>>;
+}): Promise<Record<K, number[]>> {
+  const names = Object.keys(options.runs) as K[];
+  const measured = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
+  const warmup = options.warmup ?? 1;
+  for (let round = 0; round < warmup + options.rounds; round++) {
+    for (let turn = 0; turn < names.length; turn++) {
+      const name = names[(round + turn) % names.length]!;
+      const value = await options.runs[name]();
+      if (round >= warmup) measured[name].push(value);
+    }
+  }
+  return measured;
+}
+
 /** A row comparing the medians of a side-by-side run. */
 export function comparedRow(name: string, unit: string, runs: SideBySide, target: Target): MeasuredRow {
   return {

@@ -1,20 +1,22 @@
 /**
  * A link click to the next page loaded: the app on the desktop host, the navigation decided
  * by the external link policy at Chromium's paused request and carried out by Chromium itself,
- * against the same Chromium with the same switches and no interception.
+ * against the same Chromium with the same switches and no interception, and against the same
+ * Chromium with only the interception that the app's answer to HTTP authentication needs.
  */
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { Platform, WebViewPlatform } from '../../src/platform';
 import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium';
+import { presentAsPhone } from '../../hosts/desktop/phone';
 import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../hosts/desktop/web-view';
 import { fakePlatform } from '../../test/doubles';
-import { comparedRow, sideBySide, timeMs } from '../measure';
+import { comparedRow, inTurns, timeMs } from '../measure';
 import { serveBench } from '../serve';
 import type { Row } from '../table';
 
@@ -31,12 +33,10 @@ async function follow(page: Page): Promise<number> {
   });
 }
 
-export async function navigationRows(): Promise<Row[]> {
-  const site = await serveBench({ '/a': linkTo('/b'), '/b': linkTo('/a') });
-  const fake = fakePlatform();
-  const view = await launchDesktopWebView({ headless: true, errors: fake.errors });
+/** The same Chromium binary and switches as the desktop host, in a profile of its own. */
+async function plainChromium(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
   const profile = await mkdtemp(join(tmpdir(), 'torvelle-bench-plain-'));
-  const plain = await chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     ignoreDefaultArgs: true,
@@ -48,6 +48,49 @@ export async function navigationRows(): Promise<Row[]> {
     ],
     viewport: DEFAULT_VIEWPORT,
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * What the desktop host does to every page apart from deciding its navigations: the phone's
+ * presentation, and the interception that cancelling HTTP authentication needs (Chromium hands
+ * a challenge to DevTools only for a request it intercepts, so every request is paused). Here
+ * every request is continued untouched at once, every challenge cancelled, nothing decided.
+ */
+async function likeTheHost(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await presentAsPhone(session, DEFAULT_VIEWPORT);
+  session.on('Fetch.requestPaused', (event: { requestId: string }) => {
+    void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+  });
+  session.on('Fetch.authRequired', (event: { requestId: string }) => {
+    void session
+      .send('Fetch.continueWithAuth', {
+        requestId: event.requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      .catch(() => {});
+  });
+  await session.send('Fetch.enable', {
+    handleAuthRequests: true,
+    patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+  });
+}
+
+export async function navigationRows(): Promise<Row[]> {
+  const site = await serveBench({ '/a': linkTo('/b'), '/b': linkTo('/a') });
+  const fake = fakePlatform();
+  const view = await launchDesktopWebView({ headless: true, errors: fake.errors });
+  const plain = await plainChromium();
+  const hostLike = await plainChromium();
   try {
     let loads = 0;
     let decided = 0;
@@ -73,33 +116,49 @@ export async function navigationRows(): Promise<Row[]> {
     }
     const appPage = view.page()!;
     await appPage.waitForFunction('document.readyState === "complete"');
-    const plainPage = plain.pages()[0] ?? (await plain.newPage());
-    await plainPage.goto(site.url('/a'));
+    await plain.page.goto(site.url('/a'));
+    await likeTheHost(hostLike.context, hostLike.page);
+    await hostLike.page.goto(site.url('/a'));
 
-    const runs = await sideBySide({
-      rounds: 20,
+    const runs = await inTurns({
+      rounds: 30,
       warmup: 3,
-      subject: () => follow(appPage),
-      baseline: () => follow(plainPage),
+      runs: {
+        app: () => follow(appPage),
+        plain: () => follow(plain.page),
+        hostLike: () => follow(hostLike.page),
+      },
     });
     // Every click was put to the policy once, and the app loaded nothing but its start address.
-    if (decided !== 23 || loads !== 1 || fake.errors.entries.length > 0) {
+    if (decided !== 33 || loads !== 1 || fake.errors.entries.length > 0) {
       throw new Error(
-        `the policy decided ${decided} of 23 clicks and the app loaded ${loads} pages; ${fake.errors.entries[0] ?? 'no report'}`,
+        `the policy decided ${decided} of 33 clicks and the app loaded ${loads} pages; ${fake.errors.entries[0] ?? 'no report'}`,
       );
     }
     return [
       comparedRow(
         'Link click to next page loaded, app with its link policy vs the same Chromium plain',
         'ms',
-        runs,
+        { subject: runs.app, baseline: runs.plain },
         { kind: 'at-most', ratio: 1.05 },
+      ),
+      comparedRow(
+        'Link click to next page loaded, app vs the same Chromium presented as the phone, every request paused for HTTP authentication alone',
+        'ms',
+        { subject: runs.app, baseline: runs.hostLike },
+        { kind: 'at-most', ratio: 1.05 },
+      ),
+      comparedRow(
+        'Link click to next page loaded, that Chromium (phone, every request paused) vs the same Chromium plain',
+        'ms',
+        { subject: runs.hostLike, baseline: runs.plain },
+        { kind: 'none' },
       ),
     ];
   } finally {
     await view.close();
     await plain.close();
-    await rm(profile, { recursive: true, force: true });
+    await hostLike.close();
     await site.close();
   }
 }
