@@ -10,6 +10,7 @@
  */
 // Resolved from the root project, whose desktop host drives the same Chromium with it.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { guessFileName } from './file-name';
 
 /** How page messages reach the app: androidx WebMessageListener, or the older JavaScript interface. */
 export type BridgeKind = 'listener' | 'fallback';
@@ -92,6 +93,8 @@ export class EngineView {
   private readonly loadingFrames = new Set<string>();
   /** WV/RNCWebViewClient.java:44 */
   private lastLoadFailed = false;
+  /** The last main-frame document response of each address: what the DownloadListener is handed. */
+  private readonly documentResponses = new Map<string, { disposition: string | null; mimeType: string }>();
   private gone = false;
   private destroyed = false;
   lastActivity = Date.now();
@@ -175,9 +178,20 @@ export class EngineView {
       this.onPosted(e),
     );
     page.on('crash', () => this.serial(() => this.onRenderProcessGone(), 'crash'));
+    on('Network.responseReceived', (e: DocumentResponse) => {
+      if (e.type !== 'Document' || e.frameId !== this.mainFrameId) return;
+      const disposition = Object.entries(e.response.headers).find(([name]) =>
+        /^content-disposition$/i.test(name),
+      );
+      this.documentResponses.set(e.response.url, {
+        disposition: disposition?.[1] ?? null,
+        mimeType: e.response.mimeType,
+      });
+    });
     page.on('download', (download) => {
       const url = download.url();
-      const name = download.suggestedFilename();
+      const response = this.documentResponses.get(url);
+      const name = guessFileName(url, response?.disposition ?? null, response?.mimeType ?? null);
       // The file itself is not wanted: DownloadManager fetches it again on its own.
       void download.cancel().catch(() => undefined);
       this.serial(() => this.onDownloadStart(url, name), `download ${url}`);
@@ -516,16 +530,17 @@ export class EngineView {
    * http(s) URIs only, so any other download is dropped (:96-100); the file goes to the public Downloads
    * under URLUtil.guessFileName's name with backslash, slash, % and quote made "_" (:102-105, :32, :126). From Android 10 no
    * permission is asked (WV/RNCWebViewModuleImpl.java:326-331), and DownloadManager takes it (:311-316).
-   * The name is Chromium's from Content-Disposition, which is where guessFileName looks first (WV/URLUtil.java:58-67).
+   * The name is URLUtil.guessFileName's (file-name.ts) from the response's Content-Disposition and MIME type, which
+   * Android's web view hands the listener (url, userAgent, contentDisposition, mimetype, contentLength: :94).
    */
-  private onDownloadStart(url: string, suggested: string): void {
+  private onDownloadStart(url: string, name: string): void {
     if (!NETWORK.test(url)) {
       this.record.dropped.push(url);
       // Only the log has it (:99): the person sees nothing.
       this.options.report?.(`download dropped ${url}`);
       return;
     }
-    const file = suggested.replace(/[\\/%"]/g, '_');
+    const file = name.replace(/[\\/%"]/g, '_');
     this.record.downloads.push({ url, file });
     this.options.report?.(`DownloadManager ${url} to Downloads/${file}`);
   }
@@ -587,6 +602,17 @@ interface RequestPaused {
   networkId?: string;
   redirectedRequestId?: string;
   request: { url: string; urlFragment?: string; method: string };
+}
+
+/** Network.responseReceived, as far as the download's name needs it. */
+interface DocumentResponse {
+  readonly type: string;
+  readonly frameId?: string;
+  readonly response: {
+    readonly url: string;
+    readonly mimeType: string;
+    readonly headers: Record<string, string>;
+  };
 }
 
 interface ContextCreated {

@@ -360,22 +360,29 @@ export const scenarios: readonly Scenario[] = [
       ],
     },
   },
-  {
-    name: 'a download link: the file is handed to the system on Android, the preview keeps nothing; back asks "Exit App"',
-    pages: { '/': link('get', '/brochure'), '/brochure': 'download brochure.txt' },
+  // The name on Android is the library's guess from Content-Disposition and the type: an extension
+  // whose type is not the one served gives way to the served type's (WV/URLUtil.java:113-124).
+  ...(
+    [
+      ['text/plain', 'brochure.txt'],
+      ['application/octet-stream', 'brochure.bin'],
+    ] as const
+  ).map(([type, saved]): Scenario => ({
+    name: `a download link to brochure.txt served as ${type}: the file is handed to the system on Android as ${saved}, the preview keeps nothing; back asks "Exit App"`,
+    pages: { '/': link('get', '/brochure'), '/brochure': `download brochure.txt ${type}` },
     steps: [{ click: '#get' }, { back: true }, { answer: 'Yes' }],
     desktop: { trace: ['page site/', '> click #get', 'download site/brochure', 'page site/', ...EXIT] },
     android: {
       trace: [
         'page site/',
         '> click #get',
-        'DownloadManager site/brochure to Downloads/brochure.txt',
+        `DownloadManager site/brochure to Downloads/${saved}`,
         'page site/',
         ...EXIT,
       ],
       row: 'A download link is asked about like any navigation',
     },
-  },
+  })),
   ...(
     [
       [

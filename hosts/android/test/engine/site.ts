@@ -47,11 +47,12 @@ export async function startSite(sitePages: Pages, foreignPages: Pages = {}): Pro
         response.writeHead(Number(redirect[1]), { location: fill(redirect[2] ?? '/') }).end();
         return;
       }
-      const download = /^download (\S+)$/.exec(page);
+      // "download NAME [TYPE]": an attachment of that name, application/octet-stream unless given.
+      const download = /^download (\S+)(?: (\S+))?$/.exec(page);
       if (download !== null) {
         response
           .writeHead(200, {
-            'content-type': 'application/octet-stream',
+            'content-type': download[2] ?? 'application/octet-stream',
             'content-disposition': `attachment; filename="${download[1]}"`,
           })
           .end('file');
