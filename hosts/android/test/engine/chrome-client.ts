@@ -48,7 +48,12 @@ function systemGrants(permission: string): boolean {
 
 /** A few of MimeTypeMap's extensions, enough for the scenarios' inputs. */
 function mimeType(type: string): string {
-  const known: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.pdf': 'application/pdf', '.mp4': 'video/mp4' };
+  const known: Record<string, string> = {
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.pdf': 'application/pdf',
+    '.mp4': 'video/mp4',
+  };
   return /^\.\w+$/.test(type) ? (known[type.toLowerCase()] ?? type) : type;
 }
 
@@ -64,7 +69,10 @@ export class ChromeClient {
     // On this session, so the chooser is handled in the view's order and the scenario waits for it.
     await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
     cdp.on('Page.fileChooserOpened', (e: { mode: string; backendNodeId?: number }) =>
-      this.host.serial(() => this.onShowFileChooser(e.mode === 'selectMultiple', e.backendNodeId), 'file chooser'),
+      this.host.serial(
+        () => this.onShowFileChooser(e.mode === 'selectMultiple', e.backendNodeId),
+        'file chooser',
+      ),
     );
     // A new window is a WebView of its own that is never added to the screen (below): nothing of it shows.
     context.on('page', (opened) => {
@@ -112,18 +120,18 @@ export class ChromeClient {
       backendNodeId === undefined
         ? undefined
         : ((await cdp.send('DOM.resolveNode', { backendNodeId }).catch(() => undefined)) as
-            | { object: { objectId?: string } }
-            | undefined);
+            { object: { objectId?: string } } | undefined);
     const objectId = input?.object.objectId;
     const call = async (functionDeclaration: string): Promise<unknown> =>
       objectId === undefined
         ? undefined
-        : ((await cdp
-            .send('Runtime.callFunctionOn', { objectId, functionDeclaration, returnByValue: true })
-            .catch(() => undefined)) as { result?: { value?: unknown } } | undefined)?.result?.value;
+        : (
+            (await cdp
+              .send('Runtime.callFunctionOn', { objectId, functionDeclaration, returnByValue: true })
+              .catch(() => undefined)) as { result?: { value?: unknown } } | undefined
+          )?.result?.value;
     const read = (await call('function () { return [this.accept, this.hasAttribute("capture")]; }')) as
-      | [string, boolean]
-      | undefined;
+      [string, boolean] | undefined;
     const [accept, capture] = read ?? ['', false];
     // getAcceptedMimeType (:458-475) turns extensions into types, none into */*; acceptsImages and
     // acceptsVideo (:423-426, :438-447) then offer the camera for */* or image types, the video camera for */* or video.
@@ -176,7 +184,11 @@ export class ChromeClient {
           ...inContext,
         } as never)
         .catch(() => undefined);
-    await Promise.all([set('camera', camera), set('microphone', microphone), set('geolocation', geolocation)]);
+    await Promise.all([
+      set('camera', camera),
+      set('microphone', microphone),
+      set('geolocation', geolocation),
+    ]);
   }
 
   // --- New windows

@@ -37,9 +37,9 @@ const pickPage = (attributes: string) =>
   OUT;
 
 const ASK_DEVICE =
-  '<button id=cam onclick="document.getElementById(\'out\').dataset.pending = 1; navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(' +
+  "<button id=cam onclick=\"document.getElementById('out').dataset.pending = 1; navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(" +
   `function () { ${write("'camera and microphone given'")} }, function (e) { ${write("'camera and microphone not given'")} })">cam</button>` +
-  '<button id=where onclick="document.getElementById(\'out\').dataset.pending = 1; navigator.geolocation.getCurrentPosition(' +
+  "<button id=where onclick=\"document.getElementById('out').dataset.pending = 1; navigator.geolocation.getCurrentPosition(" +
   `function () { ${write("'location given'")} }, function (e) { ${write("'location error ' + e.code + ', asked ' + ++window.asked")} })">where</button>` +
   '<script>window.asked = 0</script>' +
   OUT;
@@ -79,7 +79,7 @@ export const chromeScenarios: readonly Scenario[] = [
     },
   },
   {
-    name: 'a page that asks before it is left: the preview leaves, Android asks with the web view\'s dialog and back keeps the page',
+    name: "a page that asks before it is left: the preview leaves, Android asks with the web view's dialog and back keeps the page",
     pages: {
       '/':
         '<script>addEventListener("beforeunload", function (e) { e.preventDefault(); e.returnValue = ""; })</script>' +
@@ -107,18 +107,16 @@ export const chromeScenarios: readonly Scenario[] = [
       ['several documents', 'accept=".pdf" multiple', 'system file chooser application/pdf (several)'],
       ['a photo to be taken', 'accept="image/*" capture', 'camera app'],
     ] as const
-  ).map(
-    ([what, attributes, shown]): Scenario => ({
-      name: `a file input for ${what}: the preview gives an empty selection, Android opens the system's picker and back cancels it`,
-      pages: { '/': pickPage(attributes) },
-      steps: [{ click: '#pick' }],
-      desktop: { trace: ['page site/', '> click #pick', 'page site/', 'reads change, 0 files'] },
-      android: {
-        trace: ['page site/', '> click #pick', shown, 'page site/', 'reads cancel, 0 files'],
-        row: 'A file input opens the system file chooser',
-      },
-    }),
-  ),
+  ).map(([what, attributes, shown]): Scenario => ({
+    name: `a file input for ${what}: the preview gives an empty selection, Android opens the system's picker and back cancels it`,
+    pages: { '/': pickPage(attributes) },
+    steps: [{ click: '#pick' }],
+    desktop: { trace: ['page site/', '> click #pick', 'page site/', 'reads change, 0 files'] },
+    android: {
+      trace: ['page site/', '> click #pick', shown, 'page site/', 'reads cancel, 0 files'],
+      row: 'A file input opens the system file chooser',
+    },
+  })),
   {
     name: 'the page asks for camera and microphone, then twice for the location: each is denied, and asking again is answered again',
     pages: { '/': ASK_DEVICE },
@@ -146,21 +144,23 @@ export const chromeScenarios: readonly Scenario[] = [
         '<button id=go onclick="window.open(\'/b\')">go</button>',
         'site/b',
       ],
-      ['a target=_blank link to another origin', '<a id=go target=_blank href="{foreign}/b">go</a>', 'foreign/b'],
+      [
+        'a target=_blank link to another origin',
+        '<a id=go target=_blank href="{foreign}/b">go</a>',
+        'foreign/b',
+      ],
     ] as const
-  ).map(
-    ([what, page, address]): Scenario => ({
-      name: `${what}: the preview shows nothing new, Android hands the address to the browser; back asks "Exit App"`,
-      pages: { '/': page, '/b': '<p>b</p>' },
-      foreign: { '/b': '<p>b</p>' },
-      steps: [{ click: '#go' }, { back: true }, { answer: 'Yes' }],
-      desktop: { trace: ['page site/', '> click #go', 'page site/', ...EXIT] },
-      android: {
-        trace: ['page site/', '> click #go', `intent VIEW ${address}`, 'page site/', ...EXIT],
-        row: 'A link that opens a new window',
-      },
-    }),
-  ),
+  ).map(([what, page, address]): Scenario => ({
+    name: `${what}: the preview shows nothing new, Android hands the address to the browser; back asks "Exit App"`,
+    pages: { '/': page, '/b': '<p>b</p>' },
+    foreign: { '/b': '<p>b</p>' },
+    steps: [{ click: '#go' }, { back: true }, { answer: 'Yes' }],
+    desktop: { trace: ['page site/', '> click #go', 'page site/', ...EXIT] },
+    android: {
+      trace: ['page site/', '> click #go', `intent VIEW ${address}`, 'page site/', ...EXIT],
+      row: 'A link that opens a new window',
+    },
+  })),
   {
     name: 'a target=_blank tel: link: the preview puts it to the link policy, Android hands it to the dialler itself',
     pages: { '/': '<a id=go target=_blank href="tel:+911234567890">go</a>' },
