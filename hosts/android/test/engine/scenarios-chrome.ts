@@ -151,7 +151,7 @@ export const chromeScenarios: readonly Scenario[] = [
       ],
     ] as const
   ).map(([what, page, address]): Scenario => ({
-    name: `${what}: the preview shows nothing new, Android hands the address to the browser; back asks "Exit App"`,
+    name: `${what}: the preview shows nothing new, Android hands the address to other apps itself (a browser); back asks "Exit App"`,
     pages: { '/': page, '/b': '<p>b</p>' },
     foreign: { '/b': '<p>b</p>' },
     steps: [{ click: '#go' }, { back: true }, { answer: 'Yes' }],
