@@ -29,3 +29,19 @@ export function describePicture(bytes: Uint8Array | undefined): string {
     ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
   return `PNG ${word(16)}x${word(20)}`;
 }
+
+/**
+ * What the page wrote into its `#out` element for the trace to read back; '' when it has none. While
+ * the element is marked `data-pending` (the page waits for an answer) it is waited for, at most a minute.
+ */
+export async function readOut(page: Page): Promise<string> {
+  return page
+    .waitForFunction(
+      "(function () { var out = document.getElementById('out'); return out === null || !out.hasAttribute('data-pending'); })()",
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    )
+    .then(() => page.evaluate("(document.getElementById('out') || {}).textContent || ''"))
+    .then((text) => String(text))
+    .catch(() => '');
+}

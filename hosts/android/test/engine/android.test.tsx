@@ -19,7 +19,7 @@ import { launchEngine } from './engine';
 import { engine } from './native-component';
 import { differenceRows, scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, tap } from './actions';
+import { describePicture, readOut, tap } from './actions';
 
 const QUIET_MS = 400;
 const SETTLE_LIMIT_MS = 20_000;
@@ -124,7 +124,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     if (open && !dialogOpen) note('dialog Exit App');
     dialogOpen = open;
     if (!left) note(`page ${site.short(view().page.url())}${view().customView ? ' full screen' : ''}`);
+    const out = left ? '' : await readOut(view().page);
+    if (out !== '' && out !== lastOut) note(`reads ${out}`);
+    lastOut = out;
   }
+  let lastOut = '';
 
   try {
     await view().whenReady();

@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { startPreview, type Preview } from '../../../desktop/preview/start-preview';
 import { scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, tap } from './actions';
+import { describePicture, readOut, tap } from './actions';
 
 async function runOnDesktop(scenario: Scenario): Promise<string[]> {
   const site = await startSite(scenario.pages, scenario.foreign);
@@ -69,7 +69,11 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
         .evaluate('document.fullscreenElement !== null')
         .catch(() => false);
       trace.push(`page ${site.short(current().url())}${full ? ' full screen' : ''}`);
+      const out = await readOut(current());
+      if (out !== '' && out !== lastOut) trace.push(`reads ${out}`);
+      lastOut = out;
     };
+    let lastOut = '';
     await settle();
     for (const step of scenario.steps) {
       trace.push(stepLine(step));

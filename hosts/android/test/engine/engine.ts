@@ -12,6 +12,8 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { guessFileName } from './file-name';
 
+import { ChromeClient } from './chrome-client';
+
 /** How page messages reach the app: androidx WebMessageListener, or the older JavaScript interface. */
 export type BridgeKind = 'listener' | 'fallback';
 
@@ -101,6 +103,8 @@ export class EngineView {
   readonly record: EngineRecord = { offered: [], downloads: [], dropped: [] };
   /** The full-screen view the library puts over the activity, while one is shown. */
   customView = false;
+  /** Dialogs, the file chooser, permission requests and new windows (chrome-client.ts). */
+  private chromeClient: ChromeClient | null = null;
 
   constructor(
     private readonly browser: Browser,
@@ -219,6 +223,16 @@ export class EngineView {
         'window.ReactNativeWebView = window.ReactNativeWebView || {}; ' +
         'window.ReactNativeWebView.postMessage = function (m) { __engineReactNativeWebViewPost(String(m)); };',
     });
+    this.chromeClient = new ChromeClient({
+      page,
+      context: this.context,
+      cdp,
+      props: () => this.props,
+      report: (line) => this.options.report?.(line),
+      deliver: (name, nativeEvent) => this.deliver(name, nativeEvent),
+      serial: (work, what) => this.serial(work, what),
+    });
+    await this.chromeClient.attach(page);
     dbg('opened');
   }
 
@@ -260,6 +274,7 @@ export class EngineView {
     this.serial(async () => {
       await this.ready;
       await this.setScriptsAllowed();
+      await this.chromeClient?.applyPermissionRules();
       const uri = value?.uri;
       if (uri === undefined) return this.navigate('about:blank');
       // WV/RNCWebViewManagerImpl.kt:400-405: the address already shown is not loaded again.
@@ -631,6 +646,9 @@ export async function launchEngine(): Promise<Browser> {
       // loads the document again and its scripts run again.
       '--disable-site-isolation-trials',
       '--disable-features=IsolateOrigins,site-per-process,BackForwardCache',
+      // A phone has a camera and a microphone: without devices Chromium answers getUserMedia with
+      // NotFoundError before any permission is asked, and onPermissionRequest would never be reached.
+      '--use-fake-device-for-media-stream',
     ],
   });
 }

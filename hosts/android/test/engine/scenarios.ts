@@ -14,6 +14,7 @@
  */
 import type { BridgeKind } from './engine';
 import type { Pages } from './site';
+import { chromeScenarios } from './scenarios-chrome';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -531,6 +532,7 @@ export const scenarios: readonly Scenario[] = [
       ],
     },
   },
+  ...chromeScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */
