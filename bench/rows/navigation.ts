@@ -5,17 +5,14 @@
  * Chromium with only the interception that the app's answer to HTTP authentication needs.
  */
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { Platform, WebViewPlatform } from '../../src/platform';
-import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium';
 import { presentAsPhone } from '../../hosts/desktop/phone';
 import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../hosts/desktop/web-view';
 import { fakePlatform } from '../../test/doubles';
+import { launchPlainChromium } from '../../test/e2e/plain-chromium';
 import { comparedRow, inTurns, timeMs } from '../measure';
 import { serveBench } from '../serve';
 import type { Row } from '../table';
@@ -31,32 +28,6 @@ async function follow(page: Page): Promise<number> {
     await page.mouse.click(200, 200);
     await loaded;
   });
-}
-
-/** The same Chromium binary and switches as the desktop host, in a profile of its own. */
-async function plainChromium(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
-  const profile = await mkdtemp(join(tmpdir(), 'torvelle-bench-plain-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    ignoreDefaultArgs: true,
-    args: [
-      ...chromiumArgs({ headless: true }),
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-pipe',
-      'about:blank',
-    ],
-    viewport: DEFAULT_VIEWPORT,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    close: async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
 }
 
 /**
@@ -89,8 +60,8 @@ export async function navigationRows(): Promise<Row[]> {
   const site = await serveBench({ '/a': linkTo('/b'), '/b': linkTo('/a') });
   const fake = fakePlatform();
   const view = await launchDesktopWebView({ headless: true, errors: fake.errors });
-  const plain = await plainChromium();
-  const hostLike = await plainChromium();
+  const plain = await launchPlainChromium();
+  const hostLike = await launchPlainChromium();
   try {
     let loads = 0;
     let decided = 0;

@@ -4,17 +4,14 @@
  * that history to the start page and then ask "Exit App".
  */
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../../../src/app/main';
 import { buildSettings } from '../../../src/app/settings';
-import { chromiumArgs, findChromium } from '../../../hosts/desktop/chromium';
 import { DesktopToolkit } from '../../../hosts/desktop/toolkit';
-import { DEFAULT_VIEWPORT, launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view';
+import { launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view';
 import { fakePlatform, type FakePlatform } from '../../doubles';
+import { launchPlainChromium, type PlainChromium } from '../plain-chromium';
 import { serveSite, type Route, type Site } from './site';
 
 /** What the user sees of a page: the main document's path and each frame's, and the history's length. */
@@ -310,25 +307,14 @@ async function run(side: Side, session: CDPSession, site: Site, test: Case) {
   return { start, shown, exit: false, errors: side.errors() };
 }
 
+let plain: PlainChromium;
 let reference: BrowserContext;
-let profile: string;
 let app: { view: DesktopWebView; fake: FakePlatform } | undefined;
 const sites: Site[] = [];
 
 beforeAll(async () => {
-  profile = await mkdtemp(join(tmpdir(), 'torvelle-reference-'));
-  reference = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    ignoreDefaultArgs: true,
-    args: [
-      ...chromiumArgs({ headless: true }),
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-pipe',
-      'about:blank',
-    ],
-    viewport: DEFAULT_VIEWPORT,
-  });
+  plain = await launchPlainChromium();
+  reference = plain.context;
 });
 
 afterEach(async () => {
@@ -337,8 +323,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await reference?.close();
-  await rm(profile, { recursive: true, force: true });
+  await plain?.close();
   await Promise.all(sites.map((site) => site.close()));
 });
 
