@@ -122,6 +122,9 @@ export function chromiumArgs(options: ChromiumArgsOptions = {}): string[] {
     '--force-color-profile=srgb',
     // A permission prompt is answered "deny" without being shown, in a window too.
     '--deny-permission-prompts',
+    // A phone has a camera and a microphone: a page asking for them is refused by the permission
+    // (NotAllowedError), as in the app, and not for want of a device on a machine without one.
+    '--use-fake-device-for-media-stream',
   ];
   if (headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   else if (options.window !== undefined) args.push(...phoneWindowArgs(options.window));

@@ -17,8 +17,7 @@ let site: Site;
 
 beforeAll(async () => {
   site = await serveSite();
-  // Fake devices, so that only the permission stands between the page and a camera.
-  host = await startHost(['--use-fake-device-for-media-stream']);
+  host = await startHost();
 });
 
 afterAll(async () => {
