@@ -10,7 +10,11 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../../../src/app/main';
 import { buildSettings } from '../../../../src/app/settings';
 import { createAndroidPlatform } from '../../platform';
-import { emitNotificationOpened, nativeMessaging, resetFirebaseNative } from '../wiring/fakes/firebase-native';
+import {
+  emitNotificationOpened,
+  nativeMessaging,
+  resetFirebaseNative,
+} from '../wiring/fakes/firebase-native';
 import { intentAndroid } from '../wiring/fakes/intent-android';
 import { CACHE_URI, clearDisk, disk } from '../wiring/fakes/expo-file-system';
 import { shareAsync } from 'expo-sharing';

@@ -31,7 +31,12 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
       url: site.site + (scenario.start ?? '/'),
       ...(scenario.startedBy === undefined
         ? {}
-        : { openNotification: { title: 'News', data: { url: stepAddress(scenario.startedBy.notification, site) } } }),
+        : {
+            openNotification: {
+              title: 'News',
+              data: { url: stepAddress(scenario.startedBy.notification, site) },
+            },
+          }),
       headless: true,
       onReady: (ready) => {
         cache = ready.cacheDir;

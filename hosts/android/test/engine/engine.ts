@@ -493,7 +493,9 @@ export class EngineView {
     const overridden = await this.offer(target);
     if (overridden) {
       // The navigation is cancelled (ERR_ABORTED): onPageFinished with its address, now the redirect's.
-      await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      await cdp
+        .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
       if (main) await this.onIgnored(target);
       return;
     }

@@ -24,7 +24,16 @@ const DATA = 'data:text/html,<p>inner</p>';
  */
 const NO_LOADER: Pick<Scenario, 'desktop' | 'android'> = {
   desktop: {
-    trace: ['page site/', '> click #go', 'page site/', '> back', 'dialog Exit App', 'page site/', '> back', 'page site/'],
+    trace: [
+      'page site/',
+      '> click #go',
+      'page site/',
+      '> back',
+      'dialog Exit App',
+      'page site/',
+      '> back',
+      'page site/',
+    ],
   },
   android: {
     trace: [
@@ -46,36 +55,30 @@ const HOW: readonly How[] = ['link', 'script'];
 const page = (how: How, href: string) => (how === 'link' ? link('go', href) : scripted('go', href));
 
 export const navigationScenarios: readonly Scenario[] = [
-  ...HOW.map(
-    (how): Scenario => ({
-      name: `an sms: address the page goes to by ${how === 'link' ? 'a link' : 'location.href'}: not diverted, the web view has no loader for it`,
-      pages: { '/': page(how, SMS) },
-      steps: [{ click: '#go' }, { back: true }, { back: true }],
-      ...NO_LOADER,
-    }),
-  ),
-  ...HOW.map(
-    (how): Scenario => ({
-      name: `a data: document the page goes to by ${how === 'link' ? 'a link' : 'location.href'}: Chromium refuses it in the top frame`,
-      pages: { '/': page(how, DATA) },
-      steps: [{ click: '#go' }, { back: true }, { answer: 'Yes' }],
-      desktop: { trace: ['page site/', `> click #go`, 'page site/', ...EXIT] },
-    }),
-  ),
-  ...HOW.map(
-    (how): Scenario => ({
-      name: `a blob: document the page makes and goes to by ${how === 'link' ? 'a link' : 'location.href'}: it loads, and back returns`,
-      pages: {
-        '/':
-          BLOB +
-          (how === 'link'
-            ? '<a id=go href="#">go</a><script>document.getElementById("go").href = made</script>'
-            : '<button id=go onclick="location.href = made">go</button>'),
-      },
-      steps: [{ click: '#go' }, { back: true }, { back: true }, { answer: 'Yes' }],
-      desktop: { trace: ['page site/', '> click #go', 'page blob:site/<id>', '> back', 'page site/', ...EXIT] },
-    }),
-  ),
+  ...HOW.map((how): Scenario => ({
+    name: `an sms: address the page goes to by ${how === 'link' ? 'a link' : 'location.href'}: not diverted, the web view has no loader for it`,
+    pages: { '/': page(how, SMS) },
+    steps: [{ click: '#go' }, { back: true }, { back: true }],
+    ...NO_LOADER,
+  })),
+  ...HOW.map((how): Scenario => ({
+    name: `a data: document the page goes to by ${how === 'link' ? 'a link' : 'location.href'}: Chromium refuses it in the top frame`,
+    pages: { '/': page(how, DATA) },
+    steps: [{ click: '#go' }, { back: true }, { answer: 'Yes' }],
+    desktop: { trace: ['page site/', `> click #go`, 'page site/', ...EXIT] },
+  })),
+  ...HOW.map((how): Scenario => ({
+    name: `a blob: document the page makes and goes to by ${how === 'link' ? 'a link' : 'location.href'}: it loads, and back returns`,
+    pages: {
+      '/':
+        BLOB +
+        (how === 'link'
+          ? '<a id=go href="#">go</a><script>document.getElementById("go").href = made</script>'
+          : '<button id=go onclick="location.href = made">go</button>'),
+    },
+    steps: [{ click: '#go' }, { back: true }, { back: true }, { answer: 'Yes' }],
+    desktop: { trace: ['page site/', '> click #go', 'page blob:site/<id>', '> back', 'page site/', ...EXIT] },
+  })),
   {
     name: 'a link whose server redirects to tel: (302): the redirect goes to another app and the page stays',
     pages: { '/': link('call', '/call'), '/call': '302 tel:+911234567890' },
