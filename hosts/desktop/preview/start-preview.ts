@@ -53,6 +53,11 @@ export interface StartPreviewOptions {
    * loads its start address, then this one if its origin is one of the bridge origins.
    */
   readonly openLink?: string;
+  /**
+   * The notification tap the app is started by, as a tap starts it on a phone: the app loads its
+   * start address, then the message's `data.url` under the same rule.
+   */
+  readonly openNotification?: PushContent;
   /** The phone's screen in CSS pixels. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Where CHROMIUM_PATH and PATH are read to find Chromium. Default: process.env. */
@@ -235,8 +240,9 @@ async function start(
     console: app.console,
     errors,
   });
-  // Opened before the app asks: the link the app is started by.
+  // Opened before the app asks: the link or the notification tap the app is started by.
   if (options.openLink !== undefined) openingLinks.openLink(options.openLink);
+  if (options.openNotification !== undefined) push.tapNotification(pushMessage(options.openNotification));
   await main(platform, settings);
 
   const page = await firstPage(webView, () => over);

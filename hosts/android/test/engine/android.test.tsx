@@ -10,7 +10,11 @@ import type { Browser } from 'playwright-core';
 import { main } from '../../../../src/app/main';
 import { buildSettings } from '../../../../src/app/settings';
 import { createAndroidPlatform } from '../../platform';
-import { emitNotificationOpened, resetFirebaseNative } from '../wiring/fakes/firebase-native';
+import {
+  emitNotificationOpened,
+  nativeMessaging,
+  resetFirebaseNative,
+} from '../wiring/fakes/firebase-native';
 import { intentAndroid } from '../wiring/fakes/intent-android';
 import { CACHE_URI, clearDisk, disk } from '../wiring/fakes/expo-file-system';
 import { shareAsync } from 'expo-sharing';
@@ -85,6 +89,15 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   const platform = createAndroidPlatform((component) => {
     App = component;
   });
+  if (scenario.startedBy !== undefined) {
+    // The tap that started the app: React Native Firebase answers it as the initial notification.
+    taps += 1;
+    nativeMessaging.getInitialNotification.mockResolvedValueOnce({
+      messageId: `0:${taps}`,
+      notification: { title: 'News' },
+      data: { url: stepAddress(scenario.startedBy.notification, site) },
+    });
+  }
   debug('main');
   await main(platform, buildSettings({ startAddress: site.site + (scenario.start ?? '/') }));
   if (App === undefined) throw new Error('no root component was registered');
@@ -123,7 +136,7 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     const open = screen.queryByText('Exit App') !== null;
     if (open && !dialogOpen) note('dialog Exit App');
     dialogOpen = open;
-    if (!left) note(`page ${site.short(view().page.url())}${view().customView ? ' full screen' : ''}`);
+    if (!left) note(`page ${site.short(view().shown)}${view().customView ? ' full screen' : ''}`);
     const out = left ? '' : await readOut(view().page);
     if (out !== '' && out !== lastOut) note(`reads ${out}`);
     lastOut = out;

@@ -29,6 +29,14 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
   try {
     preview = await startPreview({
       url: site.site + (scenario.start ?? '/'),
+      ...(scenario.startedBy === undefined
+        ? {}
+        : {
+            openNotification: {
+              title: 'News',
+              data: { url: stepAddress(scenario.startedBy.notification, site) },
+            },
+          }),
       headless: true,
       onReady: (ready) => {
         cache = ready.cacheDir;

@@ -205,7 +205,11 @@ export class EngineView {
     await cdp.send('Runtime.enable');
     await cdp.send('Network.enable');
     await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        // A document's redirect to a scheme that is not the web's is only seen in its response.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
     });
     // Every frame of every origin gets the pipe before its first script: androidx's
     // addWebMessageListener with "*" (WV/RNCWebView.java:251-264), or addJavascriptInterface (:266-270).
@@ -371,7 +375,18 @@ export class EngineView {
   private deliver(name: string, nativeEvent: NativeEvent): void {
     this.lastActivity = Date.now();
     const handler = this.props[name];
-    if (typeof handler === 'function') handler({ nativeEvent });
+    if (typeof handler !== 'function') return;
+    // React Native hands props a synthetic event: the library's error handler persists it and asks
+    // whether the app prevented its error view (WVS/WebViewShared.tsx:165-180).
+    let prevented = false;
+    handler({
+      nativeEvent,
+      persist: () => undefined,
+      preventDefault: () => {
+        prevented = true;
+      },
+      isDefaultPrevented: () => prevented,
+    });
   }
 
   private async history(): Promise<History> {
@@ -413,10 +428,15 @@ export class EngineView {
     // A navigation that never reaches the network is offered here; http(s) ones when their request goes.
     if (loader !== 'page' || NETWORK.test(e.url) || /^about:/i.test(e.url)) return;
     // HandleNavigation: a frame's navigation is offered only when its scheme is not http(s) or about.
-    return this.offer(e.url).then((overridden) => (overridden && main ? this.onIgnored(e.url) : undefined));
+    return this.offer(e.url).then((overridden) => {
+      if (!main) return undefined;
+      if (overridden) return this.onIgnored(e.url);
+      return loadsInEngine(e.url) ? undefined : this.onUnknownScheme(e.url);
+    });
   }
 
   private async onRequestPaused(e: RequestPaused): Promise<void> {
+    if (e.responseStatusCode !== undefined) return this.onResponsePaused(e);
     const cdp = this.cdp!;
     const url = e.request.url + (e.request.urlFragment ?? '');
     const main = e.frameId === this.mainFrameId;
@@ -475,8 +495,88 @@ export class EngineView {
     return overridden;
   }
 
+  // --- Redirects to other schemes, and addresses no loader takes (Android's error page)
+
+  /**
+   * A document's redirect whose Location is not a web address. Android's web view offers every
+   * redirect (AwContentBrowserClient::ShouldOverrideUrlLoading: is_redirect passes the
+   * application-initiated test; a frame's only when the target is not http(s) or about). The web
+   * redirects are offered when their next request goes (onRequestPaused); this one has no request.
+   */
+  private async onResponsePaused(e: RequestPaused): Promise<void> {
+    const cdp = this.cdp!;
+    const go = async () => {
+      await cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    };
+    const status = e.responseStatusCode ?? 0;
+    const location = e.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+    if (status < 300 || status > 399 || location === undefined || e.request.method !== 'GET') return go();
+    let target: string;
+    try {
+      target = new URL(location, e.request.url).href;
+    } catch {
+      return go();
+    }
+    if (NETWORK.test(target) || /^about:/i.test(target)) return go();
+    const main = e.frameId === this.mainFrameId;
+    const overridden = await this.offer(target);
+    if (overridden) {
+      // The navigation is cancelled (ERR_ABORTED): onPageFinished with its address, now the redirect's.
+      await cdp
+        .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      if (main) await this.onIgnored(target);
+      return;
+    }
+    await go();
+    if (main && !loadsInEngine(target)) await this.onUnknownScheme(target);
+  }
+
+  /**
+   * An allowed main-frame navigation to a scheme no URL loader serves (sms:, market:, an app's
+   * own): AwContentBrowserClient::HandleExternalProtocol gives it an intercept-only
+   * AwProxyingURLLoaderFactory with no network behind it, so it fails with ERR_UNKNOWN_URL_SCHEME.
+   * AwContentsClientBridge.onReceivedError posts onReceivedError and then onPageFinished for the
+   * main frame; the framework's onReceivedError(WebResourceRequest) calls the deprecated form the
+   * library overrides (WV/RNCWebViewClient.java:237-257): mLastLoadFailed, a finish event, then
+   * the error event with code and description. The error page then commits as a history entry:
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts doUpdateVisitedHistory
+   * (the library's load start, :73-82) and no onPageStarted for an error page, and onPageFinished
+   * is dropped while mLastLoadFailed holds (:64-70). Headless Chromium drops such a navigation,
+   * so the error page is a document the engine loads itself, shown under the failing address.
+   */
+  private async onUnknownScheme(url: string): Promise<void> {
+    this.lastLoadFailed = true;
+    this.deliver('onLoadingFinish', await this.webViewEvent(url));
+    this.deliver('onLoadingError', {
+      ...(await this.webViewEvent(url)),
+      // WebViewClient.ERROR_UNSUPPORTED_SCHEME, as AwWebResourceError maps ERR_UNKNOWN_URL_SCHEME.
+      code: -10,
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+    });
+    const page = `data:text/html,<title>Webpage not available</title><p>net::ERR_UNKNOWN_URL_SCHEME<!--${encodeURIComponent(url)}-->`;
+    this.errorPages.set(page, url);
+    this.navigate(page);
+  }
+
+  private readonly errorPages = new Map<string, string>();
+
+  /** The address the web view reports for the page shown, with "error page" for its error pages. */
+  get shown(): string {
+    const url = this.page.url();
+    const failing = this.errorPages.get(url);
+    return failing === undefined ? url : `${failing} error page`;
+  }
+
   private async onCommitted(frame: { id: string; url: string; urlFragment?: string; parentId?: string }) {
     if (frame.id !== this.mainFrameId) return;
+    const failing = this.errorPages.get(frame.url);
+    if (failing !== undefined) {
+      // getUrl() is the failing address; no page scripts run in an error page (no onPageStarted).
+      this.currentUrl = failing;
+      this.deliver('onLoadingStart', await this.webViewEvent(failing));
+      return;
+    }
     const url = frame.url + (frame.urlFragment ?? '');
     this.currentUrl = url;
     if (url.startsWith('chrome-error:')) return;
@@ -590,6 +690,11 @@ export class EngineView {
 /** A new page's first history entry is Chromium's blank start page, which a new WebView does not have. */
 const HISTORY_BASE = 1;
 
+/** Schemes Chromium loads by itself (or refuses in the renderer): everything else has no loader. */
+function loadsInEngine(url: string): boolean {
+  return /^(https?|about|data|blob|javascript|file|filesystem|content):/i.test(url);
+}
+
 function sameAddress(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -617,6 +722,8 @@ interface RequestPaused {
   networkId?: string;
   redirectedRequestId?: string;
   request: { url: string; urlFragment?: string; method: string };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
 }
 
 /** Network.responseReceived, as far as the download's name needs it. */

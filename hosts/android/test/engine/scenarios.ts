@@ -15,6 +15,7 @@
 import type { BridgeKind } from './engine';
 import type { Pages } from './site';
 import { chromeScenarios } from './scenarios-chrome';
+import { navigationScenarios } from './scenarios-navigation';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -41,6 +42,8 @@ export interface Scenario {
   readonly foreign?: Pages;
   /** The start address's path; "/" unless given. */
   readonly start?: string;
+  /** What started the app (a cold start): a tap on a notification whose `data.url` is this. */
+  readonly startedBy?: { readonly notification: string };
   readonly steps: readonly Step[];
   /** The Android web view's message pipe; WebMessageListener unless given. */
   readonly bridge?: BridgeKind;
@@ -533,6 +536,7 @@ export const scenarios: readonly Scenario[] = [
     },
   },
   ...chromeScenarios,
+  ...navigationScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */
