@@ -114,12 +114,20 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   };
 
   async function settle(): Promise<void> {
+    // Quiet counts from the call too: what the step just did (a tap's navigation) shows a moment later.
     const started = Date.now();
+    // A turn of the page's event loop and a frame: what the step set off in the page has begun.
+    const turn = engine.views
+      .at(-1)
+      ?.page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))')
+      .catch(() => undefined);
+    // A page held by something of its own (a dialog) answers later: the quiet wait below still holds.
+    await Promise.race([turn, sleep(SETTLE_LIMIT_MS / 4)]);
     for (;;) {
       await sleep(50);
       const v = engine.views[engine.views.length - 1];
       if (v !== undefined) await v.drained();
-      const quietSince = Math.max(jsActivity, v?.lastActivity ?? 0);
+      const quietSince = Math.max(started, jsActivity, v?.lastActivity ?? 0);
       // A view the app has not loaded anything into yet (a new one, or before the start load) is not settled.
       const shows = v !== undefined && v.opened && v.page.url() !== 'about:blank';
       const quiet = shows && !v.busy && Date.now() - quietSince >= QUIET_MS;
