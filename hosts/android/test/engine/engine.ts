@@ -28,7 +28,7 @@ type Props = Record<string, unknown>;
 
 const NETWORK = /^https?:/i;
 
-/** WV/RNCWebViewModuleImpl.java:141-175: one table of locks for every web view, numbered from 1. */
+/** WV/RNCWebViewModuleImpl.java:137-164: one table of locks for every web view, numbered from 1. */
 class Locks {
   private next = 1;
   private readonly table = new Map<number, { state: 'undecided' | 'override' | 'load' }>();
@@ -215,7 +215,7 @@ export class EngineView {
     // addWebMessageListener with "*" (WV/RNCWebView.java:251-264), or addJavascriptInterface (:266-270).
     await cdp.send('Runtime.addBinding', { name: '__engineReactNativeWebViewPost' });
     // Chromium's web contents enter and leave full screen for the page (a frame's element too): Android's
-    // web view calls onShowCustomView and onHideCustomView then (AwContents.enterFullScreen/exitFullScreen).
+    // web view calls onShowCustomView and onHideCustomView then (AwWebContentsDelegateAdapter.enterFullscreen/exitFullscreen).
     await cdp.send('Runtime.addBinding', { name: '__engineFullScreen' });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source:
@@ -296,7 +296,7 @@ export class EngineView {
     await this.cdp?.send('Emulation.setScriptExecutionDisabled', { value: !allowed });
   }
 
-  /** The app's load: browser-initiated, so never offered (HandleNavigation's application_initiated). */
+  /** The app's load: browser-initiated, so never offered (AwContentBrowserClient::ShouldOverrideUrlLoading's browser_initiated test). */
   private navigate(url: string): void {
     this.appLoads.push(url);
     // Not waited for: its request meets the request gate, which runs behind this in the queue.
@@ -426,8 +426,10 @@ export class EngineView {
     }
     this.loaders.set(e.loaderId, loader);
     // A navigation that never reaches the network is offered here; http(s) ones when their request goes.
-    if (loader !== 'page' || NETWORK.test(e.url) || /^about:/i.test(e.url)) return;
-    // HandleNavigation: a frame's navigation is offered only when its scheme is not http(s) or about.
+    // HandleNavigation: a frame's navigation is offered only when its scheme is not http(s) or about;
+    // the main frame's about: ones are offered too ("WebView Classic lets app override only top level
+    // about:blank navigations", android_webview/renderer/aw_content_renderer_client.cc).
+    if (loader !== 'page' || NETWORK.test(e.url) || (!main && /^about:/i.test(e.url))) return;
     return this.offer(e.url).then((overridden) => {
       if (!main) return undefined;
       if (overridden) return this.onIgnored(e.url);
@@ -644,7 +646,8 @@ export class EngineView {
    * WV/RNCWebViewManagerImpl.kt:94-137, the library's DownloadListener: DownloadManager.Request takes
    * http(s) URIs only, so any other download is dropped (:96-100); the file goes to the public Downloads
    * under URLUtil.guessFileName's name with backslash, slash, % and quote made "_" (:102-105, :32, :126). From Android 10 no
-   * permission is asked (WV/RNCWebViewModuleImpl.java:326-331), and DownloadManager takes it (:311-316).
+   * permission is asked (WV/RNCWebViewModuleImpl.java:326-331), and DownloadManager takes it (downloadFile, :313-324,
+   * enqueued at :317, with the library's "Downloading" Toast at :323, which the trace leaves out).
    * The name is URLUtil.guessFileName's (file-name.ts) from the response's Content-Disposition and MIME type, which
    * Android's web view hands the listener (url, userAgent, contentDisposition, mimetype, contentLength: :94).
    */
