@@ -160,7 +160,7 @@ export class EngineView {
       (e: { frame: { id: string; url: string; urlFragment?: string; parentId?: string } }) =>
         this.onCommitted(e.frame),
     );
-    on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => this.onSameDocument(e));
+    on('Page.navigatedWithinDocument', (e: SameDocument) => this.onSameDocument(e));
     on('Page.frameStartedLoading', (e: { frameId: string }) => {
       if (e.frameId === this.mainFrameId) this.mainLoading = true;
       return this.onFrameLoading(e.frameId, true);
@@ -591,10 +591,21 @@ export class EngineView {
     this.deliver('onLoadingStart', await this.webViewEvent(url));
   }
 
-  private async onSameDocument(e: { frameId: string; url: string }) {
+  /**
+   * doUpdateVisitedHistory for every main-frame commit (WV/RNCWebViewClient.java:73-82); a fragment
+   * navigation also gets onPageFinished with no onPageStarted before it
+   * (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, isPrimaryMainFrameFragmentNavigation),
+   * which runs injectedJavaScript and reports the end of a load (:52-71). A history API entry gets neither.
+   */
+  private async onSameDocument(e: SameDocument) {
     if (e.frameId !== this.mainFrameId) return;
     this.currentUrl = e.url;
     this.deliver('onLoadingStart', await this.webViewEvent(e.url));
+    if (e.navigationType === 'fragment' && !this.lastLoadFailed) {
+      const after = this.props.injectedJavaScript;
+      if (typeof after === 'string' && after !== '') this.evaluate(`(function() {\n${after};\n})();`);
+      this.deliver('onLoadingFinish', await this.webViewEvent(e.url));
+    }
   }
 
   /**
@@ -738,6 +749,13 @@ interface DocumentResponse {
     readonly mimeType: string;
     readonly headers: Record<string, string>;
   };
+}
+
+/** Page.navigatedWithinDocument. */
+interface SameDocument {
+  readonly frameId: string;
+  readonly url: string;
+  readonly navigationType?: 'fragment' | 'historyApi' | 'other';
 }
 
 interface ContextCreated {

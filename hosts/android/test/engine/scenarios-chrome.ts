@@ -8,8 +8,7 @@
  * (chrome-client.ts), and "intent VIEW ..." an address the web view handed to another app itself.
  */
 import type { Scenario } from './scenarios';
-
-const EXIT = ['> back', 'dialog Exit App', 'page site/', '> Yes', 'left'];
+import { EXIT } from './trace-parts';
 
 const OUT = '<p id=out></p>';
 /** Writes the text, and ends the wait of a request marked pending. */

@@ -4,15 +4,14 @@
  * Part of the one table in scenarios.ts.
  */
 import type { Scenario } from './scenarios';
+import { EXIT, link } from './trace-parts';
 
-const link = (id: string, href: string) => `<a id=${id} href="${href}">${id}</a>`;
 /** The same address set from the page's script, in a tap's handler. */
 const scripted = (id: string, href: string) =>
   `<button id=${id} onclick="location.href = '${href}'">${id}</button>`;
 /** A blob: document the page makes, linked or set from script. */
 const BLOB =
   "<script>var made = URL.createObjectURL(new Blob(['<p>made</p>'], { type: 'text/html' }));</script>";
-const EXIT = ['> back', 'dialog Exit App', 'page site/', '> Yes', 'left'];
 
 const SMS = 'sms:+911234567890';
 const DATA = 'data:text/html,<p>inner</p>';
@@ -97,6 +96,26 @@ export const navigationScenarios: readonly Scenario[] = [
     startedBy: { notification: '/c' },
     steps: [{ back: true }, { back: true }, { answer: 'Yes' }],
     desktop: { trace: ['page site/c', '> back', 'page site/', ...EXIT] },
+  },
+  {
+    // Android reports the end of a load at a fragment navigation as well: the tapped page waits for the
+    // start page all the same. The fragment set as the page loads takes the start page's entry.
+    name: 'a notification tap starts the app on a start page that moves to a fragment as it loads: the tapped page loads after it',
+    pages: { '/': '<p>start</p><script>location.hash = "top"</script>', '/c': '<p>c</p>' },
+    startedBy: { notification: '/c' },
+    steps: [{ back: true }, { back: true }, { answer: 'Yes' }],
+    desktop: {
+      trace: [
+        'page site/c',
+        '> back',
+        'page site/#top',
+        '> back',
+        'dialog Exit App',
+        'page site/#top',
+        '> Yes',
+        'left',
+      ],
+    },
   },
   {
     name: 'a notification tap to another origin starts the app: refused, the start page stays',

@@ -14,6 +14,7 @@
  */
 import type { BridgeKind } from './engine';
 import type { Pages } from './site';
+import { EXIT, link } from './trace-parts';
 import { chromeScenarios } from './scenarios-chrome';
 import { navigationScenarios } from './scenarios-navigation';
 
@@ -75,8 +76,6 @@ export function stepAddress(address: string, site: { site: string; foreign: stri
 /** The app's own lines that the traces keep: bridge refusals and refused addresses. */
 export const TRACED_LOG = /^(Bridge message|Notification address refused|Link refused)/;
 
-const link = (id: string, href: string) => `<a id=${id} href="${href}">${id}</a>`;
-
 const THREE_PAGES: Pages = {
   '/': link('to-b', '/b'),
   '/b': link('to-c', '/c'),
@@ -92,9 +91,6 @@ const QR_PAGE = (channel: string) =>
   `<button id=qr onclick="var c = document.createElement('canvas'); c.width = 48; c.height = 40; ` +
   `var g = c.getContext('2d'); g.fillRect(4, 4, 16, 16); ` +
   `${channel}.postMessage(JSON.stringify({ image: c.toDataURL('image/png'), filename: 'qr code.png' }))">qr</button>`;
-
-/** Back from the start page: the exit dialog, then "Yes". */
-const EXIT = ['> back', 'dialog Exit App', 'page site/', '> Yes', 'left'];
 
 export const scenarios: readonly Scenario[] = [
   {
