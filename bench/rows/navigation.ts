@@ -2,7 +2,7 @@
  * A link click to the next page loaded: the app on the desktop host, the navigation decided
  * by the external link policy at Chromium's paused request and carried out by Chromium itself,
  * against the same Chromium with the same switches and no interception, and against the same
- * Chromium with only the interception that the app's answer to HTTP authentication needs.
+ * Chromium set up as the host sets up every page but for deciding (likeTheHost).
  */
 
 import type { BrowserContext, Page } from 'playwright-core';
