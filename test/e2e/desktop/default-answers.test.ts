@@ -3,8 +3,6 @@
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -247,7 +245,9 @@ describe('the end of the page or the browser', () => {
   it('leaves no private folder behind when the process exits without closing the host', async () => {
     const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
     const fixture = fileURLToPath(new URL('fixtures/exit-without-closing.ts', import.meta.url));
-    const temporary = await mkdtemp(join(tmpdir(), 'host-exit-'));
+    // Under /tmp whatever TMPDIR is: under a long TMPDIR the host's own folder would go to /tmp
+    // instead (Chromium's socket paths), and the count below would find nothing.
+    const temporary = await mkdtemp('/tmp/torvelle-exit-');
     try {
       const child = spawn(tsx, [fixture], {
         env: { ...process.env, TMPDIR: temporary },
