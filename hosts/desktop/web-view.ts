@@ -621,9 +621,12 @@ export class DesktopWebViewController implements WebViewController {
     session.on('Security.certificateError', (event: { eventId: number }) => {
       quietly(session.send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }));
     });
-    session.on('Page.windowOpen', (event: { url: string }) => {
+    session.on('Page.windowOpen', (event: { url: string; userGesture: boolean }) => {
       if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
       if (this.#ownWindows.has(event.url)) return;
+      // A window script opened without a tap goes nowhere: Android's web view hands such a window's
+      // address to no other app either.
+      if (!event.userGesture) return;
       // The window is closed either way; the delegate still hears of it, so a diverted address is launched.
       this.#decide(event.url);
     });

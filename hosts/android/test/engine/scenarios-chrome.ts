@@ -170,10 +170,18 @@ export const chromeScenarios: readonly Scenario[] = [
       row: 'A link that opens a new window',
     },
   },
-  {
-    name: 'a page that opens a window of the site as it loads, with no tap: nothing shows on either host',
-    pages: { '/': '<script>setTimeout(function () { window.open("/b") }, 0)</script>', '/b': '<p>b</p>' },
+  ...(
+    [
+      ['a window of the site', '/b'],
+      ['a tel: window', 'tel:+911234567890'],
+    ] as const
+  ).map(([what, address]): Scenario => ({
+    name: `a page that opens ${what} as it loads, with no tap: nothing shows and nothing is handed on, on either host`,
+    pages: {
+      '/': `<script>setTimeout(function () { window.open("${address}") }, 0)</script>`,
+      '/b': '<p>b</p>',
+    },
     steps: [{ back: true }, { answer: 'Yes' }],
     desktop: { trace: ['page site/', ...EXIT] },
-  },
+  })),
 ];
