@@ -26,29 +26,16 @@ export interface SideBySide {
 
 /** Alternates which of the two goes first, so neither always runs on a warmer machine. */
 export async function sideBySide(options: SideBySideOptions): Promise<SideBySide> {
-  const subject: number[] = [];
-  const baseline: number[] = [];
-  const warmup = options.warmup ?? 1;
-  for (let round = 0; round < warmup + options.rounds; round++) {
-    let s: number;
-    let b: number;
-    if (round % 2 === 0) {
-      s = await options.subject();
-      b = await options.baseline();
-    } else {
-      b = await options.baseline();
-      s = await options.subject();
-    }
-    if (round >= warmup) {
-      subject.push(s);
-      baseline.push(b);
-    }
-  }
-  return { subject, baseline };
+  const runs = await inTurns({
+    rounds: options.rounds,
+    ...(options.warmup === undefined ? {} : { warmup: options.warmup }),
+    runs: { subject: options.subject, baseline: options.baseline },
+  });
+  return { subject: runs.subject, baseline: runs.baseline };
 }
 
 /**
- * Three or more in turns within one process: each round starts one place further along, so
+ * Two or more in turns within one process: each round starts one place further along, so
  * each goes first equally often. Returns every one's measured rounds, by name.
  */
 export async function inTurns<K extends string>(options: {
