@@ -1,7 +1,7 @@
 /**
- * A link click to the next page loaded: the app on the desktop host, the navigation decided
- * by the external link policy at Chromium's paused request and carried out by Chromium itself,
- * against the same Chromium with the same switches and no interception, and against the same
+ * A link click to the next page loaded: the app on the desktop host, the navigation put to
+ * the external link policy as Chromium sends its request and carried out by Chromium itself,
+ * against the same Chromium with the same switches and nothing else, and against the same
  * Chromium set up as the host sets up every page but for deciding (likeTheHost).
  */
 
@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { Platform, WebViewPlatform } from '../../src/platform';
+import { answerNoAuthentication } from '../../hosts/desktop/chromium-process';
 import { presentAsPhone } from '../../hosts/desktop/phone';
 import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../hosts/desktop/web-view';
 import { fakePlatform } from '../../test/doubles';
@@ -32,36 +33,24 @@ async function follow(page: Page): Promise<number> {
 
 /**
  * What the desktop host does to every page apart from deciding its navigations: the phone's
- * presentation, and the interception that cancelling HTTP authentication needs (Chromium hands
- * a challenge to DevTools only for a request it intercepts, so every request is paused). Here
- * every request is continued untouched at once, every challenge cancelled, nothing decided.
+ * presentation (and, in its profile, no HTTP authentication scheme: laid in before the start).
  */
 async function likeTheHost(context: BrowserContext, page: Page): Promise<void> {
   const session = await context.newCDPSession(page);
   await presentAsPhone(session, DEFAULT_VIEWPORT);
-  session.on('Fetch.requestPaused', (event: { requestId: string }) => {
-    void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
-  });
-  session.on('Fetch.authRequired', (event: { requestId: string }) => {
-    void session
-      .send('Fetch.continueWithAuth', {
-        requestId: event.requestId,
-        authChallengeResponse: { response: 'CancelAuth' },
-      })
-      .catch(() => {});
-  });
-  await session.send('Fetch.enable', {
-    handleAuthRequests: true,
-    patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-  });
 }
+
+// One click's time spreads over tens of milliseconds (frames, the machine): two identical
+// Chromiums' medians differ by up to 8% over 30 rounds, and by under 2% over 300.
+const ROUNDS = 300;
+const WARMUP = 10;
 
 export async function navigationRows(): Promise<Row[]> {
   const site = await serveBench({ '/a': linkTo('/b'), '/b': linkTo('/a') });
   const fake = fakePlatform();
   const view = await launchDesktopWebView({ headless: true, errors: fake.errors });
   const plain = await launchPlainChromium();
-  const hostLike = await launchPlainChromium();
+  const hostLike = await launchPlainChromium({ prepareProfile: answerNoAuthentication });
   try {
     let loads = 0;
     let decided = 0;
@@ -74,6 +63,9 @@ export async function navigationRows(): Promise<Row[]> {
         controller.setNavigationDelegate = (delegate) =>
           attach({
             onNavigationRequest: (navigation) => ((decided += 1), delegate.onNavigationRequest(navigation)),
+            ...(delegate.navigatesEveryWebAddress === undefined
+              ? {}
+              : { navigatesEveryWebAddress: delegate.navigatesEveryWebAddress }),
           });
         return controller;
       },
@@ -92,8 +84,8 @@ export async function navigationRows(): Promise<Row[]> {
     await hostLike.page.goto(site.url('/a'));
 
     const runs = await inTurns({
-      rounds: 30,
-      warmup: 3,
+      rounds: ROUNDS,
+      warmup: WARMUP,
       runs: {
         app: () => follow(appPage),
         plain: () => follow(plain.page),
@@ -101,9 +93,9 @@ export async function navigationRows(): Promise<Row[]> {
       },
     });
     // Every click was put to the policy once, and the app loaded nothing but its start address.
-    if (decided !== 33 || loads !== 1 || fake.errors.entries.length > 0) {
+    if (decided !== ROUNDS + WARMUP || loads !== 1 || fake.errors.entries.length > 0) {
       throw new Error(
-        `the policy decided ${decided} of 33 clicks and the app loaded ${loads} pages; ${fake.errors.entries[0] ?? 'no report'}`,
+        `the policy decided ${decided} of ${ROUNDS + WARMUP} clicks and the app loaded ${loads} pages; ${fake.errors.entries[0] ?? 'no report'}`,
       );
     }
     return [
@@ -114,13 +106,13 @@ export async function navigationRows(): Promise<Row[]> {
         { kind: 'at-most', ratio: 1.05 },
       ),
       comparedRow(
-        'Link click to next page loaded, app vs the same Chromium presented as the phone, every request paused for HTTP authentication alone',
+        'Link click to next page loaded, app vs the same Chromium presented as the phone, no HTTP authentication scheme',
         'ms',
         { subject: runs.app, baseline: runs.hostLike },
         { kind: 'at-most', ratio: 1.05 },
       ),
       comparedRow(
-        'Link click to next page loaded, that Chromium (phone, every request paused) vs the same Chromium plain',
+        'Link click to next page loaded, that Chromium (phone, no authentication scheme) vs the same Chromium plain',
         'ms',
         { subject: runs.hostLike, baseline: runs.plain },
         { kind: 'none' },

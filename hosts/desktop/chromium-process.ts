@@ -6,7 +6,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromiumArgs } from './chromium';
@@ -86,7 +86,38 @@ export async function privateFolders(profileDir: string | undefined): Promise<Pr
   await mkdir(bin, { recursive: true });
   await writeFile(join(bin, 'xdg-settings'), XDG_SETTINGS_STUB);
   await chmod(join(bin, 'xdg-settings'), 0o755);
-  return { root, home, bin, profile: profileDir ?? join(root, 'profile') };
+  const profile = profileDir ?? join(root, 'profile');
+  try {
+    await answerNoAuthentication(profile);
+  } catch (error) {
+    await rm(root, REMOVE_FOLDER);
+    throw error;
+  }
+  return { root, home, bin, profile };
+}
+
+/**
+ * The profile's browser-wide settings ("Local State") with no HTTP authentication scheme
+ * allowed: Chromium then answers no challenge and shows the 401 response as it came, the
+ * page's own or a script's, with no login prompt (which headless Chromium would show to
+ * nobody, holding the load for ever). Android's web view, whose app answers no challenge,
+ * cancels it the same way. A kept profile keeps its other settings.
+ */
+export async function answerNoAuthentication(profile: string): Promise<void> {
+  const file = join(profile, 'Local State');
+  let state: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (typeof read === 'object' && read !== null && !Array.isArray(read))
+      state = read as Record<string, unknown>;
+  } catch {
+    // No settings yet, or none Chromium could read either: it starts from its defaults.
+  }
+  const auth = typeof state.auth === 'object' && state.auth !== null ? state.auth : {};
+  // A name that is no scheme: an empty list could be read as "no list", which allows them all.
+  state.auth = { ...auth, schemes: 'none' };
+  await mkdir(profile, { recursive: true });
+  await writeFile(file, JSON.stringify(state));
 }
 
 /** Chromium's environment: the private home and temporary folders, and the stub first on PATH. */

@@ -2,6 +2,12 @@
  * Asks the app's navigation delegate, at the moment Chromium asks, about each main-frame
  * navigation the page starts, and answers whether it goes ahead untouched or is refused.
  * Knows nothing of the DevTools connection: it is fed the protocol's events and answers actions.
+ *
+ * Chromium can refuse a request only while it holds it (the Fetch domain), and holding costs
+ * every navigation time, whatever is decided. So requests are held only while something needs
+ * it (`holds()`): a delegate that may prevent a web address, an app load with headers of its
+ * own, a page shown from a form post (whose reload must not post again). Otherwise each
+ * navigation is put to the delegate as Chromium reports it sent, and goes on meanwhile.
  */
 
 import type { NavigationDecision } from '../../src/platform';
@@ -31,10 +37,11 @@ export interface PausedRequest {
 /** Network.requestWillBeSent, as far as the gate reads it. */
 export interface SentRequest {
   readonly frameId?: string;
+  readonly loaderId?: string;
   readonly type?: string;
   /** Present when the request follows a redirect. */
   readonly redirectResponse?: unknown;
-  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly request: { readonly url: string; readonly urlFragment?: string; readonly method?: string };
 }
 
 export type GateAction =
@@ -43,14 +50,33 @@ export type GateAction =
   /** Refuse it; the page stays as it was. */
   | { readonly kind: 'refuse' };
 
-type Loader =
-  | { readonly kind: 'app'; readonly headers: Readonly<Record<string, string>> }
-  | { readonly kind: 'history' }
-  | { readonly kind: 'reload' }
-  | { readonly kind: 'page' };
+/**
+ * What to do about a navigation that was not held: nothing, or stop it as it goes (all
+ * Chromium allows then; the request may have gone out, and a fast answer may have been shown).
+ */
+export type SentAction = { readonly kind: 'none' } | { readonly kind: 'stop' };
+
+/** Page.downloadWillBegin, as far as the gate reads it. */
+export interface BegunDownload {
+  readonly frameId: string;
+  readonly url: string;
+}
+
+interface Loader {
+  readonly kind: 'app' | 'history' | 'reload' | 'page';
+  /** The app's own headers, until its request has been held and given them. */
+  headers?: Readonly<Record<string, string>>;
+  /** The method of the navigation's latest request, once one was sent. */
+  method?: string;
+}
 
 /** The delegate's synchronous answer for an address, exactly as Chromium reported it. */
 export type Decide = (url: string) => NavigationDecision;
+
+export interface AttachOptions {
+  /** The delegate answers navigate for every http: and https: address. */
+  readonly navigatesEveryWebAddress?: boolean;
+}
 
 /** Schemes Chromium loads without a network request, which the gate cannot refuse. */
 export const LOCAL_SCHEMES: ReadonlySet<string> = new Set([
@@ -93,43 +119,80 @@ export function mergeHeaders(
 
 const CONTINUE: GateAction = Object.freeze({ kind: 'continue' });
 const REFUSE: GateAction = Object.freeze({ kind: 'refuse' });
+const NONE: SentAction = Object.freeze({ kind: 'none' });
+const STOP: SentAction = Object.freeze({ kind: 'stop' });
+
+const hasHeaders = (headers: Readonly<Record<string, string>> | undefined) =>
+  headers !== undefined && Object.keys(headers).length > 0;
 
 export class NavigationGate {
   /** The page's main frame, whose id stays the same across its documents. */
   readonly mainFrameId: string;
   /** The attached delegate's answer; without a delegate, the page navigates freely. */
   #decide: Decide | undefined;
+  /** Whether a web address is decided where its request is held (the delegate may prevent it). */
+  #decidesHeld = false;
   /** Loads the app has issued whose navigation has not started yet, by address. */
   readonly #appLoads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  /** Main-frame navigations by loader, in the order they started, until one after them is shown. */
   readonly #loaders = new Map<string, Loader>();
+  /** Whether the document shown came from a form post. */
+  #postShown = false;
+  /** The page navigation last put to the delegate, which a download it turns into must not repeat. */
+  #askedNavigation: string | undefined;
 
   constructor(mainFrameId: string) {
     this.mainFrameId = mainFrameId;
   }
 
   /** From now on each navigation the page starts is put to `decide`. */
-  attach(decide: Decide): void {
+  attach(decide: Decide, options: AttachOptions = {}): void {
     this.#decide = decide;
+    this.#decidesHeld = options.navigatesEveryWebAddress !== true;
+  }
+
+  /** Whether Chromium must hold main-frame document requests for the gate now. */
+  holds(): boolean {
+    if (this.#decide !== undefined && this.#decidesHeld) return true;
+    if (this.#postShown || this.#appLoads.some((load) => hasHeaders(load.headers))) return true;
+    for (const loader of this.#loaders.values()) {
+      if (hasHeaders(loader.headers) || loader.method === 'POST') return true;
+    }
+    return false;
   }
 
   #allows(url: string): boolean {
     return this.#decide === undefined || this.#decide(url) === 'navigate';
   }
 
-  /** Called just before the app's own load is sent, so it is not put to the delegate. */
+  /**
+   * The answer for a web address that was not held. A delegate that prevents one (or fails,
+   * which the web view takes as prevent) broke its word: its navigations are held from now on.
+   */
+  #allowsUnheld(url: string): boolean {
+    if (this.#allows(url)) return true;
+    this.#decidesHeld = true;
+    return false;
+  }
+
+  /**
+   * Called just before the app's own load is sent, so it is not put to the delegate. The
+   * answer forgets it, once the load is done or has failed.
+   */
   appLoadIssued(url: string, headers: Readonly<Record<string, string>>): () => void {
     const entry = { url: normalised(url), headers };
     this.#appLoads.push(entry);
     return () => {
       const index = this.#appLoads.indexOf(entry);
       if (index >= 0) this.#appLoads.splice(index, 1);
+      for (const loader of this.#loaders.values()) if (loader.headers === headers) delete loader.headers;
     };
   }
 
   /**
-   * A navigation started. One to a web address is decided at its request, where it can be
-   * refused; any other is decided now and left to Chromium, which loads it (or refuses a
-   * page's top-level data: navigation) or, for another app's scheme, drops it by itself.
+   * A navigation started. One to a web address is decided at its request; any other is
+   * decided now and left to Chromium, which loads it (or refuses a page's top-level data:
+   * navigation) or, for another app's scheme, drops it by itself.
    */
   navigationStarted(event: StartedNavigation): void {
     if (event.frameId !== this.mainFrameId) return;
@@ -139,7 +202,8 @@ export class NavigationGate {
     const appLoad = this.#appLoads.findIndex((load) => load.url === url);
     if (appLoad >= 0) {
       const [load] = this.#appLoads.splice(appLoad, 1);
-      this.#loaders.set(event.loaderId, { kind: 'app', headers: load?.headers ?? {} });
+      const headers = load?.headers;
+      this.#loaders.set(event.loaderId, { kind: 'app', ...(hasHeaders(headers) ? { headers } : {}) });
       return;
     }
     if (type === 'historyDifferentDocument' || type === 'restore' || type === 'restoreWithPost') {
@@ -158,40 +222,81 @@ export class NavigationGate {
   }
 
   /**
-   * A request was sent. A main-frame redirect to a scheme that is not the web's never reaches
-   * the request stage: it is decided here, and Chromium drops it by itself.
+   * A request was sent (for a held one, as it is held). A main-frame redirect to a scheme that
+   * is not the web's never reaches the request stage: it is decided here, and Chromium drops it
+   * by itself. When web addresses are not held, the page's navigations and every redirect hop
+   * are decided here too.
    */
-  requestSent(event: SentRequest): void {
-    if (event.redirectResponse === undefined) return;
-    if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return;
+  requestSent(event: SentRequest): SentAction {
+    if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return NONE;
     const url = event.request.url + (event.request.urlFragment ?? '');
-    if (NETWORK_SCHEMES.has(schemeOf(url))) return;
-    this.#decide?.(url);
+    const loader = event.loaderId === undefined ? undefined : this.#loaders.get(event.loaderId);
+    if (loader !== undefined && event.request.method !== undefined) loader.method = event.request.method;
+    if (event.redirectResponse !== undefined) {
+      if (!NETWORK_SCHEMES.has(schemeOf(url))) {
+        this.#decide?.(url);
+        return NONE;
+      }
+      if (this.#decidesHeld) return NONE;
+      return this.#allowsUnheld(url) ? NONE : STOP;
+    }
+    if (this.#decidesHeld || loader?.kind !== 'page' || event.request.method === 'POST') return NONE;
+    this.#askedNavigation = url;
+    return this.#allowsUnheld(url) ? NONE : STOP;
   }
 
-  /** A request paused before it was sent: the page's own goes ahead untouched unless refused. */
+  /** A request held before it was sent: the page's own goes ahead untouched unless refused. */
   requestPaused(event: PausedRequest): GateAction {
     if (event.resourceType !== 'Document' || event.frameId !== this.mainFrameId) return CONTINUE;
     const { request } = event;
     const loader = event.networkId === undefined ? undefined : this.#loaders.get(event.networkId);
-    // Later requests of the same navigation are redirect hops, told apart by their own mark.
-    if (event.networkId !== undefined) this.#loaders.delete(event.networkId);
     const url = request.url + (request.urlFragment ?? '');
-    // Android's web view never asks the app about a form submission: it goes ahead untouched.
+    // Android's web view never asks the app about a form submission, and never posts one again
+    // on a reload.
     if (request.method === 'POST') return loader?.kind === 'reload' ? REFUSE : CONTINUE;
-    if (event.redirectedRequestId !== undefined) return this.#allows(url) ? CONTINUE : REFUSE;
+    // Later requests of the same navigation are redirect hops, told apart by their own mark.
+    if (event.redirectedRequestId !== undefined) {
+      return !this.#decidesHeld || this.#allows(url) ? CONTINUE : REFUSE;
+    }
     switch (loader?.kind) {
-      case 'app':
-        return Object.keys(loader.headers).length === 0
-          ? CONTINUE
-          : { kind: 'continue', headers: mergeHeaders(request.headers, loader.headers) };
+      case 'app': {
+        const headers = loader.headers;
+        if (headers === undefined) return CONTINUE;
+        delete loader.headers;
+        return { kind: 'continue', headers: mergeHeaders(request.headers, headers) };
+      }
       case 'history':
       case 'reload':
         return CONTINUE;
       // A download link starts no navigation of its own: it arrives here unannounced.
       case 'page':
       case undefined:
-        return this.#allows(url) ? CONTINUE : REFUSE;
+        return !this.#decidesHeld || this.#allows(url) ? CONTINUE : REFUSE;
+    }
+  }
+
+  /**
+   * A download begins. When web addresses are not held, a download link (which starts no
+   * navigation) is decided here; a navigation that turned into a download was asked already.
+   */
+  downloadBegun(event: BegunDownload): SentAction {
+    if (this.#decidesHeld || event.frameId !== this.mainFrameId) return NONE;
+    if (this.#askedNavigation === event.url) {
+      this.#askedNavigation = undefined;
+      return NONE;
+    }
+    return this.#allowsUnheld(event.url) ? NONE : STOP;
+  }
+
+  /** A main-frame document was shown: the navigations started before it are over. */
+  committed(frameId: string, loaderId: string): void {
+    if (frameId !== this.mainFrameId) return;
+    this.#askedNavigation = undefined;
+    this.#postShown = this.#loaders.get(loaderId)?.method === 'POST';
+    if (!this.#loaders.has(loaderId)) return;
+    for (const id of this.#loaders.keys()) {
+      this.#loaders.delete(id);
+      if (id === loaderId) break;
     }
   }
 }

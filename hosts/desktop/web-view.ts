@@ -38,7 +38,9 @@ import { fitWindowToView } from './phone-window';
 import { Listeners } from './listeners';
 import {
   NavigationGate,
+  type BegunDownload,
   type PausedRequest,
+  type SentAction,
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
@@ -433,6 +435,10 @@ export class DesktopWebViewController implements WebViewController {
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
   #delegate: NavigationDelegate | undefined;
+  /** Whether each page's session has Chromium hold document requests, and its last change. */
+  readonly #holds = new WeakMap<CDPSession, { holding: boolean; changed: Promise<void> }>();
+  /** The page's browser context, for commands that name it; empty for Chromium's default one. */
+  #inContext: { browserContextId?: string } = {};
   /** Whether the blank entry before the first page has been dropped. */
   #historyStarted = false;
   #failure: Error | undefined;
@@ -534,6 +540,7 @@ export class DesktopWebViewController implements WebViewController {
     ]);
     const inContext =
       targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId };
+    this.#inContext = inContext;
     const gate = new NavigationGate(frameTree.frame.id);
     pageTargets.set(page, targetInfo.targetId);
     this.#session = session;
@@ -544,10 +551,6 @@ export class DesktopWebViewController implements WebViewController {
       session.send('Runtime.enable'),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
-      session.send('Fetch.enable', {
-        handleAuthRequests: true,
-        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-      }),
       session.send('Runtime.addBinding', { name: BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrapScript(BINDING) }),
       session.send('Runtime.addBinding', {
@@ -579,14 +582,32 @@ export class DesktopWebViewController implements WebViewController {
   /** A page made in place of a dead one is configured as the app configured the first. */
   async #configureAgain(session: CDPSession, gate: NavigationGate): Promise<void> {
     if (this.#scriptsDisabled) await session.send('Emulation.setScriptExecutionDisabled', { value: true });
-    if (this.#delegate !== undefined) this.#applyDelegate(gate);
+    if (this.#delegate !== undefined) await this.#applyDelegate(session, gate);
     for (const name of this.#channels.keys()) await this.#applyChannel(session, name);
   }
 
   #listen(session: CDPSession, gate: NavigationGate): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => gate.navigationStarted(event));
-    session.on('Network.requestWillBeSent', (event: SentRequest) => gate.requestSent(event));
+    // What was not held can only be stopped as it goes; the delegate that may prevent a web
+    // address has its requests held (NavigationGate.holds).
+    const stopIf = (action: SentAction, stop: () => Promise<unknown>) => {
+      if (action.kind === 'stop') quietly(stop());
+    };
+    session.on('Network.requestWillBeSent', (event: SentRequest) => {
+      stopIf(gate.requestSent(event), () => session.send('Page.stopLoading'));
+      quietly(this.#holdAsNeeded(session, gate));
+    });
+    session.on('Page.downloadWillBegin', (event: BegunDownload & { guid: string }) => {
+      stopIf(gate.downloadBegun(event), () =>
+        session.send('Browser.cancelDownload', { guid: event.guid, ...this.#inContext }),
+      );
+      quietly(this.#holdAsNeeded(session, gate));
+    });
+    session.on('Page.frameNavigated', (event: { frame: { id: string; loaderId: string } }) => {
+      gate.committed(event.frame.id, event.frame.loaderId);
+      quietly(this.#holdAsNeeded(session, gate));
+    });
     session.on('Fetch.requestPaused', (event: PausedRequest & { requestId: string }) => {
       const action = gate.requestPaused(event);
       const { requestId } = event;
@@ -609,14 +630,6 @@ export class DesktopWebViewController implements WebViewController {
           quietly(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
           return;
       }
-    });
-    session.on('Fetch.authRequired', (event: { requestId: string }) => {
-      quietly(
-        session.send('Fetch.continueWithAuth', {
-          requestId: event.requestId,
-          authChallengeResponse: { response: 'CancelAuth' },
-        }),
-      );
     });
     session.on('Security.certificateError', (event: { eventId: number }) => {
       quietly(session.send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }));
@@ -697,14 +710,39 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#enqueue(async (_session, gate) => {
+    return this.#enqueue(async (session, gate) => {
       this.#delegate = delegate;
-      this.#applyDelegate(gate);
+      await this.#applyDelegate(session, gate);
     });
   }
 
-  #applyDelegate(gate: NavigationGate): void {
-    gate.attach((url) => this.#decide(url));
+  async #applyDelegate(session: CDPSession, gate: NavigationGate): Promise<void> {
+    const navigatesEveryWebAddress = this.#delegate?.navigatesEveryWebAddress === true;
+    gate.attach((url) => this.#decide(url), { navigatesEveryWebAddress });
+    await this.#holdAsNeeded(session, gate);
+  }
+
+  /**
+   * Has Chromium hold main-frame document requests while the gate needs them held, and only
+   * then: holding costs every navigation time, whatever is decided. Changes go out in order.
+   */
+  #holdAsNeeded(session: CDPSession, gate: NavigationGate): Promise<void> {
+    const hold = this.#holds.get(session) ?? { holding: false, changed: Promise.resolve() };
+    this.#holds.set(session, hold);
+    hold.changed = hold.changed.then(async () => {
+      const wanted = gate.holds();
+      if (wanted === hold.holding) return;
+      hold.holding = wanted;
+      await (wanted
+        ? session.send('Fetch.enable', {
+            patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+          })
+        : session.send('Fetch.disable'));
+    });
+    // A failed change leaves the next one to try again; the page's session may have gone.
+    const changed = hold.changed;
+    hold.changed = changed.catch(() => {});
+    return changed;
   }
 
   async #applyChannel(session: CDPSession, name: string): Promise<void> {
@@ -742,7 +780,14 @@ export class DesktopWebViewController implements WebViewController {
       }
       if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
       const forget = gate.appLoadIssued(url.href, request.headers);
-      const navigated = this.#unlessFailed(session.send('Page.navigate', { url: url.href }).finally(forget));
+      // The app's own headers are laid over the request's while Chromium holds it.
+      await this.#unlessFailed(this.#holdAsNeeded(session, gate));
+      const navigated = this.#unlessFailed(
+        session.send('Page.navigate', { url: url.href }).finally(() => {
+          forget();
+          void this.#holdAsNeeded(session, gate).catch(() => {});
+        }),
+      );
       taken = navigated.then(() => {});
       // When the call fails before it is done (the view failed), its failure is the answer.
       taken.catch(() => {});

@@ -24,6 +24,15 @@ export function isWebAddress(address: string): boolean {
   return /^https?:/i.test(address);
 }
 
+/**
+ * Whether decideNavigation answers navigate for every web address: no diverted prefix is
+ * the beginning of one, nor begins with a web scheme.
+ */
+export const NAVIGATES_EVERY_WEB_ADDRESS: boolean = DIVERTED_PREFIXES.every(
+  (prefix) =>
+    !isWebAddress(prefix) && !['http:', 'https:'].some((scheme) => scheme.startsWith(prefix.toLowerCase())),
+);
+
 /** Not diverted and not a web address: only the engine's own rules say what becomes of it. */
 export function isLeftToEngine(address: string): boolean {
   return !isDiverted(address) && !isWebAddress(address);

@@ -16,7 +16,7 @@ import { acceptOnlyFrom } from '../bridge/origin-gate';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
-import { externalLinkPolicy, isWebAddress } from './external-link-policy';
+import { externalLinkPolicy, isWebAddress, NAVIGATES_EVERY_WEB_ADDRESS } from './external-link-policy';
 import { OpenedPages } from './opened-pages';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
@@ -105,6 +105,7 @@ class _WebViewPageState implements ScreenState {
       controller.setNavigationDelegate({
         onNavigationRequest: (navigation) =>
           externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited),
+        navigatesEveryWebAddress: NAVIGATES_EVERY_WEB_ADDRESS,
       }),
     );
     this.#unawaited(() =>

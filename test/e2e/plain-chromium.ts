@@ -15,8 +15,14 @@ export interface PlainChromium {
   close(): Promise<void>;
 }
 
-export async function launchPlainChromium(): Promise<PlainChromium> {
+export async function launchPlainChromium(
+  options: {
+    /** Given the profile folder before Chromium starts, to lay a setting of the host's in it. */
+    readonly prepareProfile?: (profile: string) => Promise<void>;
+  } = {},
+): Promise<PlainChromium> {
   const profile = await mkdtemp(join(tmpdir(), 'torvelle-plain-'));
+  await options.prepareProfile?.(profile);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,

@@ -1,7 +1,7 @@
 /** Starting the desktop web view for a test, with a delegate and channels that record what they get. */
 
 import type { ChannelListener, NavigationRequest, PostedMessage } from '../../../src/platform';
-import { decideNavigation } from '../../../src/screen/external-link-policy';
+import { decideNavigation, NAVIGATES_EVERY_WEB_ADDRESS } from '../../../src/screen/external-link-policy';
 import { DEFAULT_ANSWERS, WEB_VIEW_SETTINGS } from '../../../src/screen/web-view-page';
 import { FakeErrors } from '../../doubles';
 import {
@@ -35,6 +35,8 @@ export function createTestController(
   view: DesktopWebView,
   channels: readonly string[] = ['WhatsApp', 'ShareQR', 'DownloadQR'],
   onAsked: (navigation: NavigationRequest) => void = () => {},
+  /** As the app's delegate says of itself; false for a delegate that may prevent a web address. */
+  navigatesEveryWebAddress = NAVIGATES_EVERY_WEB_ADDRESS,
 ): TestController {
   const controller = view.platform.createController({
     settings: WEB_VIEW_SETTINGS,
@@ -49,6 +51,7 @@ export function createTestController(
       onAsked(navigation);
       return decideNavigation(navigation.url);
     },
+    navigatesEveryWebAddress,
   });
   for (const name of channels) {
     const listener: ChannelListener = (message) => {
