@@ -83,11 +83,13 @@ const HOW: Record<keyof DefaultAnswers, string> = {
   scriptAlert: 'dismissed',
   scriptConfirm: 'dismissed: confirm() answers false',
   scriptPrompt: 'accepted with the empty text',
-  httpAuthentication: 'Fetch auth challenges of every request answered CancelAuth',
+  httpAuthentication:
+    'the profile allows no authentication scheme: Chromium answers no challenge and shows the 401, with no prompt',
   clientCertificate:
     'Chromium runs with a private, empty home folder, so it has no certificate store: it continues without a certificate',
   tlsCertificateError: 'certificate errors answered cancel: the load stops, the page stays as it was',
-  formResubmission: 'a reload that would post a form again is aborted at the request gate',
+  formResubmission:
+    'while a page from a form post is shown its reloads are held, and one that would post again is aborted',
   fullScreenContent:
     'Chromium shows the element full screen itself; the host reports entered and left, and nothing closes the screen',
 };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decideNavigation, externalLinkPolicy, isLeftToEngine } from '../../src/screen/external-link-policy';
+import fc from 'fast-check';
+import {
+  decideNavigation,
+  externalLinkPolicy,
+  isLeftToEngine,
+  NAVIGATES_EVERY_WEB_ADDRESS,
+} from '../../src/screen/external-link-policy';
 import { ACTIVITY_NOT_FOUND, LaunchFailure, type NavigationDecision } from '../../src/platform';
 import { answer, CallLog, Deferred, fail, FakeLauncher } from '../doubles';
 import { settle, SITE, startApp } from './support';
@@ -122,6 +128,22 @@ describe('addresses left to the engine', () => {
   });
 });
 
+describe('web addresses', () => {
+  it('all navigate, as the policy says of itself to the web view', () => {
+    expect(NAVIGATES_EVERY_WEB_ADDRESS).toBe(true);
+    fc.assert(
+      fc.property(
+        fc.webUrl({ withFragments: true, withQueryParameters: true }),
+        fc.boolean(),
+        (url, upper) => {
+          const address = upper ? url.replace(/^https?/, (scheme) => scheme.toUpperCase()) : url;
+          expect(decideNavigation(address)).toBe('navigate');
+        },
+      ),
+    );
+  });
+});
+
 describe('navigations on the screen', () => {
   it('the screen’s delegate answers at once: navigate for every address not diverted, prevent and launch for a diverted one', async () => {
     const fake = await startApp();
@@ -150,6 +172,7 @@ describe('navigations on the screen', () => {
     ]);
     // The page's own navigations are the engine's: the app loads nothing but its start address.
     expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`]);
+    expect(controller.delegate?.navigatesEveryWebAddress).toBe(true);
     expect(fake.urlLauncher.calls).toEqual([
       'canLaunch(tel:1)',
       'canLaunch(intent://scan/#Intent;end)',

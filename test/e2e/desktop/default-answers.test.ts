@@ -87,25 +87,37 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
     expect(await clicksReachPage(shown)).toBe(true);
   });
 
-  it('cancels HTTP authentication with no prompt, for the page and for script requests', async () => {
-    site.route(
-      '/secret',
-      (_request, response) =>
-        void response
-          .writeHead(401, { 'www-authenticate': 'Basic realm="torvelle"', 'content-type': 'text/html' })
-          .end(page('refused')),
-    );
-    const shown = await opened('/auth', page('auth'));
-    expect(await shown.evaluate('fetch("/secret").then((response) => response.status)')).toBe(401);
-    expect(await clicksReachPage(shown)).toBe(true);
-    const { controller } = createTestController(host.view);
-    await load(controller, site.url('/secret'));
-    const refused = host.view.page()!;
-    await refused.waitForFunction('document.readyState === "complete"');
-    expect(await refused.evaluate('document.title')).toBe('refused');
-    expect(await clicksReachPage(refused)).toBe(true);
-    expect(site.hitsOf('/secret').every((hit) => hit.headers.authorization === undefined)).toBe(true);
-  });
+  it.each(['Basic realm="torvelle"', 'Digest realm="torvelle", nonce="1", qop="auth"', 'Negotiate', 'NTLM'])(
+    'cancels HTTP authentication (%s) with no prompt, for the page, a picture and script requests',
+    async (challenge) => {
+      const scheme = challenge.split(' ')[0]!;
+      site.route(
+        `/secret-${scheme}`,
+        (_request, response) =>
+          void response
+            .writeHead(401, { 'www-authenticate': challenge, 'content-type': 'text/html' })
+            .end(page('refused')),
+      );
+      const shown = await opened(
+        `/auth-${scheme}`,
+        page('auth', `<img id="picture" src="/secret-${scheme}" onerror="window.pictureFailed = true">`),
+      );
+      expect(await shown.evaluate(`fetch("/secret-${scheme}").then((response) => response.status)`)).toBe(
+        401,
+      );
+      await shown.waitForFunction('window.pictureFailed === true');
+      expect(await clicksReachPage(shown)).toBe(true);
+      const { controller } = createTestController(host.view);
+      await load(controller, site.url(`/secret-${scheme}`));
+      const refused = host.view.page()!;
+      await refused.waitForFunction('document.readyState === "complete"');
+      expect(await refused.evaluate('document.title')).toBe('refused');
+      expect(await clicksReachPage(refused)).toBe(true);
+      expect(site.hitsOf(`/secret-${scheme}`).every((hit) => hit.headers.authorization === undefined)).toBe(
+        true,
+      );
+    },
+  );
 
   it('cancels a load with a certificate error and leaves the page as it was', async () => {
     const untrusted = await serveSite({ '/': page('untrusted') }, { tls: certificate('untrusted') });

@@ -1,9 +1,14 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startChromium } from '../../../hosts/desktop/chromium-process';
+import {
+  answerNoAuthentication,
+  privateFolders,
+  removeFolders,
+  startChromium,
+} from '../../../hosts/desktop/chromium-process';
 
 const ADDRESS = 'ws://127.0.0.1:9/devtools/browser/3c1c';
 
@@ -58,5 +63,50 @@ describe('a Chromium started ahead', () => {
       /quit before it could be attached to: cannot open display/,
     );
     await chromium.stop();
+  });
+});
+
+describe('the profile’s answer to HTTP authentication', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'torvelle-auth-'));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const localState = async (profile: string) =>
+    JSON.parse(await readFile(join(profile, 'Local State'), 'utf8'));
+
+  it.each([
+    { name: 'a fresh profile', before: undefined, after: { auth: { schemes: 'none' } } },
+    {
+      name: 'a kept profile, whose other settings stay',
+      before: JSON.stringify({ browser: { x: 1 }, auth: { schemes: 'basic,digest', server_allowlist: 'a' } }),
+      after: { browser: { x: 1 }, auth: { schemes: 'none', server_allowlist: 'a' } },
+    },
+    {
+      name: 'settings Chromium could not read either',
+      before: '{"auth": ',
+      after: { auth: { schemes: 'none' } },
+    },
+    { name: 'settings that are no object', before: '[1]', after: { auth: { schemes: 'none' } } },
+  ])('allows no scheme in $name', async ({ name, before, after }) => {
+    const profile = join(folder, name.replace(/\W/g, '-'));
+    if (before !== undefined) {
+      await mkdir(profile, { recursive: true });
+      await writeFile(join(profile, 'Local State'), before);
+    }
+    await answerNoAuthentication(profile);
+    expect(await localState(profile)).toEqual(after);
+  });
+
+  it('is laid in every profile the host starts Chromium with', async () => {
+    const folders = await privateFolders(undefined);
+    try {
+      expect((await localState(folders.profile)).auth).toEqual({ schemes: 'none' });
+    } finally {
+      await removeFolders(folders);
+    }
   });
 });

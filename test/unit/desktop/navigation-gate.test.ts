@@ -35,14 +35,22 @@ function redirectTo(url: string, frameId = MAIN, type = 'Document') {
 }
 
 /** A gate with the app's decision, recording every address it was asked about. */
-function attachedGate(decide: Decide = decideNavigation): { gate: NavigationGate; asked: string[] } {
+function attachedGate(
+  decide: Decide = decideNavigation,
+  options: { navigatesEveryWebAddress?: boolean } = {},
+): { gate: NavigationGate; asked: string[] } {
   const gate = new NavigationGate(MAIN);
   const asked: string[] = [];
   gate.attach((url) => {
     asked.push(url);
     return decide(url);
-  });
+  }, options);
   return { gate, asked };
+}
+
+/** Network.requestWillBeSent of a main-frame document, as the gate reads it. */
+function sent(url: string, loaderId = 'L1', method = 'GET') {
+  return { type: 'Document', frameId: MAIN, loaderId, request: { url, method } };
 }
 
 describe('the navigation gate', () => {
@@ -216,6 +224,124 @@ describe('the navigation gate', () => {
     expect(gate.requestPaused(paused('https://site.example/f.pdf', { networkId: 'x' })).kind).toBe(
       'continue',
     );
+  });
+});
+
+describe('the navigation gate, for a delegate that navigates every web address', () => {
+  const unheld = (decide: Decide = decideNavigation) =>
+    attachedGate(decide, { navigatesEveryWebAddress: true });
+  const NEXT = 'https://site.example/next';
+
+  it('asks about a page navigation once, as its request is sent, and holds nothing', () => {
+    const { gate, asked } = unheld();
+    expect(gate.holds()).toBe(false);
+    gate.navigationStarted(started(NEXT));
+    expect(asked).toEqual([]);
+    expect(gate.requestSent(sent(NEXT))).toEqual({ kind: 'none' });
+    // Held for another reason, the same request is not asked about again.
+    expect(gate.requestPaused(paused(NEXT))).toEqual({ kind: 'continue' });
+    expect(gate.requestSent(redirectTo('https://site.example/moved'))).toEqual({ kind: 'none' });
+    expect(
+      gate.requestPaused(paused('https://site.example/moved', { redirectedRequestId: 'job.1' })),
+    ).toEqual({
+      kind: 'continue',
+    });
+    expect(asked).toEqual([NEXT, 'https://site.example/moved']);
+    expect(gate.holds()).toBe(false);
+  });
+
+  it.each([
+    { name: 'a history navigation', type: 'historyDifferentDocument', method: 'GET' },
+    { name: 'a reload', type: 'reload', method: 'GET' },
+    { name: 'a form post', type: 'differentDocument', method: 'POST' },
+  ])('asks nothing about $name', ({ type, method }) => {
+    const { gate, asked } = unheld();
+    gate.navigationStarted(started(NEXT, type));
+    gate.requestSent(sent(NEXT, 'L1', method));
+    expect(asked).toEqual([]);
+  });
+
+  it('asks about a download link as it begins, and once about a navigation that turns into one', () => {
+    const { gate, asked } = unheld();
+    expect(gate.downloadBegun({ frameId: MAIN, url: 'https://site.example/a.pdf' })).toEqual({
+      kind: 'none',
+    });
+    gate.navigationStarted(started('https://site.example/b.pdf'));
+    gate.requestSent(sent('https://site.example/b.pdf'));
+    gate.downloadBegun({ frameId: MAIN, url: 'https://site.example/b.pdf' });
+    // The same address again, from a download link: a download of its own.
+    gate.downloadBegun({ frameId: MAIN, url: 'https://site.example/b.pdf' });
+    gate.downloadBegun({ frameId: 'child', url: 'https://site.example/c.pdf' });
+    expect(asked).toEqual([
+      'https://site.example/a.pdf',
+      'https://site.example/b.pdf',
+      'https://site.example/b.pdf',
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a page navigation',
+      act: (gate: NavigationGate) => (gate.navigationStarted(started(NEXT)), gate.requestSent(sent(NEXT))),
+    },
+    { name: 'a redirect hop', act: (gate: NavigationGate) => gate.requestSent(redirectTo(NEXT)) },
+    {
+      name: 'a download link',
+      act: (gate: NavigationGate) => gate.downloadBegun({ frameId: MAIN, url: NEXT }),
+    },
+  ])('stops $name the delegate prevents after all, and holds its navigations from then on', ({ act }) => {
+    const { gate, asked } = unheld(() => 'prevent');
+    expect(act(gate)).toEqual({ kind: 'stop' });
+    expect(gate.holds()).toBe(true);
+    gate.navigationStarted(started('https://site.example/later', 'differentDocument', 'L2'));
+    expect(gate.requestSent(sent('https://site.example/later', 'L2'))).toEqual({ kind: 'none' });
+    expect(gate.requestPaused(paused('https://site.example/later', { networkId: 'L2' })).kind).toBe('refuse');
+    expect(asked).toEqual([NEXT, 'https://site.example/later']);
+  });
+
+  it('holds while a form post is on its way and shown, refuses its reload, and lets go once a page is shown', () => {
+    const { gate } = unheld();
+    gate.navigationStarted(started('https://site.example/posted'));
+    gate.requestSent(sent('https://site.example/posted', 'L1', 'POST'));
+    expect(gate.holds()).toBe(true);
+    gate.committed(MAIN, 'L1');
+    expect(gate.holds()).toBe(true);
+    gate.navigationStarted(started('https://site.example/posted', 'reload', 'L2'));
+    gate.requestSent(sent('https://site.example/posted', 'L2', 'POST'));
+    expect(gate.requestPaused(paused('https://site.example/posted', { networkId: 'L2' }, 'POST')).kind).toBe(
+      'refuse',
+    );
+    // A frame's document is not the page's.
+    gate.committed('child', 'L9');
+    expect(gate.holds()).toBe(true);
+    gate.navigationStarted(started(NEXT, 'differentDocument', 'L3'));
+    gate.requestSent(sent(NEXT, 'L3'));
+    gate.committed(MAIN, 'L3');
+    expect(gate.holds()).toBe(false);
+  });
+
+  it('holds for an app load with headers of its own until they are laid on, or the load is forgotten', () => {
+    const { gate } = unheld();
+    gate.appLoadIssued('https://site.example/plain', {});
+    expect(gate.holds()).toBe(false);
+    gate.appLoadIssued(NEXT, { 'X-Extra': 'yes' });
+    expect(gate.holds()).toBe(true);
+    gate.navigationStarted(started(NEXT));
+    expect(gate.holds()).toBe(true);
+    expect(gate.requestPaused(paused(NEXT))).toEqual({
+      kind: 'continue',
+      headers: { ...HEADERS, 'X-Extra': 'yes' },
+    });
+    expect(gate.holds()).toBe(false);
+    const forget = gate.appLoadIssued('https://site.example/never', { 'X-Extra': 'yes' });
+    gate.navigationStarted(started('https://site.example/never', 'differentDocument', 'L2'));
+    forget();
+    expect(gate.holds()).toBe(false);
+  });
+
+  it('holds for a delegate that may prevent a web address, and for none before one is attached', () => {
+    expect(new NavigationGate(MAIN).holds()).toBe(false);
+    expect(attachedGate().gate.holds()).toBe(true);
   });
 });
 
