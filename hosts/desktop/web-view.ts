@@ -596,7 +596,10 @@ export class DesktopWebViewController implements WebViewController {
     };
     session.on('Network.requestWillBeSent', (event: SentRequest) => {
       stopIf(gate.requestSent(event), () => session.send('Page.stopLoading'));
-      quietly(this.#holdAsNeeded(session, gate));
+      // Only the page's own documents change what must be held (a form post, a broken word).
+      if (event.type === 'Document' && event.frameId === gate.mainFrameId) {
+        quietly(this.#holdAsNeeded(session, gate));
+      }
     });
     session.on('Page.downloadWillBegin', (event: BegunDownload & { guid: string }) => {
       stopIf(gate.downloadBegun(event), () =>
@@ -732,14 +735,14 @@ export class DesktopWebViewController implements WebViewController {
     hold.changed = hold.changed.then(async () => {
       const wanted = gate.holds();
       if (wanted === hold.holding) return;
-      hold.holding = wanted;
       await (wanted
         ? session.send('Fetch.enable', {
             patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
           })
         : session.send('Fetch.disable'));
+      hold.holding = wanted;
     });
-    // A failed change leaves the next one to try again; the page's session may have gone.
+    // A failed change leaves the next call to try again; the page's session may have gone.
     const changed = hold.changed;
     hold.changed = changed.catch(() => {});
     return changed;
@@ -781,7 +784,12 @@ export class DesktopWebViewController implements WebViewController {
       if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
       const forget = gate.appLoadIssued(url.href, request.headers);
       // The app's own headers are laid over the request's while Chromium holds it.
-      await this.#unlessFailed(this.#holdAsNeeded(session, gate));
+      try {
+        await this.#unlessFailed(this.#holdAsNeeded(session, gate));
+      } catch (error) {
+        forget();
+        throw error;
+      }
       const navigated = this.#unlessFailed(
         session.send('Page.navigate', { url: url.href }).finally(() => {
           forget();
