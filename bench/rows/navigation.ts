@@ -50,7 +50,9 @@ export async function navigationRows(): Promise<Row[]> {
   const fake = fakePlatform();
   const view = await launchDesktopWebView({ headless: true, errors: fake.errors });
   const plain = await launchPlainChromium();
-  const hostLike = await launchPlainChromium({ prepareProfile: answerNoAuthentication });
+  const hostLike = await launchPlainChromium({
+    prepareProfile: async (profile) => answerNoAuthentication(profile),
+  });
   try {
     let loads = 0;
     let decided = 0;

@@ -5,8 +5,8 @@
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromiumArgs } from './chromium';
@@ -88,7 +88,7 @@ export async function privateFolders(profileDir: string | undefined): Promise<Pr
   await chmod(join(bin, 'xdg-settings'), 0o755);
   const profile = profileDir ?? join(root, 'profile');
   try {
-    await answerNoAuthentication(profile);
+    answerNoAuthentication(profile);
   } catch (error) {
     await rm(root, REMOVE_FOLDER);
     throw error;
@@ -103,11 +103,13 @@ export async function privateFolders(profileDir: string | undefined): Promise<Pr
  * nobody, holding the load for ever). Android's web view, whose app answers no challenge,
  * cancels it the same way. A kept profile keeps its other settings.
  */
-export async function answerNoAuthentication(profile: string): Promise<void> {
+export function answerNoAuthentication(profile: string): void {
+  // Synchronous, and small: the preview starts Chromium while its own code is still loading,
+  // and each await here would wait for that load to give the thread back.
   const file = join(profile, 'Local State');
   let state: Record<string, unknown> = {};
   try {
-    const read: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof read === 'object' && read !== null && !Array.isArray(read))
       state = read as Record<string, unknown>;
   } catch {
@@ -116,8 +118,8 @@ export async function answerNoAuthentication(profile: string): Promise<void> {
   const auth = typeof state.auth === 'object' && state.auth !== null ? state.auth : {};
   // A name that is no scheme: an empty list could be read as "no list", which allows them all.
   state.auth = { ...auth, schemes: 'none' };
-  await mkdir(profile, { recursive: true });
-  await writeFile(file, JSON.stringify(state));
+  mkdirSync(profile, { recursive: true });
+  writeFileSync(file, JSON.stringify(state));
 }
 
 /** Chromium's environment: the private home and temporary folders, and the stub first on PATH. */

@@ -97,7 +97,7 @@ describe('the profile’s answer to HTTP authentication', () => {
       await mkdir(profile, { recursive: true });
       await writeFile(join(profile, 'Local State'), before);
     }
-    await answerNoAuthentication(profile);
+    answerNoAuthentication(profile);
     expect(await localState(profile)).toEqual(after);
   });
 
