@@ -238,6 +238,7 @@ export class NavigationGate {
         return NONE;
       }
       if (this.#decidesHeld) return NONE;
+      this.#askedNavigation = url;
       return this.#allowsUnheld(url) ? NONE : STOP;
     }
     if (this.#decidesHeld || loader?.kind !== 'page' || event.request.method === 'POST') return NONE;

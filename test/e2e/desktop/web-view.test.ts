@@ -194,6 +194,32 @@ describe.each([
       expect(site.hitsOf('/target-download')).toHaveLength(1);
     });
 
+    it('asks once about a link and once about its redirect hop that is a download, and the page stays', async () => {
+      site.route(
+        '/to-download',
+        (_request, response) => void response.writeHead(302, { location: '/file.pdf' }).end(),
+      );
+      site.route(
+        '/file.pdf',
+        (_request, response) =>
+          void response
+            .writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment' })
+            .end('%PDF-1.4'),
+      );
+      const { asked, page: shown } = await open(
+        '/start-redirected-download',
+        page('start', '<a id="go" href="/to-download">get</a>'),
+      );
+      const before = await prepared(shown);
+      await shown.click('#go');
+      await eventually(() => expect(site.hitsOf('/file.pdf')).toHaveLength(1));
+      // Long enough for a second question to have come.
+      await shown.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
+      expect(urls(asked)).toEqual([site.url('/to-download'), site.url('/file.pdf')]);
+      expect(await pageState(shown)).toEqual(before);
+      expect(await clicksReachPage(shown)).toBe(true);
+    });
+
     it('asks about each redirect hop, also of the app’s own load, and follows them', async () => {
       site.route(
         '/hop',

@@ -272,10 +272,17 @@ describe('the navigation gate, for a delegate that navigates every web address',
     // The same address again, from a download link: a download of its own.
     gate.downloadBegun({ frameId: MAIN, url: 'https://site.example/b.pdf' });
     gate.downloadBegun({ frameId: 'child', url: 'https://site.example/c.pdf' });
+    // A link whose redirect hop is the download: asked at the link and at the hop, not again.
+    gate.navigationStarted(started('https://site.example/get', 'differentDocument', 'L2'));
+    gate.requestSent(sent('https://site.example/get', 'L2'));
+    gate.requestSent(redirectTo('https://site.example/d.pdf'));
+    gate.downloadBegun({ frameId: MAIN, url: 'https://site.example/d.pdf' });
     expect(asked).toEqual([
       'https://site.example/a.pdf',
       'https://site.example/b.pdf',
       'https://site.example/b.pdf',
+      'https://site.example/get',
+      'https://site.example/d.pdf',
     ]);
   });
 
