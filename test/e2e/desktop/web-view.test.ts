@@ -173,52 +173,44 @@ describe.each([
       },
     );
 
-    it('asks about a download link once, requests it once, and the page stays as it was', async () => {
-      site.route(
-        '/target-download',
-        (_request, response) =>
-          void response
-            .writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment' })
-            .end('%PDF-1.4'),
-      );
-      const { asked, page: shown } = await open(
-        '/start-download',
-        page('start', '<a id="go" href="/target-download" download>get</a>'),
-      );
-      const before = await prepared(shown);
-      await shown.click('#go');
-      await eventually(() => expect(site.hitsOf('/target-download')).toHaveLength(1));
-      expect(urls(asked)).toEqual([site.url('/target-download')]);
-      expect(await pageState(shown)).toEqual(before);
-      expect(await clicksReachPage(shown)).toBe(true);
-      expect(site.hitsOf('/target-download')).toHaveLength(1);
-    });
-
-    it('asks once about a link and once about its redirect hop that is a download, and the page stays', async () => {
-      site.route(
-        '/to-download',
-        (_request, response) => void response.writeHead(302, { location: '/file.pdf' }).end(),
-      );
-      site.route(
-        '/file.pdf',
-        (_request, response) =>
-          void response
-            .writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment' })
-            .end('%PDF-1.4'),
-      );
-      const { asked, page: shown } = await open(
-        '/start-redirected-download',
-        page('start', '<a id="go" href="/to-download">get</a>'),
-      );
-      const before = await prepared(shown);
-      await shown.click('#go');
-      await eventually(() => expect(site.hitsOf('/file.pdf')).toHaveLength(1));
-      // Long enough for a second question to have come.
-      await shown.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
-      expect(urls(asked)).toEqual([site.url('/to-download'), site.url('/file.pdf')]);
-      expect(await pageState(shown)).toEqual(before);
-      expect(await clicksReachPage(shown)).toBe(true);
-    });
+    it.each([
+      {
+        name: 'a download link',
+        link: '<a id="go" href="/download-file.pdf" download>get</a>',
+        asked: ['/download-file.pdf'],
+      },
+      {
+        name: 'a link whose redirect hop is a download',
+        link: '<a id="go" href="/to-download">get</a>',
+        asked: ['/to-download', '/download-file.pdf'],
+      },
+    ])(
+      '$name: asked once per address, the file requested once, and the page stays as it was',
+      async ({ name, link, asked: expected }) => {
+        site.route(
+          '/to-download',
+          (_request, response) => void response.writeHead(302, { location: '/download-file.pdf' }).end(),
+        );
+        site.route(
+          '/download-file.pdf',
+          (_request, response) =>
+            void response
+              .writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment' })
+              .end('%PDF-1.4'),
+        );
+        const hitsBefore = site.hitsOf('/download-file.pdf').length;
+        const { asked, page: shown } = await open(`/start-${name.replace(/\W/g, '-')}`, page('start', link));
+        const before = await prepared(shown);
+        await shown.click('#go');
+        await eventually(() => expect(site.hitsOf('/download-file.pdf')).toHaveLength(hitsBefore + 1));
+        // Long enough for a second question to have come.
+        await shown.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
+        expect(urls(asked)).toEqual(expected.map((path) => site.url(path)));
+        expect(await pageState(shown)).toEqual(before);
+        expect(await clicksReachPage(shown)).toBe(true);
+        expect(site.hitsOf('/download-file.pdf')).toHaveLength(hitsBefore + 1);
+      },
+    );
 
     it('asks about each redirect hop, also of the app’s own load, and follows them', async () => {
       site.route(
