@@ -638,8 +638,10 @@ export class DesktopWebViewController implements WebViewController {
       quietly(session.send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }));
     });
     session.on('Page.windowOpen', (event: { url: string; userGesture: boolean }) => {
-      if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
       if (this.#ownWindows.has(event.url)) return;
+      // The window is closed (above); the app decides what becomes of its address.
+      if (this.#delegate?.onNewWindow !== undefined) return this.#newWindow(event);
+      if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
       // A window script opened without a tap goes nowhere: Android's web view hands such a window's
       // address to no other app either.
       if (!event.userGesture) return;
@@ -677,6 +679,14 @@ export class DesktopWebViewController implements WebViewController {
         this.#delivered(event.payload, event.executionContextId);
       },
     );
+  }
+
+  #newWindow(window: { url: string; userGesture: boolean }): void {
+    try {
+      this.#delegate?.onNewWindow?.({ url: window.url || 'about:blank', userGesture: window.userGesture });
+    } catch (error) {
+      reportUnhandled(this.#hooks.errors, error);
+    }
   }
 
   /** A delegate that cannot answer has the navigation refused: nothing the app did not allow goes ahead. */

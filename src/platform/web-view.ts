@@ -3,6 +3,8 @@
  * web view applies in the order they were issued.
  */
 
+import type { NewWindowListener } from './new-windows';
+
 /** Android web view settings the screen sets, by the names the platform gives them. */
 export type WebViewSettingName =
   | 'setDomStorageEnabled'
@@ -72,6 +74,8 @@ export interface NavigationDelegate {
    * then prevents (or a failure of the handler) can only be stopped as it goes.
    */
   readonly navigatesEveryWebAddress?: boolean;
+  /** Each new window the page opens; a web view without it treats the window as a navigation. */
+  readonly onNewWindow?: NewWindowListener;
 }
 
 /** One text posted by page script on a bridge channel. */

@@ -17,6 +17,7 @@ import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
 import { externalLinkPolicy, isWebAddress, NAVIGATES_EVERY_WEB_ADDRESS } from './external-link-policy';
+import { newWindowListener } from './new-windows';
 import { OpenedPages } from './opened-pages';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
@@ -106,6 +107,7 @@ class _WebViewPageState implements ScreenState {
         onNavigationRequest: (navigation) =>
           externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited),
         navigatesEveryWebAddress: NAVIGATES_EVERY_WEB_ADDRESS,
+        onNewWindow: newWindowListener(this.#app, controller, this.#unawaited),
       }),
     );
     this.#unawaited(() =>

@@ -34,6 +34,7 @@ import type {
   TemporaryDirectory,
   UiToolkit,
   UrlLauncher,
+  WebBrowser,
   WebViewConfiguration,
   ViewReplacedListener,
   WebViewController,
@@ -149,6 +150,13 @@ export class FakeController implements WebViewController {
     this.viewReplaced(shown);
   }
 
+  /** The page opens a new window, on a tap or not, and the web view tells the delegate. */
+  openWindow(url: string, userGesture = true): void {
+    const listener = this.delegate?.onNewWindow;
+    if (listener === undefined) throw new Error('no new-window listener');
+    listener({ url, userGesture });
+  }
+
   /** The page starts a main-frame navigation, and the web view asks the delegate at once, as hosts do. */
   navigate(url: string): NavigationDecision {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
@@ -191,6 +199,17 @@ export class FakeLauncher implements UrlLauncher {
     this.calls.push(`launchExternal(${url})`);
     this.log.add(`launcher.launchExternal(${url})`);
     return act(this.launchBehaviour(url));
+  }
+}
+
+export class FakeBrowser implements WebBrowser {
+  readonly opened: string[] = [];
+  behaviour: Behaviour<void> = answer(undefined);
+  constructor(private readonly log: CallLog) {}
+  openInBrowser(url: string): Promise<void> {
+    this.opened.push(url);
+    this.log.add(`browser.openInBrowser(${url})`);
+    return act(this.behaviour);
   }
 }
 
@@ -482,6 +501,7 @@ export function fakePlatform() {
   const toolkit = new FakeToolkit(calls);
   const webView = new FakeWebView(calls);
   const urlLauncher = new FakeLauncher(calls);
+  const browser = new FakeBrowser(calls);
   const shareSheet = new FakeShareSheet();
   const temporaryDirectory = new FakeTemporaryDirectory();
   const fileSystem = new MemoryFileSystem();
@@ -494,6 +514,7 @@ export function fakePlatform() {
     toolkit,
     webView,
     urlLauncher,
+    browser,
     shareSheet,
     temporaryDirectory,
     fileSystem,

@@ -31,6 +31,7 @@ import {
   readPageMessage,
   type PageSecrets,
 } from './page-script';
+import { NewWindows, windowTapScript } from './new-windows';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -115,6 +116,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly channels = new Map<string, ChannelListener>();
   private readonly channelOrigins = new Map<string, readonly string[]>();
   private delegate: NavigationDelegate | null = null;
+  readonly windows: NewWindows;
   private viewReplaced: ViewReplacedListener | null = null;
   private queued: QueuedLoad[] = [];
   private firstLoad: (() => void) | null = null;
@@ -139,6 +141,7 @@ export class AndroidWebViewController implements WebViewController {
     private readonly onNewViewLoaded: () => void = () => undefined,
   ) {
     this.settings = settingProps(configuration);
+    this.windows = new NewWindows(() => this.delegate?.onNewWindow, errors);
   }
 
   // --- WebViewController
@@ -295,6 +298,7 @@ export class AndroidWebViewController implements WebViewController {
 
   /** `secrets` are the ones the shown web view's page script signs with. */
   onMessage(event: WebViewMessageEvent, secrets: PageSecrets): void {
+    if (this.windows.onMessage(event.nativeEvent.data, secrets.fullScreen)) return;
     const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
     if ('fullScreen' in message) {
@@ -425,7 +429,8 @@ function ShownWebView(props: {
     script.current = {
       names: state.channelNames,
       origins: state.bridgeOrigins,
-      text: pageScript(state.channelNames, secrets, state.bridgeOrigins),
+      text:
+        windowTapScript(secrets.fullScreen) + pageScript(state.channelNames, secrets, state.bridgeOrigins),
     };
   }
   const onMessage = useCallback(
@@ -461,6 +466,7 @@ function ShownWebView(props: {
       injectedJavaScriptBeforeContentLoaded={script.current.text}
       onMessage={onMessage}
       onShouldStartLoadWithRequest={controller.onShouldStartLoad}
+      onOpenWindow={(event) => controller.windows.opened(event.nativeEvent.targetUrl)}
       onNavigationStateChange={controller.onNavigationStateChange}
       onLoadProgress={controller.onLoadProgress}
       onLoadEnd={controller.onLoadEnd}

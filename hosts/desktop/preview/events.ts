@@ -28,6 +28,8 @@ export type PreviewEvent =
   /** A hand-over that found no application (`noAppFor`). */
   | { readonly type: 'open-failed'; readonly url: string; readonly code: string }
   | { readonly type: 'download'; readonly url: string }
+  /** A web address the app opens in the phone's browser (a new window of another site). */
+  | { readonly type: 'browser'; readonly url: string }
   /** A bridge message the app refused because of the page's origin. */
   | { readonly type: 'bridge-refused'; readonly channel: string; readonly origin: string }
   /** "Yes" in the exit confirmation: the app has been left. */
@@ -76,6 +78,8 @@ export function describeEvent(event: PreviewEvent): string | null {
       return `open ${event.url}: no application (${event.code})`;
     case 'download':
       return `download ${event.url} (not kept: the app saves no downloads)`;
+    case 'browser':
+      return `opened in the browser: ${event.url}`;
     case 'bridge-refused':
       return null;
     case 'left':

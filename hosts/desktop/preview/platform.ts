@@ -16,6 +16,7 @@ import type { PhoneUi } from './phone-ui';
 import type { PreviewPush } from './push';
 import type { Reporter } from './report';
 import { previewUrlLauncher } from './url-launcher';
+import { previewBrowser } from './browser';
 
 export interface PlatformParts {
   /** Counts the app's web view calls under way, for settling. */
@@ -36,6 +37,7 @@ export function previewPlatform(parts: PlatformParts): Platform {
     toolkit: parts.ui.toolkit,
     webView: tracked(parts.webView.platform, parts.pages),
     urlLauncher: previewUrlLauncher(parts.report, parts.noAppFor),
+    browser: previewBrowser(parts.report),
     shareSheet: parts.ui.shareSheet,
     ...desktopFiles(parts.cacheDir),
     base64: desktopBase64,

@@ -18,6 +18,7 @@ import {
 import { intentAndroid } from '../wiring/fakes/intent-android';
 import { CACHE_URI, clearDisk, disk } from '../wiring/fakes/expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import nativeWebBrowser from 'expo-web-browser/build/ExpoWebBrowser';
 import { fileUri, pathOf } from '../../platform/files';
 import { launchEngine } from './engine';
 import { engine } from './native-component';
@@ -69,6 +70,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     note('left');
   });
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  jest.mocked(nativeWebBrowser.openBrowserAsync).mockImplementation(async (url: string) => {
+    jsActivity = Date.now();
+    note(`browser ${site.short(url)}`);
+    return { type: 'opened' };
+  });
   intentAndroid.canOpenURL.mockImplementation(async () => true);
   intentAndroid.openURL.mockImplementation(async (url: string) => {
     jsActivity = Date.now();

@@ -45,6 +45,7 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
         if (event.type === 'hand-over') trace.push(`open ${site.short(event.url)}`);
         else if (event.type === 'dialog') trace.push(`dialog ${event.title}`);
         else if (event.type === 'download') trace.push(`download ${site.short(event.url)}`);
+        else if (event.type === 'browser') trace.push(`browser ${site.short(event.url)}`);
         else if (event.type === 'snack-bar') {
           trace.push(`snack bar: ${short(event.text)}`);
           const saved = /^QR saved to (.+)$/.exec(event.text);

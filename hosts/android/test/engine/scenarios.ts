@@ -17,6 +17,7 @@ import type { Pages } from './site';
 import { EXIT, link } from './trace-parts';
 import { chromeScenarios } from './scenarios-chrome';
 import { navigationScenarios } from './scenarios-navigation';
+import { windowScenarios } from './scenarios-windows';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -74,7 +75,7 @@ export function stepAddress(address: string, site: { site: string; foreign: stri
 }
 
 /** The app's own lines that the traces keep: bridge refusals and refused addresses. */
-export const TRACED_LOG = /^(Bridge message|Notification address refused|Link refused)/;
+export const TRACED_LOG = /^(Bridge message|Notification address refused|Link refused|New window)/;
 
 const THREE_PAGES: Pages = {
   '/': link('to-b', '/b'),
@@ -533,6 +534,7 @@ export const scenarios: readonly Scenario[] = [
   },
   ...chromeScenarios,
   ...navigationScenarios,
+  ...windowScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */
