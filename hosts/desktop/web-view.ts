@@ -34,6 +34,7 @@ import {
   type StartedChromium,
 } from './chromium-process';
 import { presentAsPhone } from './phone';
+import { deliverDownload, DOWNLOAD_BINDING, downloadScript } from './page-downloads';
 import { fitWindowToView } from './phone-window';
 import { Listeners } from './listeners';
 import {
@@ -552,6 +553,8 @@ export class DesktopWebViewController implements WebViewController {
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
       session.send('Runtime.addBinding', { name: BINDING }),
+      session.send('Runtime.addBinding', { name: DOWNLOAD_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: downloadScript() }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrapScript(BINDING) }),
       session.send('Runtime.addBinding', {
         name: FULL_SCREEN_BINDING,
@@ -675,6 +678,8 @@ export class DesktopWebViewController implements WebViewController {
         if (event.name === FULL_SCREEN_BINDING && this.#mainFullScreenWorlds.has(event.executionContextId)) {
           this.#hooks.onFullScreen(event.payload === 'entered');
         }
+        if (event.name === DOWNLOAD_BINDING)
+          deliverDownload(this.#delegate, event.payload, this.#hooks.errors);
         if (event.name !== BINDING) return;
         this.#delivered(event.payload, event.executionContextId);
       },

@@ -31,6 +31,7 @@ export interface Platform {
 export type * from './base64';
 export type * from './browser';
 export type * from './new-windows';
+export type * from './page-downloads';
 export type * from './console-log';
 export type * from './error-reporting';
 export type * from './files';

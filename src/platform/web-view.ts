@@ -4,6 +4,7 @@
  */
 
 import type { NewWindowListener } from './new-windows';
+import type { PageDownloadListener } from './page-downloads';
 
 /** Android web view settings the screen sets, by the names the platform gives them. */
 export type WebViewSettingName =
@@ -76,6 +77,8 @@ export interface NavigationDelegate {
   readonly navigatesEveryWebAddress?: boolean;
   /** Each new window the page opens; a web view without it treats the window as a navigation. */
   readonly onNewWindow?: NewWindowListener;
+  /** Each download of an object the page made (`blob:`, `data:`), which the engine cannot save. */
+  readonly onPageDownload?: PageDownloadListener;
 }
 
 /** One text posted by page script on a bridge channel. */

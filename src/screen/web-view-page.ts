@@ -13,6 +13,7 @@ import type { AppContext } from '../app/app-context';
 import { startUnawaited } from '../app/log';
 import { bridgeChannels } from '../bridge/channels';
 import { acceptOnlyFrom } from '../bridge/origin-gate';
+import { savePageDownload } from '../bridge/page-downloads';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
@@ -108,6 +109,7 @@ class _WebViewPageState implements ScreenState {
           externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited),
         navigatesEveryWebAddress: NAVIGATES_EVERY_WEB_ADDRESS,
         onNewWindow: newWindowListener(this.#app, controller, this.#unawaited),
+        onPageDownload: (download) => this.#unawaited(() => savePageDownload(this.#app, download)),
       }),
     );
     this.#unawaited(() =>

@@ -17,6 +17,7 @@ import type {
   NotificationOpenedListener,
   OpeningLinkListener,
   OpeningLinks,
+  PageDownload,
   NavigationDelegate,
   NotificationPermissionRequest,
   NotificationSettings,
@@ -148,6 +149,13 @@ export class FakeController implements WebViewController {
   replaceView(shown: string | null): void {
     if (this.viewReplaced === undefined) throw new Error('no view-replaced listener');
     this.viewReplaced(shown);
+  }
+
+  /** The host's page script hands over a download of an object the page made. */
+  pageDownload(download: PageDownload): void {
+    const listener = this.delegate?.onPageDownload;
+    if (listener === undefined) throw new Error('no page-download listener');
+    listener(download);
   }
 
   /** The page opens a new window, on a tap or not, and the web view tells the delegate. */

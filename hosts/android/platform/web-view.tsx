@@ -32,6 +32,7 @@ import {
   type PageSecrets,
 } from './page-script';
 import { NewWindows, windowTapScript } from './new-windows';
+import { androidDownloadScript, takePageDownload } from './page-downloads';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -299,6 +300,7 @@ export class AndroidWebViewController implements WebViewController {
   /** `secrets` are the ones the shown web view's page script signs with. */
   onMessage(event: WebViewMessageEvent, secrets: PageSecrets): void {
     if (this.windows.onMessage(event.nativeEvent.data, secrets.fullScreen)) return;
+    if (takePageDownload(event.nativeEvent.data, secrets.fullScreen, this.delegate, this.errors)) return;
     const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
     if ('fullScreen' in message) {
@@ -430,7 +432,9 @@ function ShownWebView(props: {
       names: state.channelNames,
       origins: state.bridgeOrigins,
       text:
-        windowTapScript(secrets.fullScreen) + pageScript(state.channelNames, secrets, state.bridgeOrigins),
+        windowTapScript(secrets.fullScreen) +
+        androidDownloadScript(secrets.fullScreen) +
+        pageScript(state.channelNames, secrets, state.bridgeOrigins),
     };
   }
   const onMessage = useCallback(

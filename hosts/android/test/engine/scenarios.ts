@@ -18,6 +18,7 @@ import { EXIT, link } from './trace-parts';
 import { chromeScenarios } from './scenarios-chrome';
 import { navigationScenarios } from './scenarios-navigation';
 import { windowScenarios } from './scenarios-windows';
+import { downloadScenarios } from './scenarios-downloads';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -75,7 +76,8 @@ export function stepAddress(address: string, site: { site: string; foreign: stri
 }
 
 /** The app's own lines that the traces keep: bridge refusals and refused addresses. */
-export const TRACED_LOG = /^(Bridge message|Notification address refused|Link refused|New window)/;
+export const TRACED_LOG =
+  /^(Bridge message|Notification address refused|Link refused|New window|Download refused)/;
 
 const THREE_PAGES: Pages = {
   '/': link('to-b', '/b'),
@@ -387,30 +389,6 @@ export const scenarios: readonly Scenario[] = [
   ...(
     [
       [
-        'data:',
-        link('get', 'data:text/plain,note').replace('<a ', '<a download="note.txt" '),
-        'data:text/plain,note',
-      ],
-      [
-        'blob:',
-        '<a id=get download="note.txt" href="#">get</a>' +
-          '<script>document.getElementById("get").href = URL.createObjectURL(new Blob(["note"]))</script>',
-        'blob:site/<id>',
-      ],
-    ] as const
-  ).map(([scheme, page, shown]): Scenario => ({
-    name: `a ${scheme} download the page makes: the preview reports it, Android drops it`,
-    pages: { '/': page },
-    steps: [{ click: '#get' }],
-    desktop: { trace: ['page site/', '> click #get', `download ${shown}`, 'page site/'] },
-    android: {
-      trace: ['page site/', '> click #get', `download dropped ${shown}`, 'page site/'],
-      row: 'A download link is asked about like any navigation',
-    },
-  })),
-  ...(
-    [
-      [
         'the page',
         { '/': '<button id=full onclick="document.documentElement.requestFullscreen()">full</button>' },
       ],
@@ -535,6 +513,7 @@ export const scenarios: readonly Scenario[] = [
   ...chromeScenarios,
   ...navigationScenarios,
   ...windowScenarios,
+  ...downloadScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */
