@@ -7,7 +7,7 @@ import { defaultCacheDir } from '../files';
 import { type Command, COMMAND_HELP, runCommands } from './commands';
 import { describeEvent } from './events';
 import { hasDisplay, OptionsError, parseOptions, USAGE } from './options';
-import { type LineSink, printable } from './report';
+import { jsonOutput, type LineSink, plainOutput, printable } from './report';
 import {
   firstLine,
   PreviewCommandError,
@@ -87,6 +87,7 @@ async function runOn(
     return 0;
   }
   const headless = options.headless || !hasDisplay(io.env);
+  const output = options.json ? jsonOutput(io.stdout) : plainOutput(io.stdout);
 
   // The start page is the first document; an error page before any document means the site is unreachable.
   let pageShown = false;
@@ -111,6 +112,7 @@ async function runOn(
       pushPort: options.pushPort,
       env: io.env,
       onReady(ready) {
+        output.ready(ready);
         line(`start address ${ready.startAddress}`);
         line(`cache folder ${ready.cacheDir}`);
         line(`push endpoint ${ready.pushEndpoint} (POST foreground or background with a JSON push message)`);
@@ -120,6 +122,7 @@ async function runOn(
         );
       },
       onEvent(event) {
+        output.event(event);
         const text = describeEvent(event);
         if (text !== null) line(text);
         if (event.type === 'page') pageShown = true;
@@ -128,7 +131,7 @@ async function runOn(
           startFailed();
         }
       },
-      onConsole: (text) => void io.stdout.write(`${printable(text)}\n`),
+      onConsole: (text) => output.console(text),
     });
     const early = await Promise.race([starting, stop]);
     if (typeof early === 'number') {

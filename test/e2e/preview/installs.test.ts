@@ -225,6 +225,14 @@ describe('installs of the package into a site of its own', () => {
       const result = await playwrightTest(site, browsers);
       expect(result, result.stderr).toMatchObject(passes);
 
+      // The schema of `--json`'s lines, by the name the docs give it.
+      const schema = await run(
+        process.execPath,
+        ['-p', "require('torvelle-app/preview/events.schema.json').definitions.start.properties.version"],
+        { cwd: site },
+      );
+      expect(schema.stdout.trim()).toBe('{ const: 1 }');
+
       const cli = await run('sh', ['-c', "printf '' | npx torvelle-preview --headless"], { cwd: site });
       expect(cli.stdout).toBe('Subscribed to topic: all_users\n');
       expect(cli.stderr).toContain('preview: standard input ended: quitting');

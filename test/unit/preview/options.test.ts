@@ -14,6 +14,7 @@ describe('preview options', () => {
       bridgeOrigins: null,
       openLink: null,
       help: false,
+      json: false,
     });
   });
 
@@ -32,6 +33,7 @@ describe('preview options', () => {
     // The app, not the option, refuses an address outside the site.
     [['--open-link=not an address'], { openLink: 'not an address' }],
     [['-h'], { help: true }],
+    [['--json'], { json: true }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -49,6 +51,7 @@ describe('preview options', () => {
     [['--url', 'https://a/', '--port', '80'], 'no use with --url'],
     [['--cache-dir='], '--cache-dir needs a folder'],
     [['--headless=yes'], '--headless takes no value'],
+    [['--json=yes'], '--json takes no value'],
     [['--bridge-origins', ' , '], 'at least one origin'],
     [['--open-link'], '--open-link needs a value'],
     [['--open-link= '], '--open-link needs an address'],
