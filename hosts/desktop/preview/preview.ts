@@ -7,6 +7,7 @@ import { defaultCacheDir } from '../files';
 import { type Command, COMMAND_HELP, runCommands } from './commands';
 import { describeEvent } from './events';
 import { hasDisplay, OptionsError, parseOptions, USAGE } from './options';
+import { phoneOptions } from './output-options';
 import { jsonOutput, type LineSink, plainOutput, printable } from './report';
 import {
   firstLine,
@@ -108,6 +109,7 @@ async function runOn(
       cacheDir: options.cacheDir ?? defaultCacheDir(CACHE_APP_ID, io.env),
       ...(options.bridgeOrigins === null ? {} : { bridgeOrigins: options.bridgeOrigins }),
       ...(options.openLink === null ? {} : { openLink: options.openLink }),
+      ...phoneOptions(options),
       port: options.port,
       pushPort: options.pushPort,
       env: io.env,

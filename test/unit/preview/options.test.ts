@@ -15,6 +15,10 @@ describe('preview options', () => {
       openLink: null,
       help: false,
       json: false,
+      phone: null,
+      colorScheme: null,
+      locale: null,
+      network: null,
     });
   });
 
@@ -34,6 +38,10 @@ describe('preview options', () => {
     [['--open-link=not an address'], { openLink: 'not an address' }],
     [['-h'], { help: true }],
     [['--json'], { json: true }],
+    [
+      ['--phone', 'galaxy-s24', '--color-scheme=dark', '--locale', 'de-DE', '--network', 'slow-3g'],
+      { phone: 'galaxy-s24', colorScheme: 'dark', locale: 'de-DE', network: 'slow-3g' },
+    ],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -52,6 +60,11 @@ describe('preview options', () => {
     [['--cache-dir='], '--cache-dir needs a folder'],
     [['--headless=yes'], '--headless takes no value'],
     [['--json=yes'], '--json takes no value'],
+    [['--phone', 'iphone-15'], '--phone "iphone-15" must be one of pixel-8, pixel-9, galaxy-s24, galaxy-a55'],
+    [['--color-scheme', 'sepia'], '--color-scheme "sepia" must be one of light, dark'],
+    [['--locale', 'de_DE!'], '--locale "de_DE!" is not a language tag such as de-DE'],
+    [['--network', '5g'], '--network "5g" must be one of slow-3g, slow-4g, fast-4g'],
+    [['--phone'], '--phone needs a value'],
     [['--bridge-origins', ' , '], 'at least one origin'],
     [['--open-link'], '--open-link needs a value'],
     [['--open-link= '], '--open-link needs an address'],
