@@ -1,5 +1,9 @@
 /** The phone a site targets: a common Android phone, its theme and language, a slow mobile network, as the page reads them. */
 
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PHONES, type PhoneName } from '../../../hosts/desktop/phone';
 import {
@@ -10,6 +14,9 @@ import {
 import { page, serveSite, type Site } from '../desktop/site';
 import { chromiumVersion } from '../phone-identity';
 import { PreviewProcess } from './preview-process';
+import { hasXvfb, onXvfb, withoutDisplay } from './screen';
+
+const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
 
 /** What the page reads of its phone. */
 const READ = `(async () => {
@@ -55,7 +62,14 @@ let site: Site;
 let app: Preview | undefined;
 
 beforeAll(async () => {
-  site = await serveSite({ '/': page('phone') });
+  site = await serveSite({
+    '/': page('phone'),
+    // Posts what it reads of its window once it has its size.
+    '/measured': `<!doctype html><title>measured</title><script>
+onload = () => fetch('/measure', { method: 'POST', body: JSON.stringify([innerWidth, innerHeight, devicePixelRatio]) });
+</script>`,
+    '/measure': (_request, response) => void response.writeHead(204).end(),
+  });
 });
 afterEach(async () => {
   await app?.close();
@@ -158,5 +172,25 @@ describe('on the command line', () => {
     const headers = site.hitsOf('/').at(-1)!.headers;
     expect(headers['user-agent']).toContain('(Linux; Android 14; SM-A556B; wv)');
     expect(headers['accept-language']).toBe('pt-BR,pt;q=0.9');
+  });
+});
+
+describe.skipIf(!hasXvfb())('a phone of the choice in a window (under Xvfb)', () => {
+  it('is a window of its view, at its pixel ratio', { timeout: 90_000 }, async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'preview-phone-window-'));
+    const program = [process.execPath, START, '--url', site.url('/measured'), '--phone', 'galaxy-s24'];
+    const preview = new PreviewProcess(onXvfb(folder, program), withoutDisplay(), 'xvfb-run');
+    try {
+      await preview.waitForError(`preview: page ${site.url('/measured')}`);
+      const deadline = Date.now() + 30_000;
+      while (site.hitsOf('/measure').length === 0 && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(JSON.parse(site.hitsOf('/measure')[0]!.body)).toEqual([360, 732, 3]);
+      preview.send('quit');
+      expect(await preview.exited).toBe(0);
+    } finally {
+      preview.kill();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
