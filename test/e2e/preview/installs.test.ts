@@ -33,6 +33,8 @@ const TYPE_CHECKER = await Promise.all(
 /** Assertions a site writes on the preview's page, beyond those of the documented spec. */
 const ASSERTIONS = `import { expect, test } from 'torvelle-app/preview/test';
 
+test.use({ preview: { phone: 'galaxy-s24', colorScheme: 'dark', locale: 'de-DE', network: 'slow-4g' } });
+
 test('the start page', async ({ app }) => {
   await expect(app.page.locator('h1')).toHaveText('Torvelle demo site');
   await expect(app.page).toHaveURL(app.startAddress);
