@@ -46,7 +46,10 @@ export const PHONES = {
 export type PhoneName = keyof typeof PHONES;
 export const PHONE_NAMES = Object.keys(PHONES) as PhoneName[];
 
-/** The room Android's status bar and gesture navigation bar take from the app's view, 24 dp each. */
+/**
+ * The room the status bar and the navigation bar take from the app's view: a round figure,
+ * since each phone's depend on its camera cutout and the navigation the user chose.
+ */
 const SYSTEM_BARS_HEIGHT = 48;
 
 /** The app's view on a phone: its screen, less the system bars. */
@@ -82,6 +85,7 @@ export function phoneProfileOf(context: BrowserContext): PhoneProfile {
 
 /** A phone's web view's user agent before the reduced form: its model and Android release, and the full version. */
 export function phoneUserAgent(phone: PhoneModel, chromiumVersion: string): string {
+  // Refuses what is no Chromium version, as the reduced form does.
   majorVersion(chromiumVersion);
   return (
     `Mozilla/5.0 (Linux; Android ${phone.android}; ${phone.model}; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
