@@ -33,7 +33,7 @@ import {
   removeFolders,
   type StartedChromium,
 } from './chromium-process';
-import { presentAsPhone } from './phone';
+import { phoneProfileOf, presentAsPhone, usePhoneProfile, type PhoneProfile } from './phone';
 import { fitWindowToView } from './phone-window';
 import { Listeners } from './listeners';
 import {
@@ -76,6 +76,8 @@ export interface DesktopWebViewOptions {
    * web view then has a fresh browser context of its own in it. Ended on close.
    */
   readonly started?: Promise<StartedChromium>;
+  /** The phone, colours, language and network pages are shown with; default: the preview's own phone. */
+  readonly phone?: PhoneProfile;
 }
 
 export interface FullScreen {
@@ -221,6 +223,7 @@ class ChromiumWebView implements DesktopWebView {
     this.#end = end;
     this.#options = options;
     this.#spare = context.pages()[0];
+    if (options.phone !== undefined) usePhoneProfile(context, options.phone);
     this.platform = { createController: (configuration) => this.#createController(configuration) };
     const active = () => this.#fullScreenActive;
     this.fullScreen = {
@@ -572,7 +575,7 @@ export class DesktopWebViewController implements WebViewController {
         setting: 'prompt',
         ...inContext,
       }),
-      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
+      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view, phoneProfileOf(context)),
     ]);
     if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
     await this.#configureAgain(session, gate);

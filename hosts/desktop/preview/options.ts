@@ -1,6 +1,14 @@
 /** The preview's command line: `npm start -- <options>`. */
 
-export interface PreviewOptions {
+import {
+  OUTPUT_FLAGS,
+  OUTPUT_USAGE,
+  OUTPUT_VALUED,
+  outputOptions,
+  type OutputOptions,
+} from './output-options';
+
+export interface PreviewOptions extends OutputOptions {
   /** null: the embedded demo site. */
   readonly url: string | null;
   readonly headless: boolean;
@@ -35,10 +43,11 @@ export const USAGE = [
   '  --port <n>                 port of the demo site on 127.0.0.1 (default: any free port)',
   '  --push-port <n>            port of the loopback push endpoint (default: any free port)',
   '  --open-link <address>      start the app by this link, as a tapped link to the site would',
+  ...OUTPUT_USAGE,
   '  --help                     this text',
 ].join('\n');
 
-const FLAGS = ['--headless', '--deny-notifications', '--help', '-h'] as const;
+const FLAGS = ['--headless', '--deny-notifications', '--help', '-h', ...OUTPUT_FLAGS] as const;
 const VALUED = [
   '--url',
   '--no-app-for',
@@ -47,6 +56,7 @@ const VALUED = [
   '--port',
   '--push-port',
   '--open-link',
+  ...OUTPUT_VALUED,
 ] as const;
 type Valued = (typeof VALUED)[number];
 
@@ -145,6 +155,13 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     bridgeOrigins: origins === undefined ? null : list(origins),
     openLink: openLink === undefined ? null : openLink.trim(),
     help: flags.has('--help'),
+    ...outputOptions(
+      (name) => values.get(name),
+      (name) => flags.has(name),
+      (message) => {
+        throw new OptionsError(message);
+      },
+    ),
   };
 }
 

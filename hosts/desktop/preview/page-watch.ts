@@ -6,7 +6,7 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { isDiverted, isLeftToEngine } from '../../../src/screen/external-link-policy';
 import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../navigation-gate';
-import { presentWebViewIdentity } from '../phone';
+import { phoneProfileOf, presentWebViewIdentity } from '../phone';
 import type { PreviewRecord } from './record';
 
 /** Schemes the web view loads itself, or that never reach it as a load of their own. */
@@ -125,7 +125,7 @@ export class PageWatch {
     const { report, touch } = this.#record;
     const session: CDPSession = await page.context().newCDPSession(page);
     // Chromium takes the platform from the session attached last: this one keeps the phone's.
-    await presentWebViewIdentity(session);
+    await presentWebViewIdentity(session, phoneProfileOf(page.context()));
     const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
     this.#session = session;
     // Chromium's own account of the main frame's navigations, from the moment one is asked

@@ -8,7 +8,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type * as PlaywrightTest from '@playwright/test';
-import { startPreview, type Preview, type StartPreviewOptions } from './start-preview';
+import { startPreview, type Preview as LibraryPreview, type StartPreviewOptions } from './start-preview';
 
 /**
  * The Playwright Test that runs the tests: the site's own copy, found from the runner's
@@ -33,6 +33,15 @@ function runningPlaywrightTest(): typeof PlaywrightTest {
 
 const { test: base, expect } = runningPlaywrightTest();
 
+/**
+ * The app as a test sees it: its page typed as a page of the site's own Playwright, which
+ * `expect` takes. At run time it is the preview's page, which Playwright Test's `expect`
+ * takes from 1.60 on whatever copy of Playwright made it.
+ */
+export interface Preview extends Omit<LibraryPreview, 'page'> {
+  readonly page: PlaywrightTest.Page;
+}
+
 export interface PreviewFixtures {
   /** The app, started for this test on `preview`'s options. */
   readonly app: Preview;
@@ -53,4 +62,4 @@ export const test = base.extend<PreviewFixtures>({
 });
 
 export { expect };
-export type { Preview, StartPreviewOptions };
+export type { StartPreviewOptions };

@@ -7,7 +7,8 @@ import { defaultCacheDir } from '../files';
 import { type Command, COMMAND_HELP, runCommands } from './commands';
 import { describeEvent } from './events';
 import { hasDisplay, OptionsError, parseOptions, USAGE } from './options';
-import { type LineSink, printable } from './report';
+import { phoneOptions } from './output-options';
+import { jsonOutput, type LineSink, plainOutput, printable } from './report';
 import {
   firstLine,
   PreviewCommandError,
@@ -87,6 +88,7 @@ async function runOn(
     return 0;
   }
   const headless = options.headless || !hasDisplay(io.env);
+  const output = options.json ? jsonOutput(io.stdout) : plainOutput(io.stdout);
 
   // The start page is the first document; an error page before any document means the site is unreachable.
   let pageShown = false;
@@ -107,10 +109,12 @@ async function runOn(
       cacheDir: options.cacheDir ?? defaultCacheDir(CACHE_APP_ID, io.env),
       ...(options.bridgeOrigins === null ? {} : { bridgeOrigins: options.bridgeOrigins }),
       ...(options.openLink === null ? {} : { openLink: options.openLink }),
+      ...phoneOptions(options),
       port: options.port,
       pushPort: options.pushPort,
       env: io.env,
       onReady(ready) {
+        output.ready(ready);
         line(`start address ${ready.startAddress}`);
         line(`cache folder ${ready.cacheDir}`);
         line(`push endpoint ${ready.pushEndpoint} (POST foreground or background with a JSON push message)`);
@@ -120,6 +124,7 @@ async function runOn(
         );
       },
       onEvent(event) {
+        output.event(event);
         const text = describeEvent(event);
         if (text !== null) line(text);
         if (event.type === 'page') pageShown = true;
@@ -128,7 +133,7 @@ async function runOn(
           startFailed();
         }
       },
-      onConsole: (text) => void io.stdout.write(`${printable(text)}\n`),
+      onConsole: (text) => output.console(text),
     });
     const early = await Promise.race([starting, stop]);
     if (typeof early === 'number') {

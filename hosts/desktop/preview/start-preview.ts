@@ -11,12 +11,14 @@ import { buildSettings, SettingsError, type Settings } from '../../../src/app/se
 import type { ErrorReporting } from '../../../src/platform';
 import { ChromiumNotFoundError, findChromium } from '../chromium';
 import type { StartedChromium } from '../chromium-process';
+import { phoneView, type PhoneProfile } from '../phone';
 import { launchDesktopWebView, type DesktopWebView } from '../web-view';
 import { cacheFolder } from './cache-folder';
 import { PortInUseError, startDemoSite, type DemoSite } from './demo-site/server';
 import type { PreviewEvent, PreviewEventOf, PreviewEventType } from './events';
 import { previewOpeningLinks } from './opening-links';
 import { PageWatch } from './page-watch';
+import { phoneProfile, type PhoneOptions } from './phone-profile';
 import { PhoneUi } from './phone-ui';
 import { previewPlatform } from './platform';
 import { previewPush, pushMessage, type PreviewPush, type PushContent } from './push';
@@ -31,7 +33,7 @@ export type { PushContent } from './push';
 export type { WaitOptions } from './record';
 export { firstLine, PreviewCommandError, PreviewStartError } from './start-errors';
 
-export interface StartPreviewOptions {
+export interface StartPreviewOptions extends PhoneOptions {
   /** The site to open, http(s); http only on a loopback host. Default: the embedded demo site. */
   readonly url?: string;
   /** Default true. */
@@ -58,7 +60,7 @@ export interface StartPreviewOptions {
    * start address, then the message's `data.url` under the same rule.
    */
   readonly openNotification?: PushContent;
-  /** The phone's screen in CSS pixels. */
+  /** The app's view in CSS pixels; default: the phone's screen less its system bars. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Where CHROMIUM_PATH and PATH are read to find Chromium. Default: process.env. */
   readonly env?: NodeJS.ProcessEnv;
@@ -172,6 +174,7 @@ async function start(
   if (options.onEvent !== undefined) record.eventListeners.add(outsideTheApp(options.onEvent));
   if (options.onConsole !== undefined) record.consoleListeners.add(outsideTheApp(options.onConsole));
 
+  const phone = phoneProfile(options);
   const chromiumPath = chromiumPathFor(options);
   const site = await openDemoSite(options, cleanup);
   const settings = settingsFor(options, site);
@@ -218,7 +221,7 @@ async function start(
     await pages.watchNavigations(page).catch(() => {});
     if (!headless) await shown.ui?.attachOverlay(page).catch(() => {});
   };
-  const webView = await launchWebView(options, chromiumPath, headless, errors, onPage, () =>
+  const webView = await launchWebView(options, phone, chromiumPath, headless, errors, onPage, () =>
     finish({ reason: closing ? 'closed' : headless ? 'chromium-quit' : 'window-closed' }),
   );
   cleanup.unshift(async () => {
@@ -337,6 +340,7 @@ async function openPushEndpoint(
 
 async function launchWebView(
   options: StartPreviewOptions,
+  phone: PhoneProfile,
   chromiumPath: string,
   headless: boolean,
   errors: ErrorReporting,
@@ -350,7 +354,8 @@ async function launchWebView(
       // Closing the window ends the app as the platform ending the process would.
       reportQuit: headless,
       chromiumPath,
-      viewport: options.viewport ?? PHONE_WINDOW,
+      viewport: options.viewport ?? (phone.phone === null ? PHONE_WINDOW : phoneView(phone.phone)),
+      phone,
       onPage,
       ...(options.startedChromium === undefined || !headless ? {} : { started: options.startedChromium }),
       onExit,

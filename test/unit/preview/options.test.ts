@@ -14,6 +14,11 @@ describe('preview options', () => {
       bridgeOrigins: null,
       openLink: null,
       help: false,
+      json: false,
+      phone: null,
+      colorScheme: null,
+      locale: null,
+      network: null,
     });
   });
 
@@ -32,6 +37,11 @@ describe('preview options', () => {
     // The app, not the option, refuses an address outside the site.
     [['--open-link=not an address'], { openLink: 'not an address' }],
     [['-h'], { help: true }],
+    [['--json'], { json: true }],
+    [
+      ['--phone', 'galaxy-s24', '--color-scheme=dark', '--locale', 'de-DE', '--network', 'slow-3g'],
+      { phone: 'galaxy-s24', colorScheme: 'dark', locale: 'de-DE', network: 'slow-3g' },
+    ],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -49,6 +59,12 @@ describe('preview options', () => {
     [['--url', 'https://a/', '--port', '80'], 'no use with --url'],
     [['--cache-dir='], '--cache-dir needs a folder'],
     [['--headless=yes'], '--headless takes no value'],
+    [['--json=yes'], '--json takes no value'],
+    [['--phone', 'iphone-15'], '--phone "iphone-15" must be one of pixel-8, pixel-9, galaxy-s24, galaxy-a55'],
+    [['--color-scheme', 'sepia'], '--color-scheme "sepia" must be one of light, dark'],
+    [['--locale', 'de_DE!'], '--locale "de_DE!" is not a language tag such as de-DE'],
+    [['--network', '5g'], '--network "5g" must be one of slow-3g, slow-4g, fast-4g'],
+    [['--phone'], '--phone needs a value'],
     [['--bridge-origins', ' , '], 'at least one origin'],
     [['--open-link'], '--open-link needs a value'],
     [['--open-link= '], '--open-link needs an address'],
