@@ -16,6 +16,7 @@ import type {
   UiToolkit,
 } from '../../src/platform';
 import { reportUnhandled } from '../../src/app/log';
+import { backTarget } from '../../src/screen/back-order';
 import { Listeners } from './listeners';
 
 export interface OpenedDialog {
@@ -29,8 +30,15 @@ interface DialogEntry<T> {
   readonly close: (answer: T | undefined) => void;
 }
 
+/** A sheet the host draws above everything, which back closes first. */
+export interface SheetOnTop {
+  readonly open: () => boolean;
+  readonly close: () => void;
+}
+
 export class DesktopToolkit implements UiToolkit {
   readonly #errors: ErrorReporting | undefined;
+  readonly #sheet: SheetOnTop | undefined;
   readonly #dialogs: DialogEntry<unknown>[] = [];
   #initialized = false;
   #configuration: AppConfiguration | undefined;
@@ -49,8 +57,9 @@ export class DesktopToolkit implements UiToolkit {
   /** The screen's place in the UI, handed to its state when it is first shown. */
   readonly screenContext: ScreenContext;
 
-  constructor(options: { readonly errors?: ErrorReporting } = {}) {
+  constructor(options: { readonly errors?: ErrorReporting; readonly sheet?: SheetOnTop } = {}) {
     this.#errors = options.errors;
+    this.#sheet = options.sheet;
     const mounted = () => this.#mounted;
     this.screenContext = {
       get mounted() {
@@ -107,13 +116,23 @@ export class DesktopToolkit implements UiToolkit {
     return layout;
   }
 
-  /** A back request from the system: to the open dialog if any (it closes with no answer), else to the back guard. */
-  back(): void {
-    if (this.#dialogs.length > 0) {
-      this.dismissDialog();
-      return;
-    }
+  /**
+   * A back request from the system, to what the app's order says it closes: the sheet, full screen
+   * (resolved once the page was asked to leave it), the open dialog (it closes with no answer), or
+   * the back guard.
+   */
+  async back(): Promise<void> {
     const layout = this.#layout;
+    const webView = layout?.child.body.child;
+    const target = backTarget({
+      shareSheet: this.#sheet?.open() ?? false,
+      fullScreen: webView?.fullScreen.active ?? false,
+      dialog: this.#dialogs.length > 0,
+    });
+    if (target === 'share-sheet') return this.#sheet?.close();
+    // A page that has gone has nothing full screen.
+    if (target === 'full-screen') return webView?.controller.leaveFullScreen().catch(() => {});
+    if (target === 'dialog') return this.dismissDialog();
     if (layout === undefined) return;
     if (layout.canPop) {
       layout.onPopInvoked(true);

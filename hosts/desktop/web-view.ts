@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 import type {
   ChannelListener,
+  DocumentListener,
   ErrorReporting,
   JavaScriptMode,
   LoadRequest,
@@ -44,7 +45,7 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import { bootstrapScript, channelScript, fullScreenScript, parseBridgeCall } from './page-scripts';
+import { bridgeScript, fullScreenScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -78,21 +79,11 @@ export interface DesktopWebViewOptions {
   readonly started?: Promise<StartedChromium>;
 }
 
-export interface FullScreen {
-  /** Whether page content is shown full screen now. */
-  readonly active: boolean;
-  /** Called with true when page content enters full screen and false when it leaves it. */
-  onChange(listener: (active: boolean) => void): () => void;
-  /** Asks the page to leave full screen, as the system back button would. */
-  exit(): Promise<void>;
-}
-
 export interface DesktopWebView {
   readonly platform: WebViewPlatform;
   /** The page of the (last) controller created, once it exists. */
   page(): Page | undefined;
   controller(): DesktopWebViewController | undefined;
-  readonly fullScreen: FullScreen;
   /**
    * In a window: opens a window of the host's own beside the page's, as bare as it is (a
    * popup of the app window), on a blank page. Closing it, or the page's window, ends the app.
@@ -193,13 +184,10 @@ async function attachDesktopWebView(
 
 class ChromiumWebView implements DesktopWebView {
   readonly platform: WebViewPlatform;
-  readonly fullScreen: FullScreen;
   readonly #context: BrowserContext;
   readonly #end: (gone: boolean) => Promise<void>;
   readonly #options: DesktopWebViewOptions;
   readonly #controllers: DesktopWebViewController[] = [];
-  readonly #fullScreenChanges = new Listeners<boolean>();
-  #fullScreenActive = false;
   #closing = false;
   #gone = false;
   /** The blank page Chromium starts with, closed once the first controller has a page of its own. */
@@ -222,16 +210,6 @@ class ChromiumWebView implements DesktopWebView {
     this.#options = options;
     this.#spare = context.pages()[0];
     this.platform = { createController: (configuration) => this.#createController(configuration) };
-    const active = () => this.#fullScreenActive;
-    this.fullScreen = {
-      get active() {
-        return active();
-      },
-      onChange: (listener) => this.#fullScreenChanges.add(listener),
-      exit: async () => {
-        await this.controller()?.exitFullScreen();
-      },
-    };
     // A window the page opens never shows: its address is put to the navigation delegate instead.
     context.on('page', (page) => {
       if (this.#hostWindows.has(page.url())) return;
@@ -355,11 +333,6 @@ class ChromiumWebView implements DesktopWebView {
       ...(this.#options.onPage === undefined ? {} : { onPage: this.#options.onPage }),
       view: this.#options.viewport ?? DEFAULT_VIEWPORT,
       windowed,
-      onFullScreen: (active) => {
-        if (active === this.#fullScreenActive) return;
-        this.#fullScreenActive = active;
-        this.#fullScreenChanges.emit(active);
-      },
     });
     if (this.#gone) controller.fail(new Error('Chromium quit'));
     this.#controllers.push(controller);
@@ -389,7 +362,6 @@ interface ControllerHooks {
   readonly view: { readonly width: number; readonly height: number };
   /** Whether the page is shown in a window of its own, which then gives the page its size. */
   readonly windowed: boolean;
-  readonly onFullScreen: (active: boolean) => void;
 }
 
 interface ExecutionContextDescription {
@@ -428,6 +400,13 @@ export class DesktopWebViewController implements WebViewController {
   #scriptsDisabled = false;
   #viewReplaced: ViewReplacedListener | undefined;
   readonly #channels = new Map<string, ChannelListener>();
+  /** The origins of the documents that get each channel's object; null for every document. */
+  readonly #channelOrigins = new Map<string, readonly string[] | null>();
+  /** The bridge script each page's session runs in new documents, to be replaced when a channel is added. */
+  readonly #bridgeScripts = new WeakMap<CDPSession, Promise<string | undefined>>();
+  #documents: DocumentListener | undefined;
+  /** The main frame's document now shown, numbered across every page of this controller. */
+  #documentId = 0;
   readonly #origins = new Map<number, string>();
   /** The host's full-screen world in the main frame's documents. */
   readonly #mainFullScreenWorlds = new Set<number>();
@@ -477,7 +456,6 @@ export class DesktopWebViewController implements WebViewController {
     this.#historyStarted = false;
     this.#origins.clear();
     this.#mainFullScreenWorlds.clear();
-    this.#hooks.onFullScreen(false);
     this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
     // A page that cannot be made fails the operations that wait for it.
     this.#ready.catch(() => {});
@@ -552,7 +530,7 @@ export class DesktopWebViewController implements WebViewController {
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
       session.send('Runtime.addBinding', { name: BINDING }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrapScript(BINDING) }),
+      this.#applyChannels(session),
       session.send('Runtime.addBinding', {
         name: FULL_SCREEN_BINDING,
         executionContextName: FULL_SCREEN_WORLD,
@@ -583,7 +561,6 @@ export class DesktopWebViewController implements WebViewController {
   async #configureAgain(session: CDPSession, gate: NavigationGate): Promise<void> {
     if (this.#scriptsDisabled) await session.send('Emulation.setScriptExecutionDisabled', { value: true });
     if (this.#delegate !== undefined) await this.#applyDelegate(session, gate);
-    for (const name of this.#channels.keys()) await this.#applyChannel(session, name);
   }
 
   #listen(session: CDPSession, gate: NavigationGate): void {
@@ -607,10 +584,16 @@ export class DesktopWebViewController implements WebViewController {
       );
       quietly(this.#holdAsNeeded(session, gate));
     });
-    session.on('Page.frameNavigated', (event: { frame: { id: string; loaderId: string } }) => {
-      gate.committed(event.frame.id, event.frame.loaderId);
-      quietly(this.#holdAsNeeded(session, gate));
-    });
+    session.on(
+      'Page.frameNavigated',
+      (event: { frame: { id: string; loaderId: string; securityOrigin?: string } }) => {
+        gate.committed(event.frame.id, event.frame.loaderId);
+        quietly(this.#holdAsNeeded(session, gate));
+        if (event.frame.id === gate.mainFrameId && this.#session === session) {
+          this.#documentShown(serialisedOrigin(event.frame.securityOrigin ?? ''));
+        }
+      },
+    );
     session.on('Fetch.requestPaused', (event: PausedRequest & { requestId: string }) => {
       const action = gate.requestPaused(event);
       const { requestId } = event;
@@ -670,13 +653,30 @@ export class DesktopWebViewController implements WebViewController {
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
         if (!current()) return;
+        // A world of a document that went is no longer listed: what it says now is not the shown document's.
         if (event.name === FULL_SCREEN_BINDING && this.#mainFullScreenWorlds.has(event.executionContextId)) {
-          this.#hooks.onFullScreen(event.payload === 'entered');
+          this.#tell((documents) => documents.fullScreen(this.#documentId, event.payload === 'entered'));
         }
         if (event.name !== BINDING) return;
         this.#delivered(event.payload, event.executionContextId);
       },
     );
+  }
+
+  #documentShown(origin: string): void {
+    const id = ++this.#documentId;
+    this.#tell((documents) => documents.shown({ id, origin }));
+  }
+
+  /** A listener that throws is reported; the page goes on. */
+  #tell(report: (documents: DocumentListener) => void): void {
+    const documents = this.#documents;
+    if (documents === undefined) return;
+    try {
+      report(documents);
+    } catch (error) {
+      reportUnhandled(this.#hooks.errors, error);
+    }
   }
 
   /** A delegate that cannot answer has the navigation refused: nothing the app did not allow goes ahead. */
@@ -748,8 +748,23 @@ export class DesktopWebViewController implements WebViewController {
     return changed;
   }
 
-  async #applyChannel(session: CDPSession, name: string): Promise<void> {
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(BINDING, name) });
+  /** One script for every channel, put in place of the one before, so no document gets half of them. */
+  #applyChannels(session: CDPSession): Promise<void> {
+    const channels = [...this.#channelOrigins].map(([name, origins]) => ({ name, origins }));
+    const before = this.#bridgeScripts.get(session) ?? Promise.resolve(undefined);
+    const added = before.then(async (identifier) => {
+      const { identifier: next } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeScript(BINDING, channels),
+      });
+      if (identifier !== undefined)
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      return next;
+    });
+    this.#bridgeScripts.set(
+      session,
+      added.catch(() => undefined),
+    );
+    return added.then(() => {});
   }
 
   setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
@@ -758,13 +773,21 @@ export class DesktopWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
+  /** Without `origins`, every document gets the channel's object. */
+  addJavaScriptChannel(name: string, listener: ChannelListener, origins?: readonly string[]): Promise<void> {
     return this.#enqueue(async (session) => {
-      const known = this.#channels.has(name);
       // Adding a name again replaces the listener; the page's object stays as it is.
       this.#channels.set(name, listener);
-      if (!known) await this.#applyChannel(session, name);
+      if (this.#channelOrigins.has(name)) return;
+      this.#channelOrigins.set(name, origins ?? null);
+      await this.#applyChannels(session);
     });
+  }
+
+  setDocumentListener(listener: DocumentListener): Promise<void> {
+    // Set at once, as the view-replaced listener is: the first document may come before the queue gets there.
+    this.#documents = listener;
+    return Promise.resolve();
   }
 
   /**
@@ -844,7 +867,7 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   /** Leaves full screen from the host's own script world, where the page cannot stand in the way. */
-  async exitFullScreen(): Promise<void> {
+  async leaveFullScreen(): Promise<void> {
     if (this.#failure !== undefined) return;
     const { session, gate } = await this.#ready;
     const { executionContextId } = await session.send('Page.createIsolatedWorld', {

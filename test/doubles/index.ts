@@ -5,6 +5,7 @@
 
 import type {
   ChannelListener,
+  DocumentListener,
   ConsoleLog,
   DialogContent,
   DialogContext,
@@ -41,6 +42,7 @@ import type {
   BackgroundMessageHandler,
   JavaScriptMode,
 } from '../../src/platform';
+import { backTarget } from '../../src/screen/back-order';
 import { act, answer, type Behaviour } from './control';
 
 export * from './control';
@@ -86,6 +88,7 @@ export class FakeController implements WebViewController {
   readonly channels = new Map<string, ChannelListener>();
   delegate: NavigationDelegate | undefined;
   viewReplaced: ViewReplacedListener | undefined;
+  documents: DocumentListener | undefined;
   canGoBackBehaviour: Behaviour<boolean> = answer(false);
   goBackBehaviour: Behaviour<void> = answer(undefined);
   loadBehaviour: Behaviour<void> = answer(undefined);
@@ -124,6 +127,15 @@ export class FakeController implements WebViewController {
     this.viewReplaced = listener;
     return Promise.resolve();
   }
+  setDocumentListener(listener: DocumentListener): Promise<void> {
+    this.#record('setDocumentListener');
+    this.documents = listener;
+    return Promise.resolve();
+  }
+  leaveFullScreen(): Promise<void> {
+    this.#record('leaveFullScreen');
+    return Promise.resolve();
+  }
   canGoBack(): Promise<boolean> {
     this.#record('canGoBack');
     return act(this.canGoBackBehaviour);
@@ -142,6 +154,21 @@ export class FakeController implements WebViewController {
 
   /** Every navigation the page started, with the delegate's answer, in order. */
   readonly decisions: [string, NavigationDecision][] = [];
+
+  #documents(): DocumentListener {
+    if (this.documents === undefined) throw new Error('no document listener');
+    return this.documents;
+  }
+
+  /** The main frame shows document `id` of `origin`. */
+  show(id: number, origin: string): void {
+    this.#documents().shown({ id, origin });
+  }
+
+  /** Document `id` reports that it entered or left full screen. */
+  reportFullScreen(id: number, active: boolean): void {
+    this.#documents().fullScreen(id, active);
+  }
 
   /** The page process has gone and the host has put a new view in place, which had shown `shown`. */
   replaceView(shown: string | null): void {
@@ -435,15 +462,23 @@ export class FakeToolkit implements UiToolkit {
     this.layout = this.state.build();
     return this.layout;
   }
-  /** A back request from the system: to the open dialog if there is one, else to the back guard. */
+  /** A back request from the system, to what the app's order says it closes. */
   back(): void {
-    const dialog = this.context.openDialogs.at(-1);
-    if (dialog !== undefined) {
-      dialog.dismiss();
-      return;
-    }
     if (this.layout === undefined) throw new Error('no screen');
-    this.layout.onPopInvoked(false);
+    const webView = this.layout.child.body.child;
+    const dialog = this.context.openDialogs.at(-1);
+    switch (
+      backTarget({ shareSheet: false, fullScreen: webView.fullScreen.active, dialog: dialog !== undefined })
+    ) {
+      case 'full-screen':
+        void webView.controller.leaveFullScreen();
+        return;
+      case 'dialog':
+        dialog?.dismiss();
+        return;
+      default:
+        this.layout.onPopInvoked(false);
+    }
   }
   leaveApplication(): Promise<void> {
     this.log.add('ui.leaveApplication');

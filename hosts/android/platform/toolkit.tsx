@@ -1,5 +1,12 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BackHandler, Keyboard, type KeyboardEvent, StyleSheet, View } from 'react-native';
 import { Button, Dialog, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
 import {
@@ -12,6 +19,7 @@ import {
 import type {
   DialogContent,
   DialogContext,
+  FullScreenStatus,
   RootApplication,
   ScreenContext,
   ScreenLayout,
@@ -20,6 +28,7 @@ import type {
   UiToolkit,
   WebViewElement,
 } from '../../../src/platform';
+import { backTarget } from '../../../src/screen/back-order';
 import { AndroidWebViewController, ControlledWebView } from './web-view';
 
 interface OpenDialog {
@@ -122,11 +131,13 @@ export class AndroidToolkit implements UiToolkit {
     this.change({ snackBars: [...this.surface.snackBars, { id: this.nextId++, text: snackBar.text }] });
   }
 
+  get dialogOpen(): boolean {
+    return this.surface.dialogs.length > 0;
+  }
+
   /** Back while a dialog is open closes the topmost one with no answer. */
-  closeTopDialog(): boolean {
-    const top = this.surface.dialogs.at(-1);
-    top?.close(undefined);
-    return top !== undefined;
+  closeTopDialog(): void {
+    this.surface.dialogs.at(-1)?.close(undefined);
   }
 
   dismissSnackBar(id: number): void {
@@ -183,11 +194,22 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const guard = layout.current;
-      // Full-screen content covers everything, dialogs included: it goes first.
-      const webView = guard?.child.body.child.controller;
-      if (webView instanceof AndroidWebViewController && webView.leaveFullScreen()) return true;
-      if (toolkit.closeTopDialog()) return true;
       if (guard === null) return true;
+      const webView = guard.child.body.child;
+      const target = backTarget({
+        // The system's share sheet takes back itself.
+        shareSheet: false,
+        fullScreen: webView.fullScreen.active,
+        dialog: toolkit.dialogOpen,
+      });
+      if (target === 'full-screen') {
+        void webView.controller.leaveFullScreen();
+        return true;
+      }
+      if (target === 'dialog') {
+        toolkit.closeTopDialog();
+        return true;
+      }
       guard.onPopInvoked(false);
       // The app never pops by itself; leaving is the exit confirmation's call.
       return !guard.canPop;
@@ -213,12 +235,10 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
           {snackBar.text}
         </Snackbar>
       )}
-      <Dialogs dialogs={surface.dialogs} webView={area.child.controller} />
+      <Dialogs dialogs={surface.dialogs} fullScreen={area.child.fullScreen} />
     </View>
   );
 }
-
-const NOT_FULL_SCREEN = { subscribe: () => () => undefined, snapshot: () => null };
 
 /**
  * While page content is full screen the dialogs are hidden (the full-screen view covers them
@@ -226,11 +246,12 @@ const NOT_FULL_SCREEN = { subscribe: () => () => undefined, snapshot: () => null
  * (Modal.tsx:161-180) and React Native asks the last listener added first, so back would close
  * the dialog instead of leaving full screen.
  */
-function Dialogs(props: { readonly dialogs: readonly OpenDialog[]; readonly webView: unknown }) {
-  const webView = props.webView instanceof AndroidWebViewController ? props.webView : null;
-  const store = webView ?? NOT_FULL_SCREEN;
-  const view = useSyncExternalStore(store.subscribe, store.snapshot);
-  const visible = view === null || !view.fullScreen;
+function Dialogs(props: { readonly dialogs: readonly OpenDialog[]; readonly fullScreen: FullScreenStatus }) {
+  const { fullScreen } = props;
+  const visible = !useSyncExternalStore(
+    useCallback((listener: () => void) => fullScreen.subscribe(listener), [fullScreen]),
+    () => fullScreen.active,
+  );
   return props.dialogs.map((dialog) => (
     <Portal key={dialog.id}>
       <Dialog visible={visible} onDismiss={() => dialog.close(undefined)}>

@@ -12,6 +12,7 @@ import { nativeCommands, NativeWebView } from './native-web-view';
 import type {
   ChannelListener,
   ConsoleLog,
+  DocumentListener,
   ErrorReporting,
   JavaScriptMode,
   LoadRequest,
@@ -45,8 +46,6 @@ interface ViewState {
   readonly loadsQueued: number;
   /** Counts the native views put in place of one whose page process went: each is mounted afresh. */
   readonly replacements: number;
-  /** As the shown page's script last reported it. */
-  readonly fullScreen: boolean;
 }
 
 type QueuedLoad = {
@@ -110,12 +109,16 @@ export class AndroidWebViewController implements WebViewController {
     source: null,
     loadsQueued: 0,
     replacements: 0,
-    fullScreen: false,
   };
   private readonly channels = new Map<string, ChannelListener>();
   private readonly channelOrigins = new Map<string, readonly string[]>();
   private delegate: NavigationDelegate | null = null;
   private viewReplaced: ViewReplacedListener | null = null;
+  private documents: DocumentListener | null = null;
+  /** The main frame's document now shown, numbered across every native view of this controller. */
+  private documentId = 0;
+  /** Its origin, as far as the library tells; null before the first. */
+  private documentOrigin: string | null = null;
   private queued: QueuedLoad[] = [];
   private firstLoad: (() => void) | null = null;
   /** A native view made after an earlier one (a new activity) is loading the source afresh. */
@@ -189,6 +192,20 @@ export class AndroidWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  setDocumentListener(listener: DocumentListener): Promise<void> {
+    this.documents = listener;
+    return Promise.resolve();
+  }
+
+  /**
+   * Back while page content is full screen asks the document to leave it: the library shows the
+   * full-screen view over the activity and leaves back to the app.
+   */
+  leaveFullScreen(): Promise<void> {
+    this.library?.injectJavaScript(LEAVE_FULL_SCREEN);
+    return Promise.resolve();
+  }
+
   canGoBack(): Promise<boolean> {
     return Promise.resolve(this.historyBehind);
   }
@@ -215,9 +232,9 @@ export class AndroidWebViewController implements WebViewController {
     // A native view made for a new activity is a new web view with no history, loading the source afresh.
     if (this.lastNative !== null && !replacing) {
       this.historyBehind = false;
-      this.setFullScreen(false);
       this.shownAddress = null;
       this.newViewLoading = true;
+      this.documentShown('null');
     }
     this.lastNative = instance;
   }
@@ -259,9 +276,22 @@ export class AndroidWebViewController implements WebViewController {
     }
   };
 
+  /**
+   * The events come for every commit, a page's own history steps within its document too: only a
+   * change of origin says for certain that another document is shown. A document of the bridge
+   * origins says so itself (onMessage); one of any other origin, which may keep its reports from
+   * being sent, is told by its address.
+   */
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this.historyBehind = navigation.canGoBack;
     this.shownAddress = navigation.url;
+    const origin = originOf(navigation.url);
+    if (origin !== this.documentOrigin) this.documentShown(origin);
+  };
+
+  /** The library reports a main-frame load that failed (RNCWebViewClient.java:238-250): its error page is shown. */
+  onLoadError = (): void => {
+    this.documentShown('null');
   };
 
   /**
@@ -283,22 +313,17 @@ export class AndroidWebViewController implements WebViewController {
     this.onNewViewLoaded();
   };
 
-  /**
-   * Back while page content is full screen asks the document to leave it, and is taken: the
-   * library shows the full-screen view over the activity and leaves back to the app.
-   */
-  leaveFullScreen(): boolean {
-    if (!this.state.fullScreen || this.library === null) return false;
-    this.library.injectJavaScript(LEAVE_FULL_SCREEN);
-    return true;
-  }
-
   /** `secrets` are the ones the shown web view's page script signs with. */
   onMessage(event: WebViewMessageEvent, secrets: PageSecrets): void {
     const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
+    if ('document' in message) {
+      if (message.signed) this.documentShown(originOf(event.nativeEvent.url));
+      return;
+    }
     if ('fullScreen' in message) {
-      if (message.signed) this.setFullScreen(message.fullScreen);
+      const active = message.fullScreen;
+      if (message.signed) this.tell((documents) => documents.fullScreen(this.documentId, active));
       return;
     }
     const listener = this.channels.get(message.channel);
@@ -332,8 +357,8 @@ export class AndroidWebViewController implements WebViewController {
     reportUnhandled(this.errors, gone);
     const shown = url || this.shownAddress;
     this.historyBehind = false;
-    this.setFullScreen(false);
     this.shownAddress = null;
+    this.documentOrigin = null;
     this.library = null;
     this.replacing = true;
     // No source: the new view is created on the app's next load, so it opens on no other page first.
@@ -347,13 +372,21 @@ export class AndroidWebViewController implements WebViewController {
     }
   };
 
-  /** Whether page content is full screen, as the shown page reports it. */
-  get fullScreen(): boolean {
-    return this.state.fullScreen;
+  private documentShown(origin: string): void {
+    const id = ++this.documentId;
+    this.documentOrigin = origin;
+    this.tell((documents) => documents.shown({ id, origin }));
   }
 
-  private setFullScreen(fullScreen: boolean): void {
-    if (fullScreen !== this.state.fullScreen) this.update({ fullScreen });
+  /** A listener that throws is reported; the view goes on. */
+  private tell(report: (documents: DocumentListener) => void): void {
+    const documents = this.documents;
+    if (documents === null) return;
+    try {
+      report(documents);
+    } catch (error) {
+      reportUnhandled(this.errors, error);
+    }
   }
 
   private update(change: Partial<ViewState>): void {
@@ -465,7 +498,10 @@ function ShownWebView(props: {
       onLoadProgress={controller.onLoadProgress}
       onLoadEnd={controller.onLoadEnd}
       // Without this the library covers the page with its own error view (a TLS error, for one).
-      onError={(event) => event.preventDefault()}
+      onError={(event) => {
+        event.preventDefault();
+        controller.onLoadError();
+      }}
       onRenderProcessGone={(event) =>
         // The native event carries the view's address too (RNCWebViewClient.java:300); the type leaves it out.
         controller.onRenderProcessGone(

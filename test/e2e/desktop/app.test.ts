@@ -68,18 +68,24 @@ function observed(webView: WebViewPlatform): { platform: WebViewPlatform; seen: 
         const controller: WebViewController = {
           setJavaScriptMode: (mode) => real.setJavaScriptMode(mode),
           setNavigationDelegate: (delegate) => real.setNavigationDelegate(delegate),
-          addJavaScriptChannel: (name, listener) =>
-            real.addJavaScriptChannel(name, (message) => {
-              const list = seen.delivered.get(name) ?? [];
-              list.push(message);
-              seen.delivered.set(name, list);
-              listener(message);
-            }),
+          addJavaScriptChannel: (name, listener, origins) =>
+            real.addJavaScriptChannel(
+              name,
+              (message) => {
+                const list = seen.delivered.get(name) ?? [];
+                list.push(message);
+                seen.delivered.set(name, list);
+                listener(message);
+              },
+              origins,
+            ),
           loadRequest: (request) => {
             seen.loads.push(request);
             return real.loadRequest(request);
           },
           setViewReplacedListener: (listener) => real.setViewReplacedListener(listener),
+          setDocumentListener: (listener) => real.setDocumentListener(listener),
+          leaveFullScreen: () => real.leaveFullScreen(),
           canGoBack: () => real.canGoBack(),
           goBack: () => real.goBack(),
         };

@@ -107,7 +107,7 @@ describe('the page script', () => {
     );
     const { posted, seen } = page as unknown as { posted: string[]; seen: string[] };
     expect(posted.map((data) => readPageMessage(data, SECRETS))).toEqual([
-      { fullScreen: false, signed: true },
+      { document: true, signed: true },
       { channel: 'WhatsApp', text: '123', signed: true },
       { fullScreen: true, signed: true },
     ]);
@@ -117,28 +117,29 @@ describe('the page script', () => {
   });
 
   test.each([
-    ['reports that it is not full screen when it starts', () => undefined, [false]],
+    ['reports that it is shown when it starts', () => undefined, []],
     [
       'reports entering and leaving full screen',
       (page: StandInPage) => {
         page.setFullScreen({ tagName: 'VIDEO' });
         page.setFullScreen(null);
       },
-      [false, true, false],
+      [true, false],
     ],
     // Chromium puts the frame element full screen in the main document when a frame's video goes full screen.
     [
       "sees a frame's video go full screen",
       (page: StandInPage) => page.setFullScreen({ tagName: 'IFRAME' }),
-      [false, true],
+      [true],
     ],
-  ])('the main document %s, signed', (_what, change, reported) => {
+  ])('the main document of the site %s, signed', (_what, change, reported) => {
     const page = standInPage();
     page.run(pageScript([], SECRETS, ORIGINS));
     change(page);
-    expect(page.posted.map((data) => readPageMessage(data, SECRETS))).toEqual(
-      reported.map((fullScreen) => ({ fullScreen, signed: true })),
-    );
+    expect(page.posted.map((data) => readPageMessage(data, SECRETS))).toEqual([
+      { document: true, signed: true },
+      ...reported.map((fullScreen) => ({ fullScreen, signed: true })),
+    ]);
   });
 
   test.each(['not json', '"text"', 'null', '{"text":"t"}', '{"torvelleChannel":"WhatsApp","text":5}'])(
@@ -177,29 +178,34 @@ describe('the page script', () => {
     ['a look-alike of the site', 'https://site.test.evil.test'],
     ['the site over plain http', 'http://site.test'],
     ['an opaque document', 'null'],
-  ])('in a document of %s sets up no channel and never touches the bridge secret', (_what, origin) => {
-    const page = createContext({ posted: [] as string[], ORIGIN: origin });
-    runInContext(TAKE_EVERYTHING, page);
-    runInContext(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRETS, ORIGINS), page);
-    runInContext('enterFullScreen()', page);
-    const { posted, seen, WhatsApp } = page as unknown as {
-      posted: string[];
-      seen: string[];
-      WhatsApp?: object;
-    };
-    expect(WhatsApp).toBeUndefined();
-    expect(seen.join('\n')).not.toContain(SECRETS.bridge);
-    // The full-screen report works in every document.
-    expect(posted.map((data) => readPageMessage(data, SECRETS))).toEqual([
-      { fullScreen: false, signed: true },
-      { fullScreen: true, signed: true },
-    ]);
-    // What the document could read signs no channel message.
-    for (const secret of [SECRETS.fullScreen, ...seen]) {
-      const forged = JSON.stringify({ torvelleChannel: 'WhatsApp', text: '1', secret });
-      expect(readPageMessage(forged, SECRETS)).toMatchObject({ signed: false });
-    }
-  });
+  ])(
+    'in a document of %s sets up no channel, reports nothing and never touches a secret',
+    (_what, origin) => {
+      const page = createContext({ posted: [] as string[], ORIGIN: origin });
+      runInContext(TAKE_EVERYTHING, page);
+      runInContext(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRETS, ORIGINS), page);
+      runInContext('enterFullScreen()', page);
+      const { posted, seen, WhatsApp } = page as unknown as {
+        posted: string[];
+        seen: string[];
+        WhatsApp?: object;
+      };
+      expect(WhatsApp).toBeUndefined();
+      expect(seen.join('\n')).not.toContain(SECRETS.bridge);
+      expect(seen.join('\n')).not.toContain(SECRETS.fullScreen);
+      expect(posted).toEqual([]);
+      // What the document could read signs no message.
+      for (const secret of seen) {
+        for (const forged of [
+          { torvelleChannel: 'WhatsApp', text: '1', secret },
+          { torvelleFullScreen: true, secret },
+          { torvelleDocument: true, secret },
+        ]) {
+          expect(readPageMessage(JSON.stringify(forged), SECRETS)).toMatchObject({ signed: false });
+        }
+      }
+    },
+  );
 
   test('in a document of a bridge origin sets up every channel', () => {
     const page = createContext({ posted: [] as string[], ORIGIN: 'https://www.site.test' });
