@@ -26,6 +26,13 @@ import type {
   WebViewPlatform,
 } from '../../src/platform';
 import { reportUnhandled } from '../../src/app/log';
+import {
+  askDelegate,
+  checkedLoadAddress,
+  contractOrigin,
+  pageProcessGone,
+  tellApp,
+} from '../../src/screen/web-view-contract';
 import { chromiumArgs, findChromium } from './chromium';
 import {
   chromiumEnv,
@@ -378,11 +385,6 @@ const BINDING = '__torvelleBridge';
 const FULL_SCREEN_WORLD = 'torvelle-full-screen';
 const FULL_SCREEN_BINDING = '__torvelleFullScreen';
 
-/** Chromium writes an opaque origin as "://"; the app's contract writes it as URL.origin does. */
-function serialisedOrigin(origin: string): string {
-  return origin === '' || origin === '://' ? 'null' : origin;
-}
-
 /**
  * One web view. Every operation waits for the ones issued before it, so calls that
  * nobody awaits still reach Chromium in the order they were made.
@@ -448,24 +450,25 @@ export class DesktopWebViewController implements WebViewController {
    */
   #pageCrashed(dead: Page): void {
     if (dead !== this.#page || this.#failure !== undefined) return;
-    const error = new Error('The web page crashed');
-    reportUnhandled(this.#hooks.errors, error);
     const shown = dead.url();
-    this.#failed.emit(error);
-    this.#session = undefined;
-    this.#historyStarted = false;
-    this.#origins.clear();
-    this.#mainFullScreenWorlds.clear();
-    this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
-    // A page that cannot be made fails the operations that wait for it.
-    this.#ready.catch(() => {});
-    const listener = this.#viewReplaced;
-    if (listener === undefined) return;
-    try {
-      listener(shown === '' ? null : shown);
-    } catch (failure) {
-      reportUnhandled(this.#hooks.errors, failure);
-    }
+    pageProcessGone(
+      {
+        errors: this.#hooks.errors,
+        failUnderWay: (error) => this.#failed.emit(error),
+        replaceView: () => {
+          this.#session = undefined;
+          this.#historyStarted = false;
+          this.#origins.clear();
+          this.#mainFullScreenWorlds.clear();
+          this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
+          // A page that cannot be made fails the operations that wait for it.
+          this.#ready.catch(() => {});
+        },
+        listener: this.#viewReplaced,
+      },
+      'crashed',
+      shown,
+    );
   }
 
   /** From now on every operation fails with `error` at once, also those under way. */
@@ -590,7 +593,7 @@ export class DesktopWebViewController implements WebViewController {
         gate.committed(event.frame.id, event.frame.loaderId);
         quietly(this.#holdAsNeeded(session, gate));
         if (event.frame.id === gate.mainFrameId && this.#session === session) {
-          this.#documentShown(serialisedOrigin(event.frame.securityOrigin ?? ''));
+          this.#documentShown(contractOrigin(event.frame.securityOrigin ?? ''));
         }
       },
     );
@@ -634,7 +637,7 @@ export class DesktopWebViewController implements WebViewController {
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
       if (!current()) return;
       const { context } = event;
-      this.#origins.set(context.id, serialisedOrigin(context.origin));
+      this.#origins.set(context.id, contractOrigin(context.origin));
       if (context.auxData?.frameId === gate.mainFrameId && context.name === FULL_SCREEN_WORLD) {
         this.#mainFullScreenWorlds.add(context.id);
       }
@@ -668,27 +671,13 @@ export class DesktopWebViewController implements WebViewController {
     this.#tell((documents) => documents.shown({ id, origin }));
   }
 
-  /** A listener that throws is reported; the page goes on. */
   #tell(report: (documents: DocumentListener) => void): void {
     const documents = this.#documents;
-    if (documents === undefined) return;
-    try {
-      report(documents);
-    } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
-    }
+    if (documents !== undefined) tellApp(this.#hooks.errors, report, documents);
   }
 
-  /** A delegate that cannot answer has the navigation refused: nothing the app did not allow goes ahead. */
   #decide(url: string): NavigationDecision {
-    const delegate = this.#delegate;
-    if (delegate === undefined) return 'navigate';
-    try {
-      return delegate.onNavigationRequest({ url });
-    } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
-      return 'prevent';
-    }
+    return askDelegate(this.#delegate, url, this.#hooks.errors);
   }
 
   #delivered(payload: string, contextId: number): void {
@@ -696,13 +685,7 @@ export class DesktopWebViewController implements WebViewController {
     if (call === undefined) return;
     const origin = this.#origins.get(contextId);
     const [, name, text] = call;
-    const listener = this.#channels.get(name);
-    if (listener === undefined) return;
-    try {
-      listener({ text, origin: origin ?? 'null' });
-    } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
-    }
+    tellApp(this.#hooks.errors, this.#channels.get(name), { text, origin: contractOrigin(origin) });
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -798,13 +781,7 @@ export class DesktopWebViewController implements WebViewController {
   loadRequest(request: LoadRequest): Promise<void> {
     let taken: Promise<void> = Promise.resolve();
     const sent = this.#enqueue(async (session, gate) => {
-      let url: URL;
-      try {
-        url = new URL(request.url);
-      } catch {
-        throw new Error(`Cannot load ${JSON.stringify(request.url)}: an address needs a scheme`);
-      }
-      if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
+      const url = new URL(checkedLoadAddress(request));
       const forget = gate.appLoadIssued(url.href, request.headers);
       // The app's own headers are laid over the request's while Chromium holds it.
       try {

@@ -79,6 +79,11 @@ export interface PostedMessage {
   readonly text: string;
   /** Origin of the document that posted it, serialised as URL.origin does ("null" when opaque). */
   readonly origin: string;
+  /**
+   * false when the host cannot tell that a document of `origin` posted it (a frame of any origin
+   * may have): the app refuses it as it would a message of another origin.
+   */
+  readonly certain?: false;
 }
 
 export type ChannelListener = (message: PostedMessage) => void;

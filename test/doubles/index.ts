@@ -41,6 +41,7 @@ import type {
   WebViewPlatform,
   BackgroundMessageHandler,
   JavaScriptMode,
+  LineFact,
 } from '../../src/platform';
 import { backTarget } from '../../src/screen/back-order';
 import { act, answer, type Behaviour } from './control';
@@ -61,14 +62,17 @@ export class CallLog {
  */
 export class FakeConsole implements ConsoleLog {
   readonly lines: string[] = [];
+  /** What the lines that carry one say, in order. */
+  readonly facts: LineFact[] = [];
   /** Written at once, outside any scheduled task. */
   readonly logLines: string[] = [];
   /** Written from a scheduled task. */
   readonly debugLines: string[] = [];
   /** Whether a scheduled task is running; left unset, every line counts as written at once. */
   inScheduledTask: () => boolean = () => false;
-  writeLine(line: string): void {
+  writeLine(line: string, fact?: LineFact): void {
     this.lines.push(line);
+    if (fact !== undefined) this.facts.push(fact);
     (this.inScheduledTask() ? this.debugLines : this.logLines).push(line);
   }
 }
@@ -146,10 +150,10 @@ export class FakeController implements WebViewController {
   }
 
   /** The page posts `text` on `channel` from a document of `origin`. */
-  post(channel: string, text: string, origin: string): void {
+  post(channel: string, text: string, origin: string, certain = true): void {
     const listener = this.channels.get(channel);
     if (listener === undefined) throw new Error(`no channel ${channel}`);
-    listener({ text, origin });
+    listener(certain ? { text, origin } : { text, origin, certain: false });
   }
 
   /** Every navigation the page started, with the delegate's answer, in order. */

@@ -11,20 +11,25 @@ import { nativeCommands, NativeWebView } from './native-web-view';
 
 import type {
   ChannelListener,
-  ConsoleLog,
   DocumentListener,
   ErrorReporting,
   JavaScriptMode,
   LoadRequest,
   NavigationDelegate,
+  PostedMessage,
   WebViewConfiguration,
   WebViewController,
   WebViewPlatform,
   WebViewSettingName,
   ViewReplacedListener,
 } from '../../../src/platform';
-import { reportUnhandled } from '../../../src/app/log';
-import { refusalLine } from '../../../src/bridge/origin-gate';
+import {
+  askDelegate,
+  checkedLoadAddress,
+  originOfAddress,
+  pageProcessGone,
+  tellApp,
+} from '../../../src/screen/web-view-contract';
 import {
   LEAVE_FULL_SCREEN,
   newPageSecrets,
@@ -55,7 +60,6 @@ type QueuedLoad = {
 };
 
 const ALL_ORIGINS = ['*'];
-const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 /** Settings the library exposes as props; the rest keep the library's creation defaults. */
 export interface SettingProps {
@@ -82,14 +86,6 @@ export function settingProps(configuration: WebViewConfiguration): SettingProps 
   put('setDisplayZoomControls', 'setDisplayZoomControls');
   put('setBuiltInZoomControls', 'setBuiltInZoomControls');
   return props;
-}
-
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 function toSource(request: LoadRequest): WebViewSourceUri {
@@ -138,7 +134,6 @@ export class AndroidWebViewController implements WebViewController {
   constructor(
     configuration: WebViewConfiguration,
     private readonly errors: ErrorReporting,
-    private readonly log: ConsoleLog,
     private readonly onNewViewLoaded: () => void = () => undefined,
   ) {
     this.settings = settingProps(configuration);
@@ -170,8 +165,10 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   loadRequest(request: LoadRequest): Promise<void> {
-    if (!SCHEME.test(request.url)) {
-      return Promise.reject(new Error(`Missing scheme in uri: ${request.url}`));
+    try {
+      checkedLoadAddress(request);
+    } catch (error) {
+      return Promise.reject(error);
     }
     if (this.state.source === null) {
       // The first load is the view's source, so the view is created on it (no blank page first).
@@ -266,14 +263,7 @@ export class AndroidWebViewController implements WebViewController {
    * address is asked about too, and a frame's data: or blob: address loads in that frame.
    */
   onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
-    const delegate = this.delegate;
-    if (delegate === null) return true;
-    try {
-      return delegate.onNavigationRequest({ url: request.url }) === 'navigate';
-    } catch (error) {
-      reportUnhandled(this.errors, error);
-      return false;
-    }
+    return askDelegate(this.delegate, request.url, this.errors) === 'navigate';
   };
 
   /**
@@ -285,7 +275,7 @@ export class AndroidWebViewController implements WebViewController {
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this.historyBehind = navigation.canGoBack;
     this.shownAddress = navigation.url;
-    const origin = originOf(navigation.url);
+    const origin = originOfAddress(navigation.url);
     if (origin !== this.documentOrigin) this.documentShown(origin);
   };
 
@@ -318,7 +308,7 @@ export class AndroidWebViewController implements WebViewController {
     const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
     if ('document' in message) {
-      if (message.signed) this.documentShown(originOf(event.nativeEvent.url));
+      if (message.signed) this.documentShown(originOfAddress(event.nativeEvent.url));
       return;
     }
     if ('fullScreen' in message) {
@@ -326,18 +316,12 @@ export class AndroidWebViewController implements WebViewController {
       if (message.signed) this.tell((documents) => documents.fullScreen(this.documentId, active));
       return;
     }
-    const listener = this.channels.get(message.channel);
-    if (listener === undefined) return;
-    const origin = originOf(event.nativeEvent.url);
-    if (!message.signed) {
-      this.log.writeLine(refusalLine(message.channel, origin));
-      return;
-    }
-    try {
-      listener({ text: message.text, origin });
-    } catch (error) {
-      reportUnhandled(this.errors, error);
-    }
+    const origin = originOfAddress(event.nativeEvent.url);
+    // Unsigned, it may come from any frame of any origin: the app refuses it.
+    const posted: PostedMessage = message.signed
+      ? { text: message.text, origin }
+      : { text: message.text, origin, certain: false };
+    tellApp(this.errors, this.channels.get(message.channel), posted);
   }
 
   /**
@@ -347,29 +331,31 @@ export class AndroidWebViewController implements WebViewController {
    * `url` is the dead view's address (RNCWebViewClient.java:300).
    */
   onRenderProcessGone = (didCrash: boolean, url: string | null | undefined): void => {
-    const what = didCrash ? 'crashed' : 'was stopped by the system';
-    const gone = new Error(`The web view's page process ${what}`);
-    // Queued loads would go to the dead view: they fail with it.
-    for (const load of this.queued) load.fail(gone);
-    this.queued = [];
-    // A first load cut short has failed like any other: it is taken.
-    this.onLoadEnd();
-    reportUnhandled(this.errors, gone);
     const shown = url || this.shownAddress;
-    this.historyBehind = false;
-    this.shownAddress = null;
-    this.documentOrigin = null;
-    this.library = null;
-    this.replacing = true;
-    // No source: the new view is created on the app's next load, so it opens on no other page first.
-    this.update({ source: null, replacements: this.state.replacements + 1 });
-    const listener = this.viewReplaced;
-    if (listener === null) return;
-    try {
-      listener(shown ?? null);
-    } catch (error) {
-      reportUnhandled(this.errors, error);
-    }
+    pageProcessGone(
+      {
+        errors: this.errors,
+        failUnderWay: (gone) => {
+          // Queued loads would go to the dead view: they fail with it.
+          for (const load of this.queued) load.fail(gone);
+          this.queued = [];
+          // A first load cut short has failed like any other: it is taken.
+          this.onLoadEnd();
+        },
+        replaceView: () => {
+          this.historyBehind = false;
+          this.shownAddress = null;
+          this.documentOrigin = null;
+          this.library = null;
+          this.replacing = true;
+          // No source: the new view is created on the app's next load, so it opens on no other page first.
+          this.update({ source: null, replacements: this.state.replacements + 1 });
+        },
+        listener: this.viewReplaced,
+      },
+      didCrash ? 'crashed' : 'stopped',
+      shown,
+    );
   };
 
   private documentShown(origin: string): void {
@@ -378,15 +364,9 @@ export class AndroidWebViewController implements WebViewController {
     this.tell((documents) => documents.shown({ id, origin }));
   }
 
-  /** A listener that throws is reported; the view goes on. */
   private tell(report: (documents: DocumentListener) => void): void {
     const documents = this.documents;
-    if (documents === null) return;
-    try {
-      report(documents);
-    } catch (error) {
-      reportUnhandled(this.errors, error);
-    }
+    if (documents !== null) tellApp(this.errors, report, documents);
   }
 
   private update(change: Partial<ViewState>): void {
@@ -400,14 +380,9 @@ export class AndroidWebViewController implements WebViewController {
 }
 
 /** `onNewViewLoaded`: a web view made for a new activity has ended its start load (finished or failed). */
-export function createWebViewPlatform(
-  errors: ErrorReporting,
-  log: ConsoleLog,
-  onNewViewLoaded?: () => void,
-): WebViewPlatform {
+export function createWebViewPlatform(errors: ErrorReporting, onNewViewLoaded?: () => void): WebViewPlatform {
   return {
-    createController: (configuration) =>
-      new AndroidWebViewController(configuration, errors, log, onNewViewLoaded),
+    createController: (configuration) => new AndroidWebViewController(configuration, errors, onNewViewLoaded),
   };
 }
 

@@ -181,7 +181,7 @@ async function start(
 
   // Once the preview shuts down, calls the app still has under way fail: that is the preview's doing.
   let closing = false;
-  const app = appConsole((line) => record.consoleLine(line));
+  const app = appConsole((line, fact) => record.consoleLine(line, fact));
   const errors: ErrorReporting = {
     reportUnhandled: (entry, error) => {
       if (!closing) app.errors.reportUnhandled(entry, error);

@@ -597,14 +597,14 @@ describe('a new activity in the same JavaScript context', () => {
     await settle();
     expect(Commands.goBack).not.toHaveBeenCalled();
     expect(screen.getByText('Exit App')).toBeTruthy();
-    expect(error.mock.calls).toEqual([["Unhandled error: Error: The web view's page process crashed"]]);
+    expect(error.mock.calls).toEqual([['Unhandled error: Error: The web page crashed']]);
   });
 });
 
 describe('a page process that goes', () => {
   test.each([
-    ['crashed', true, "Unhandled error: Error: The web view's page process crashed"],
-    ['was stopped', false, "Unhandled error: Error: The web view's page process was stopped by the system"],
+    ['crashed', true, 'Unhandled error: Error: The web page crashed'],
+    ['was stopped', false, 'Unhandled error: Error: The web page was stopped by the system'],
   ])(
     'that %s is reported once; a new web view shows the page that was shown, with its channels, and back asks at its root',
     async (_how, didCrash, line) => {

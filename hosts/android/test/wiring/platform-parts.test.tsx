@@ -27,7 +27,6 @@ const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockId
 const lockAnswers = () => RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls;
 
 const errors = { reportUnhandled: jest.fn() };
-const log = { writeLine: jest.fn() };
 const SECRETS = {
   bridge: '5e1f0c2ab7d94e3f8a61c0d2b3e4f5a6',
   fullScreen: 'c0ffee00112233445566778899aabbcc',
@@ -234,7 +233,7 @@ describe('the web view controller', () => {
     ['null', 'null'],
     ['file:///android_asset/x.html', 'null'],
   ])('a message whose frame the library reports as %s comes from origin %s', (url, origin) => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     const received: PostedMessage[] = [];
     void controller.addJavaScriptChannel('WhatsApp', (message) => received.push(message), ORIGINS);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
@@ -246,7 +245,7 @@ describe('the web view controller', () => {
   });
 
   test('applies calls in the order issued: a load waits for the render that carries an earlier channel', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     const scriptWhenLoaded: string[] = [];
@@ -262,7 +261,7 @@ describe('the web view controller', () => {
   });
 
   test('loads issued before the view exists: the first is its source, the rest follow in order', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     const loads = ['https://site.test/', 'https://site.test/a', 'https://site.test/a'].map((url) =>
       controller.loadRequest({ url, method: 'GET', headers: {} }),
     );
@@ -283,7 +282,7 @@ describe('the web view controller', () => {
   });
 
   test('a load with headers goes through the source, which carries them', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     await act(() =>
@@ -298,17 +297,17 @@ describe('the web view controller', () => {
   });
 
   test('refuses an address without a scheme before it reaches the web view', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     await expect(
       controller.loadRequest({ url: 'site.test/page', method: 'GET', headers: {} }),
-    ).rejects.toThrow('Missing scheme in uri: site.test/page');
+    ).rejects.toThrow('Cannot load "site.test/page": an address needs a scheme');
   });
 
   test.each([
-    [true, "Unhandled error: Error: The web view's page process crashed"],
-    [false, "Unhandled error: Error: The web view's page process was stopped by the system"],
+    [true, 'Unhandled error: Error: The web page crashed'],
+    [false, 'Unhandled error: Error: The web page was stopped by the system'],
   ])("a page process gone (crashed: %s) is reported in the app's own form, not thrown", (didCrash, entry) => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash } }));
@@ -316,7 +315,7 @@ describe('the web view controller', () => {
   });
 
   test('after the page process has gone, nothing reaches the dead view: queued loads fail, the next load makes a new view', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     const replaced: (string | null)[] = [];
     void controller.setViewReplacedListener((shown) => replaced.push(shown));
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
@@ -324,7 +323,7 @@ describe('the web view controller', () => {
     const dead = native();
     const queued = controller.loadRequest({ url: 'https://site.test/q', method: 'GET', headers: {} });
     act(() => dead.props.onRenderProcessGone({ nativeEvent: { didCrash: true, url: 'https://site.test/' } }));
-    await expect(queued).rejects.toThrow("The web view's page process crashed");
+    await expect(queued).rejects.toThrow('The web page crashed');
     expect(replaced).toEqual(['https://site.test/']);
     await expect(controller.canGoBack()).resolves.toBe(false);
     await controller.goBack();
@@ -337,7 +336,7 @@ describe('the web view controller', () => {
   });
 
   test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     const fail = () => {
       throw new TypeError('broken');
     };
