@@ -17,17 +17,13 @@ import type {
 } from '../../src/platform';
 import { reportUnhandled } from '../../src/app/log';
 import { backTarget } from '../../src/screen/back-order';
+import { DialogStack } from '../../src/screen/dialog-stack';
 import { Listeners } from './listeners';
 
 export interface OpenedDialog {
   readonly title: string;
   readonly content: string;
   readonly actions: readonly { readonly label: string; readonly style: 'flat' | 'raised' }[];
-}
-
-interface DialogEntry<T> {
-  readonly content: DialogContent;
-  readonly close: (answer: T | undefined) => void;
 }
 
 /** A sheet the host draws above everything, which back closes first. */
@@ -39,7 +35,10 @@ export interface SheetOnTop {
 export class DesktopToolkit implements UiToolkit {
   readonly #errors: ErrorReporting | undefined;
   readonly #sheet: SheetOnTop | undefined;
-  readonly #dialogs: DialogEntry<unknown>[] = [];
+  readonly #dialogs = new DialogStack({
+    opened: (dialog) => this.dialogOpened.emit(describe(dialog.content)),
+    closed: (dialog, answer) => this.dialogClosed.emit({ title: dialog.content.title, answer }),
+  });
   #initialized = false;
   #configuration: AppConfiguration | undefined;
   #state: ScreenState | undefined;
@@ -65,7 +64,7 @@ export class DesktopToolkit implements UiToolkit {
       get mounted() {
         return mounted();
       },
-      showDialog: (build) => this.#showDialog(build),
+      showDialog: (build) => this.#dialogs.show(build),
       showSnackBar: (snackBar) => {
         if (!this.#mounted) throw new Error('The screen is no longer shown');
         this.snackBarShown.emit(snackBar);
@@ -88,7 +87,7 @@ export class DesktopToolkit implements UiToolkit {
   }
 
   get openDialog(): OpenedDialog | undefined {
-    const top = this.#dialogs.at(-1);
+    const top = this.#dialogs.top;
     return top === undefined ? undefined : describe(top.content);
   }
 
@@ -127,7 +126,7 @@ export class DesktopToolkit implements UiToolkit {
     const target = backTarget({
       shareSheet: this.#sheet?.open() ?? false,
       fullScreen: webView?.fullScreen.active ?? false,
-      dialog: this.#dialogs.length > 0,
+      dialog: this.#dialogs.top !== undefined,
     });
     if (target === 'share-sheet') return this.#sheet?.close();
     // A page that has gone has nothing full screen.
@@ -144,7 +143,7 @@ export class DesktopToolkit implements UiToolkit {
 
   /** Presses the open dialog's action with this label. */
   pressDialogAction(label: string): void {
-    const top = this.#dialogs.at(-1);
+    const top = this.#dialogs.top;
     if (top === undefined) throw new Error(`No dialog is open to press ${JSON.stringify(label)}`);
     const action = top.content.actions.find((candidate) => candidate.label === label);
     if (action === undefined) throw new Error(`The open dialog has no action ${JSON.stringify(label)}`);
@@ -153,7 +152,7 @@ export class DesktopToolkit implements UiToolkit {
 
   /** Closes the open dialog with no answer, as back or a tap outside it does. */
   dismissDialog(): void {
-    this.#dialogs.at(-1)?.close(undefined);
+    this.#dialogs.dismissTop();
   }
 
   leaveApplication(): Promise<void> {
@@ -171,25 +170,6 @@ export class DesktopToolkit implements UiToolkit {
         reportUnhandled(this.#errors, error);
       }
     }, delayMs);
-  }
-
-  #showDialog<T>(build: (dialog: { close(answer: T): void }) => DialogContent): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      let open = true;
-      const entry: DialogEntry<T> = {
-        content: build({ close: (answer) => entry.close(answer) }),
-        close: (answer) => {
-          if (!open) return;
-          open = false;
-          const index = this.#dialogs.indexOf(entry as DialogEntry<unknown>);
-          if (index >= 0) this.#dialogs.splice(index, 1);
-          this.dialogClosed.emit({ title: entry.content.title, answer });
-          resolve(answer);
-        },
-      };
-      this.#dialogs.push(entry as DialogEntry<unknown>);
-      this.dialogOpened.emit(describe(entry.content));
-    });
   }
 }
 

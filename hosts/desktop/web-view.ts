@@ -198,7 +198,7 @@ class ChromiumWebView implements DesktopWebView {
   #closing = false;
   #gone = false;
   /** The blank page Chromium starts with, closed once the first controller has a page of its own. */
-  #spare: Page | undefined;
+  #startPage: Page | undefined;
   /** Addresses of the windows the host opens itself, which stay open. */
   readonly #hostWindows = new Set<string>();
   /** The host's own windows (openWindow) with a session on each, from which a bare window can be opened again. */
@@ -215,7 +215,7 @@ class ChromiumWebView implements DesktopWebView {
     this.#context = context;
     this.#end = end;
     this.#options = options;
-    this.#spare = context.pages()[0];
+    this.#startPage = context.pages()[0];
     this.platform = { createController: (configuration) => this.#createController(configuration) };
     // A window the page opens never shows: its address is put to the navigation delegate instead.
     context.on('page', (page) => {
@@ -315,16 +315,16 @@ class ChromiumWebView implements DesktopWebView {
   #createController(configuration: WebViewConfiguration): DesktopWebViewController {
     const windowed = !this.#options.headless;
     const page = async (): Promise<Page> => {
-      const spare = this.#spare;
-      this.#spare = undefined;
+      const startPage = this.#startPage;
+      this.#startPage = undefined;
       // A window shows its one page: a new page would open in a browser window with tabs.
-      if (windowed && spare !== undefined) {
-        this.#closeWithWindow(spare);
-        return spare;
+      if (windowed && startPage !== undefined) {
+        this.#closeWithWindow(startPage);
+        return startPage;
       }
       const created = await this.#context.newPage();
       // The window Chromium starts with answers no history questions once it has navigated; a fresh page does.
-      await spare?.close();
+      await startPage?.close();
       return created;
     };
     const replacement = async (dead: Page): Promise<Page> => {
@@ -360,7 +360,8 @@ class ChromiumWebView implements DesktopWebView {
   }
 }
 
-interface ControllerHooks {
+/** What the browser gives each controller: where failures go, how a dead page is replaced, the page's size. */
+interface ControllerOptions {
   readonly errors: ErrorReporting;
   /** A fresh page in place of `dead`, whose page process went; `dead` is closed. */
   readonly replacement: (dead: Page) => Promise<Page>;
@@ -394,7 +395,8 @@ export class DesktopWebViewController implements WebViewController {
   readonly settings: readonly SettingRecord[];
   readonly answers: readonly AnswerRecord[];
   #page: Page | undefined;
-  #tail: Promise<unknown>;
+  /** The operation issued last: the next one waits for it. */
+  #lastIssued: Promise<unknown>;
   /** The shown page's session; a new one when a page whose process went is replaced. */
   #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
   #session: CDPSession | undefined;
@@ -412,7 +414,7 @@ export class DesktopWebViewController implements WebViewController {
   readonly #origins = new Map<number, string>();
   /** The host's full-screen world in the main frame's documents. */
   readonly #mainFullScreenWorlds = new Set<number>();
-  readonly #hooks: ControllerHooks;
+  readonly #options: ControllerOptions;
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
   #delegate: NavigationDelegate | undefined;
@@ -429,14 +431,14 @@ export class DesktopWebViewController implements WebViewController {
     context: BrowserContext,
     page: () => Promise<Page>,
     configuration: WebViewConfiguration,
-    hooks: ControllerHooks,
+    options: ControllerOptions,
   ) {
-    this.#hooks = hooks;
+    this.#options = options;
     this.#context = context;
     this.settings = recordSettings(configuration.settings);
     this.answers = recordAnswers(configuration.defaultAnswers);
     this.#ready = this.#open(context, page);
-    this.#tail = this.#ready;
+    this.#lastIssued = this.#ready;
   }
 
   get page(): Page | undefined {
@@ -453,14 +455,14 @@ export class DesktopWebViewController implements WebViewController {
     const shown = dead.url();
     pageProcessGone(
       {
-        errors: this.#hooks.errors,
+        errors: this.#options.errors,
         failUnderWay: (error) => this.#failed.emit(error),
         replaceView: () => {
           this.#session = undefined;
           this.#historyStarted = false;
           this.#origins.clear();
           this.#mainFullScreenWorlds.clear();
-          this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
+          this.#ready = this.#open(this.#context, () => this.#options.replacement(dead));
           // A page that cannot be made fails the operations that wait for it.
           this.#ready.catch(() => {});
         },
@@ -479,12 +481,12 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   #enqueue<T>(operation: (session: CDPSession, gate: NavigationGate) => Promise<T>): Promise<T> {
-    const run = this.#tail.then(async () => {
+    const run = this.#lastIssued.then(async () => {
       if (this.#failure !== undefined) throw this.#failure;
       const { session, gate } = await this.#ready;
       return this.#unlessFailed(operation(session, gate));
     });
-    this.#tail = run.catch(() => {});
+    this.#lastIssued = run.catch(() => {});
     return run;
   }
 
@@ -509,9 +511,9 @@ export class DesktopWebViewController implements WebViewController {
     // Chromium takes navigator.platform from the session attached last: the hook's sessions come
     // first, and this one, which gives the phone's identity, after them and before any load.
     try {
-      await this.#hooks.onPage?.(page);
+      await this.#options.onPage?.(page);
     } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
+      reportUnhandled(this.#options.errors, error);
     }
     const session = await context.newCDPSession(page);
     // Permissions are set for the page's own browser context, which need not be Chromium's default one.
@@ -553,9 +555,9 @@ export class DesktopWebViewController implements WebViewController {
         setting: 'prompt',
         ...inContext,
       }),
-      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
+      presentAsPhone(session, this.#options.windowed ? null : this.#options.view),
     ]);
-    if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
+    if (this.#options.windowed) await fitWindowToView(session, this.#options.view);
     await this.#configureAgain(session, gate);
     return { session, gate };
   }
@@ -661,7 +663,7 @@ export class DesktopWebViewController implements WebViewController {
           this.#tell((documents) => documents.fullScreen(this.#documentId, event.payload === 'entered'));
         }
         if (event.name !== BINDING) return;
-        this.#delivered(event.payload, event.executionContextId);
+        this.#deliverBridgeCall(event.payload, event.executionContextId);
       },
     );
   }
@@ -673,19 +675,19 @@ export class DesktopWebViewController implements WebViewController {
 
   #tell(report: (documents: DocumentListener) => void): void {
     const documents = this.#documents;
-    if (documents !== undefined) tellApp(this.#hooks.errors, report, documents);
+    if (documents !== undefined) tellApp(this.#options.errors, report, documents);
   }
 
   #decide(url: string): NavigationDecision {
-    return askDelegate(this.#delegate, url, this.#hooks.errors);
+    return askDelegate(this.#delegate, url, this.#options.errors);
   }
 
-  #delivered(payload: string, contextId: number): void {
+  #deliverBridgeCall(payload: string, contextId: number): void {
     const call = parseBridgeCall(payload);
     if (call === undefined) return;
     const origin = this.#origins.get(contextId);
     const [, name, text] = call;
-    tellApp(this.#hooks.errors, this.#channels.get(name), { text, origin: contractOrigin(origin) });
+    tellApp(this.#options.errors, this.#channels.get(name), { text, origin: contractOrigin(origin) });
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -865,7 +867,7 @@ export class DesktopWebViewController implements WebViewController {
       const { currentIndex, entries } = await history(session);
       const previous = entries[currentIndex - 1];
       if (currentIndex <= firstRealEntry(entries) || previous === undefined) return;
-      await whenAttached(() => session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+      await retryWhileDetached(() => session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
     });
   }
 }
@@ -895,7 +897,7 @@ const HISTORY_SETTLE_MS = 5_000;
  * Chromium briefly answers that the session has no active page; it is asked again until
  * it has one.
  */
-async function whenAttached<T>(send: () => Promise<T>): Promise<T> {
+async function retryWhileDetached<T>(send: () => Promise<T>): Promise<T> {
   const until = Date.now() + HISTORY_SETTLE_MS;
   for (;;) {
     try {
@@ -909,7 +911,7 @@ async function whenAttached<T>(send: () => Promise<T>): Promise<T> {
 
 /** The page's history. */
 function history(session: CDPSession) {
-  return whenAttached(() => session.send('Page.getNavigationHistory'));
+  return retryWhileDetached(() => session.send('Page.getNavigationHistory'));
 }
 
 /**
@@ -924,7 +926,7 @@ async function dropBlankStart(session: CDPSession): Promise<void> {
     const first = firstRealEntry(entries);
     if (first < entries.length) {
       if (first === 0 || currentIndex !== first) return;
-      await whenAttached(() => session.send('Page.resetNavigationHistory'));
+      await retryWhileDetached(() => session.send('Page.resetNavigationHistory'));
       return;
     }
     // Chromium can answer the load before its history has the page.

@@ -29,13 +29,8 @@ import type {
   WebViewElement,
 } from '../../../src/platform';
 import { backTarget } from '../../../src/screen/back-order';
+import { DialogStack, type OpenDialog } from '../../../src/screen/dialog-stack';
 import { AndroidWebViewController, ControlledWebView } from './web-view';
-
-interface OpenDialog {
-  readonly id: number;
-  readonly content: DialogContent;
-  readonly close: (answer: unknown) => void;
-}
 
 interface QueuedSnackBar {
   readonly id: number;
@@ -57,6 +52,10 @@ export class AndroidToolkit implements UiToolkit {
   private readonly subscribers = new Set<() => void>();
   private nextId = 1;
   private registered = false;
+  private readonly dialogs = new DialogStack({
+    opened: () => this.change({ dialogs: this.dialogs.open }),
+    closed: () => this.change({ dialogs: this.dialogs.open }),
+  });
   private screen: { readonly root: RootApplication; readonly state: ScreenState } | null = null;
 
   /** The screen's place in the UI, shared by everything the screen's state does. */
@@ -110,20 +109,12 @@ export class AndroidToolkit implements UiToolkit {
 
   private showDialog<T>(build: (dialog: DialogContext<T>) => DialogContent): Promise<T | undefined> {
     if (!this.surface.mounted) return Promise.reject(new Error('The screen is no longer shown'));
-    return new Promise((resolve) => {
-      const id = this.nextId++;
-      let open = true;
-      const close = (answer: T | undefined) => {
-        if (!open) return;
-        open = false;
-        this.change({ dialogs: this.surface.dialogs.filter((d) => d.id !== id) });
-        resolve(answer);
-      };
-      const content = build({ close });
-      this.change({
-        dialogs: [...this.surface.dialogs, { id, content, close: close as (a: unknown) => void }],
-      });
-    });
+    return this.dialogs.show(build);
+  }
+
+  /** Closes a dialog with no answer, as a tap beside it does. */
+  dismissDialog(id: number): void {
+    this.dialogs.close(id, undefined);
   }
 
   private showSnackBar(snackBar: SnackBar): void {
@@ -132,12 +123,12 @@ export class AndroidToolkit implements UiToolkit {
   }
 
   get dialogOpen(): boolean {
-    return this.surface.dialogs.length > 0;
+    return this.dialogs.top !== undefined;
   }
 
   /** Back while a dialog is open closes the topmost one with no answer. */
   closeTopDialog(): void {
-    this.surface.dialogs.at(-1)?.close(undefined);
+    this.dialogs.dismissTop();
   }
 
   dismissSnackBar(id: number): void {
@@ -235,7 +226,7 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
           {snackBar.text}
         </Snackbar>
       )}
-      <Dialogs dialogs={surface.dialogs} fullScreen={area.child.fullScreen} />
+      <Dialogs toolkit={toolkit} dialogs={surface.dialogs} fullScreen={area.child.fullScreen} />
     </View>
   );
 }
@@ -246,15 +237,19 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
  * (Modal.tsx:161-180) and React Native asks the last listener added first, so back would close
  * the dialog instead of leaving full screen.
  */
-function Dialogs(props: { readonly dialogs: readonly OpenDialog[]; readonly fullScreen: FullScreenStatus }) {
-  const { fullScreen } = props;
+function Dialogs(props: {
+  readonly toolkit: AndroidToolkit;
+  readonly dialogs: readonly OpenDialog[];
+  readonly fullScreen: FullScreenStatus;
+}) {
+  const { toolkit, fullScreen } = props;
   const visible = !useSyncExternalStore(
     useCallback((listener: () => void) => fullScreen.subscribe(listener), [fullScreen]),
     () => fullScreen.active,
   );
   return props.dialogs.map((dialog) => (
     <Portal key={dialog.id}>
-      <Dialog visible={visible} onDismiss={() => dialog.close(undefined)}>
+      <Dialog visible={visible} onDismiss={() => toolkit.dismissDialog(dialog.id)}>
         <Dialog.Title>{dialog.content.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog.content.content}</Text>
