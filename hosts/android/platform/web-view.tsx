@@ -267,8 +267,9 @@ export class AndroidWebViewController implements WebViewController {
   };
 
   /**
-   * The events come for every commit, a page's own history steps within its document too: only a
-   * change of origin says for certain that another document is shown. A document of the bridge
+   * The events come at each load's start and end (WVS/WebViewShared.tsx:153-162, :215-230), the start
+   * from doUpdateVisitedHistory (WV/RNCWebViewClient.java:73-82), so for a page's own history steps
+   * within its document too: only a change of origin says for certain that another document is shown. A document of the bridge
    * origins says so itself (onMessage); one of any other origin, which may keep its reports from
    * being sent, is told by its address.
    */

@@ -117,7 +117,7 @@ export interface Preview {
    * nothing has happened for 0.4 s since the call (at most 10 s for documents on their way).
    */
   settled(): Promise<void>;
-  /** The system back button: the share sheet, the dialog, full screen, else the app's back handler. */
+  /** The system back button: the share sheet, the site's full screen, the dialog, else the app's back handler. */
   back(): Promise<void>;
   /** Presses a button of the exit dialog; throws a PreviewCommandError when it is not there. */
   answer(button: 'yes' | 'no'): void;
