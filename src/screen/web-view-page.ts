@@ -18,6 +18,7 @@ import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
 import { externalLinkPolicy, isWebAddress, NAVIGATES_EVERY_WEB_ADDRESS } from './external-link-policy';
 import { OpenedPages } from './opened-pages';
+import { PageFullScreen } from './full-screen';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
 export const WEB_VIEW_SETTINGS: readonly WebViewSetting[] = Object.freeze([
@@ -69,9 +70,11 @@ class _WebViewPageState implements ScreenState {
   readonly #app: AppContext;
   #controller: WebViewController | undefined;
   #context: ScreenContext | undefined;
+  readonly #fullScreen: PageFullScreen;
 
   constructor(app: AppContext) {
     this.#app = app;
+    this.#fullScreen = new PageFullScreen(app.settings.bridgeOrigins);
   }
 
   get controller(): WebViewController {
@@ -108,10 +111,12 @@ class _WebViewPageState implements ScreenState {
         navigatesEveryWebAddress: NAVIGATES_EVERY_WEB_ADDRESS,
       }),
     );
+    this.#unawaited(() => controller.setDocumentListener(this.#fullScreen.documents));
     this.#unawaited(() =>
-      controller.setViewReplacedListener((shown) =>
-        this.#unawaited(() => this.#reloadShown(controller, shown, settings.startAddress)),
-      ),
+      controller.setViewReplacedListener((shown) => {
+        this.#fullScreen.viewReplaced();
+        this.#unawaited(() => this.#reloadShown(controller, shown, settings.startAddress));
+      }),
     );
     const channels = bridgeChannels(this.#app, {
       downloadQr: (image, filename) => this.downloadQr(image, filename),
@@ -154,7 +159,7 @@ class _WebViewPageState implements ScreenState {
           top: true,
           right: true,
           bottom: true,
-          child: { kind: 'web-view', controller: this.controller },
+          child: { kind: 'web-view', controller: this.controller, fullScreen: this.#fullScreen },
         },
       },
     };

@@ -5,6 +5,7 @@
 
 import type {
   ChannelListener,
+  DocumentListener,
   ConsoleLog,
   DialogContent,
   DialogContext,
@@ -40,7 +41,9 @@ import type {
   WebViewPlatform,
   BackgroundMessageHandler,
   JavaScriptMode,
+  LineFact,
 } from '../../src/platform';
+import { backTarget } from '../../src/screen/back-order';
 import { act, answer, type Behaviour } from './control';
 
 export * from './control';
@@ -59,14 +62,17 @@ export class CallLog {
  */
 export class FakeConsole implements ConsoleLog {
   readonly lines: string[] = [];
+  /** What the lines that carry one say, in order. */
+  readonly facts: LineFact[] = [];
   /** Written at once, outside any scheduled task. */
   readonly logLines: string[] = [];
   /** Written from a scheduled task. */
   readonly debugLines: string[] = [];
   /** Whether a scheduled task is running; left unset, every line counts as written at once. */
   inScheduledTask: () => boolean = () => false;
-  writeLine(line: string): void {
+  writeLine(line: string, fact?: LineFact): void {
     this.lines.push(line);
+    if (fact !== undefined) this.facts.push(fact);
     (this.inScheduledTask() ? this.debugLines : this.logLines).push(line);
   }
 }
@@ -86,6 +92,7 @@ export class FakeController implements WebViewController {
   readonly channels = new Map<string, ChannelListener>();
   delegate: NavigationDelegate | undefined;
   viewReplaced: ViewReplacedListener | undefined;
+  documents: DocumentListener | undefined;
   canGoBackBehaviour: Behaviour<boolean> = answer(false);
   goBackBehaviour: Behaviour<void> = answer(undefined);
   loadBehaviour: Behaviour<void> = answer(undefined);
@@ -124,6 +131,15 @@ export class FakeController implements WebViewController {
     this.viewReplaced = listener;
     return Promise.resolve();
   }
+  setDocumentListener(listener: DocumentListener): Promise<void> {
+    this.#record('setDocumentListener');
+    this.documents = listener;
+    return Promise.resolve();
+  }
+  leaveFullScreen(): Promise<void> {
+    this.#record('leaveFullScreen');
+    return Promise.resolve();
+  }
   canGoBack(): Promise<boolean> {
     this.#record('canGoBack');
     return act(this.canGoBackBehaviour);
@@ -134,14 +150,29 @@ export class FakeController implements WebViewController {
   }
 
   /** The page posts `text` on `channel` from a document of `origin`. */
-  post(channel: string, text: string, origin: string): void {
+  post(channel: string, text: string, origin: string, certain = true): void {
     const listener = this.channels.get(channel);
     if (listener === undefined) throw new Error(`no channel ${channel}`);
-    listener({ text, origin });
+    listener(certain ? { text, origin } : { text, origin, certain: false });
   }
 
   /** Every navigation the page started, with the delegate's answer, in order. */
   readonly decisions: [string, NavigationDecision][] = [];
+
+  #documents(): DocumentListener {
+    if (this.documents === undefined) throw new Error('no document listener');
+    return this.documents;
+  }
+
+  /** The main frame shows document `id` of `origin`. */
+  show(id: number, origin: string): void {
+    this.#documents().shown({ id, origin });
+  }
+
+  /** Document `id` reports that it entered or left full screen. */
+  reportFullScreen(id: number, active: boolean): void {
+    this.#documents().fullScreen(id, active);
+  }
 
   /** The page process has gone and the host has put a new view in place, which had shown `shown`. */
   replaceView(shown: string | null): void {
@@ -435,15 +466,23 @@ export class FakeToolkit implements UiToolkit {
     this.layout = this.state.build();
     return this.layout;
   }
-  /** A back request from the system: to the open dialog if there is one, else to the back guard. */
+  /** A back request from the system, to what the app's order says it closes. */
   back(): void {
-    const dialog = this.context.openDialogs.at(-1);
-    if (dialog !== undefined) {
-      dialog.dismiss();
-      return;
-    }
     if (this.layout === undefined) throw new Error('no screen');
-    this.layout.onPopInvoked(false);
+    const webView = this.layout.child.body.child;
+    const dialog = this.context.openDialogs.at(-1);
+    switch (
+      backTarget({ shareSheet: false, fullScreen: webView.fullScreen.active, dialog: dialog !== undefined })
+    ) {
+      case 'full-screen':
+        void webView.controller.leaveFullScreen();
+        return;
+      case 'dialog':
+        dialog?.dismiss();
+        return;
+      default:
+        this.layout.onPopInvoked(false);
+    }
   }
   leaveApplication(): Promise<void> {
     this.log.add('ui.leaveApplication');

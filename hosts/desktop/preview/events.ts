@@ -88,11 +88,3 @@ export function describeEvent(event: PreviewEvent): string | null {
       return `link opened: ${event.url}`;
   }
 }
-
-/** The app's own refusal line, which the preview also reports as an event. */
-const REFUSED = /^Bridge message on (\S+) refused from origin (\S+)$/;
-
-export function refusedBridgeMessage(line: string): PreviewEventOf<'bridge-refused'> | undefined {
-  const match = REFUSED.exec(line);
-  return match === null ? undefined : { type: 'bridge-refused', channel: match[1]!, origin: match[2]! };
-}

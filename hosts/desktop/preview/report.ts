@@ -1,6 +1,6 @@
 /** The preview's own reports (events, printed on standard error) and the app's console (standard output). */
 
-import type { ConsoleLog, ErrorReporting } from '../../../src/platform';
+import type { ConsoleLog, ErrorReporting, LineFact } from '../../../src/platform';
 import type { PreviewEvent } from './events';
 
 export interface Reporter {
@@ -21,7 +21,7 @@ export function pushSteps(report: Reporter): (text: string) => void {
  * The app's console: every line exactly as the app writes it, nothing added, so a
  * site's CI can compare them. Unhandled errors are the one-line entries the app gives.
  */
-export function appConsole(writeLine: (line: string) => void): {
+export function appConsole(writeLine: (line: string, fact?: LineFact) => void): {
   console: ConsoleLog;
   errors: ErrorReporting;
 } {

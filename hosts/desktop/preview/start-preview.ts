@@ -119,7 +119,7 @@ export interface Preview {
    * nothing has happened for 0.4 s since the call (at most 10 s for documents on their way).
    */
   settled(): Promise<void>;
-  /** The system back button: the share sheet, the dialog, full screen, else the app's back handler. */
+  /** The system back button: the share sheet, the site's full screen, the dialog, else the app's back handler. */
   back(): Promise<void>;
   /** Presses a button of the exit dialog; throws a PreviewCommandError when it is not there. */
   answer(button: 'yes' | 'no'): void;
@@ -184,7 +184,7 @@ async function start(
 
   // Once the preview shuts down, calls the app still has under way fail: that is the preview's doing.
   let closing = false;
-  const app = appConsole((line) => record.consoleLine(line));
+  const app = appConsole((line, fact) => record.consoleLine(line, fact));
   const errors: ErrorReporting = {
     reportUnhandled: (entry, error) => {
       if (!closing) app.errors.reportUnhandled(entry, error);

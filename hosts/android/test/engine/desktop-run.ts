@@ -117,7 +117,10 @@ async function run(): Promise<void> {
   const out = process.argv[2];
   if (out === undefined) throw new Error('usage: desktop-run.ts <results.json>');
   const results: Record<string, string[] | { error: string }> = {};
+  // ENGINE_ONLY=<text> runs the scenarios whose names contain it.
+  const only = process.env.ENGINE_ONLY;
   for (const scenario of scenarios) {
+    if (only !== undefined && !scenario.name.includes(only)) continue;
     try {
       results[scenario.name] = await runOnDesktop(scenario);
     } catch (error) {

@@ -17,6 +17,7 @@ import type { Pages } from './site';
 import { EXIT, link } from './trace-parts';
 import { chromeScenarios } from './scenarios-chrome';
 import { navigationScenarios } from './scenarios-navigation';
+import { fullScreenScenarios } from './scenarios-full-screen';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -81,6 +82,8 @@ const THREE_PAGES: Pages = {
   '/b': link('to-c', '/c'),
   '/c': '<p>c</p>',
 };
+
+const PIPE = "Every frame, of any origin, has the web view's message pipe";
 
 const FORGER =
   "<button id=chat onclick=\"if (window.WhatsApp) WhatsApp.postMessage('911234567890'); " +
@@ -205,33 +208,28 @@ export const scenarios: readonly Scenario[] = [
     desktop: { trace: ['page site/', '> click #chat', 'open https://wa.me/911234567890', 'page site/'] },
   },
   {
-    name: 'a foreign frame in the site page posts on the WhatsApp channel: refused under its own origin',
+    name: 'a foreign frame in the site page posts on the WhatsApp channel: it has no channel object; on Android its post on the pipe is refused under its own origin',
     pages: { '/': '<iframe name=f src="{foreign}/frame"></iframe>' },
     foreign: { '/frame': FORGER },
     steps: [{ click: '#chat', frame: 'f' }],
-    desktop: {
+    desktop: { trace: ['page site/', '> click #chat in frame f', 'page site/'] },
+    android: {
       trace: [
         'page site/',
         '> click #chat in frame f',
         'log: Bridge message on WhatsApp refused from origin foreign',
         'page site/',
       ],
+      row: PIPE,
     },
   },
   {
-    name: 'the same foreign frame on a web view without WebMessageListener: refused under the top page',
+    name: 'the same foreign frame on a web view without WebMessageListener: on Android refused under the top page',
     pages: { '/': '<iframe name=f src="{foreign}/frame"></iframe>' },
     foreign: { '/frame': FORGER },
     bridge: 'fallback',
     steps: [{ click: '#chat', frame: 'f' }],
-    desktop: {
-      trace: [
-        'page site/',
-        '> click #chat in frame f',
-        'log: Bridge message on WhatsApp refused from origin foreign',
-        'page site/',
-      ],
-    },
+    desktop: { trace: ['page site/', '> click #chat in frame f', 'page site/'] },
     android: {
       trace: [
         'page site/',
@@ -239,11 +237,11 @@ export const scenarios: readonly Scenario[] = [
         'log: Bridge message on WhatsApp refused from origin site',
         'page site/',
       ],
-      row: 'On web views without WebMessageListener the origin of a bridge message',
+      row: [PIPE, 'On web views without WebMessageListener the origin of a bridge message'],
     },
   },
   {
-    name: 'a foreign page the site links to calls the WhatsApp channel: refused',
+    name: 'a foreign page the site links to calls the WhatsApp channel: it has no channel object, nothing is sent',
     pages: { '/': link('away', '{foreign}/page') },
     foreign: { '/page': '<button id=chat onclick="WhatsApp.postMessage(\'911234567890\')">chat</button>' },
     steps: [{ click: '#away' }, { click: '#chat' }, { back: true }],
@@ -253,23 +251,10 @@ export const scenarios: readonly Scenario[] = [
         '> click #away',
         'page foreign/page',
         '> click #chat',
-        'log: Bridge message on WhatsApp refused from origin foreign',
         'page foreign/page',
         '> back',
         'page site/',
       ],
-    },
-    android: {
-      trace: [
-        'page site/',
-        '> click #away',
-        'page foreign/page',
-        '> click #chat',
-        'page foreign/page',
-        '> back',
-        'page site/',
-      ],
-      row: 'A page of another origin has no bridge objects',
     },
   },
   {
@@ -332,12 +317,10 @@ export const scenarios: readonly Scenario[] = [
         '> click #away',
         'page foreign/page',
         '> click #probe',
-        'log: Bridge message on WhatsApp refused from origin foreign',
         'page foreign/page',
         '> back',
         'page site/',
         '> click #chat in frame f',
-        'log: Bridge message on WhatsApp refused from origin foreign',
         'page site/',
       ],
     },
@@ -354,10 +337,7 @@ export const scenarios: readonly Scenario[] = [
         'log: Bridge message on WhatsApp refused from origin site',
         'page site/',
       ],
-      row: [
-        'A page of another origin has no bridge objects',
-        'On web views without WebMessageListener the origin of a bridge message',
-      ],
+      row: [PIPE, 'On web views without WebMessageListener the origin of a bridge message'],
     },
   },
   // The name on Android is the library's guess from Content-Disposition and the type: an extension
@@ -533,6 +513,7 @@ export const scenarios: readonly Scenario[] = [
   },
   ...chromeScenarios,
   ...navigationScenarios,
+  ...fullScreenScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */
