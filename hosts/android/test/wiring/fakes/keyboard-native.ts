@@ -2,7 +2,7 @@
 // ReactAndroid/.../ReactRootView.java): on each global layout, checkForKeyboardEvents (:950-999)
 // reads the root window insets; with the keyboard up it sends keyboardDidShow whenever it was
 // hidden or its height changed (:963-966), with the keyboard's top edge as screenY for a window
-// that is not ADJUST_NOTHING (:972-975); when it goes, keyboardDidHide (:987-997). The payload is
+// that is not ADJUST_NOTHING (:974-977); when it goes, keyboardDidHide (:987-997). The payload is
 // createKeyboardEventPayload's (:1066-1080). Sizes in dp.
 import { DeviceEventEmitter } from 'react-native';
 
