@@ -17,7 +17,7 @@ import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
 import { externalLinkPolicy, isWebAddress, NAVIGATES_EVERY_WEB_ADDRESS } from './external-link-policy';
-import { OpenedPages } from './opened-pages';
+import { OpenedPages, siteAddress } from './opened-pages';
 import { PageFullScreen } from './full-screen';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
@@ -107,7 +107,10 @@ class _WebViewPageState implements ScreenState {
     this.#unawaited(() =>
       controller.setNavigationDelegate({
         onNavigationRequest: (navigation) =>
-          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited),
+          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, {
+            siteAddress: (address) => siteAddress(address, settings.bridgeOrigins),
+            open: (url) => controller.loadRequest({ url, method: 'GET', headers: {} }),
+          }),
         navigatesEveryWebAddress: NAVIGATES_EVERY_WEB_ADDRESS,
       }),
     );

@@ -4,6 +4,7 @@
  */
 
 import type {
+  AppIntent,
   ChannelListener,
   DocumentListener,
   ConsoleLog,
@@ -222,6 +223,14 @@ export class FakeLauncher implements UrlLauncher {
     this.calls.push(`launchExternal(${url})`);
     this.log.add(`launcher.launchExternal(${url})`);
     return act(this.launchBehaviour(url));
+  }
+  readonly intents: AppIntent[] = [];
+  intentBehaviour: (intent: AppIntent) => Behaviour<boolean> = () => answer(true);
+  launchIntent(intent: AppIntent): Promise<boolean> {
+    this.intents.push(intent);
+    this.calls.push(`launchIntent(${intent.action} ${intent.data ?? '-'} ${intent.package ?? '-'})`);
+    this.log.add(`launcher.launchIntent(${intent.action} ${intent.data ?? '-'})`);
+    return act(this.intentBehaviour(intent));
   }
 }
 

@@ -276,7 +276,8 @@ function Dialogs(props: {
  * room is what the keyboard covers of this box in the window, so a window that the system did
  * shrink gets none twice; and Android's web view from M139 insets its visual viewport only by the
  * keyboard's overlap with the view, which is then none. The web view's own resize scrolls a
- * focused field into view.
+ * focused field into view. React Native sends keyboardDidShow again whenever the keyboard's height
+ * changes while it stays up (ReactRootView.java:963-966), so each one is measured afresh.
  */
 function KeyboardRoom({ children }: { readonly children: React.ReactNode }) {
   const box = useRef<View>(null);

@@ -25,6 +25,8 @@ export type PreviewEvent =
   | { readonly type: 'share-sheet-closed'; readonly outcome: ShareOutcome }
   | { readonly type: 'can-open'; readonly url: string; readonly answer: boolean }
   | { readonly type: 'hand-over'; readonly url: string }
+  /** What a phone would start for an `intent:` address: action, data, package, type, extras. */
+  | { readonly type: 'intent'; readonly intent: string; readonly started: boolean }
   /** A hand-over that found no application (`noAppFor`). */
   | { readonly type: 'open-failed'; readonly url: string; readonly code: string }
   | { readonly type: 'download'; readonly url: string }
@@ -74,6 +76,8 @@ export function describeEvent(event: PreviewEvent): string | null {
       return `hand-over to another application: ${event.url}`;
     case 'open-failed':
       return `open ${event.url}: no application (${event.code})`;
+    case 'intent':
+      return `intent a phone would start: ${event.intent}${event.started ? '' : ': no application (ACTIVITY_NOT_FOUND)'}`;
     case 'download':
       return `download ${event.url} (not kept: the app saves no downloads)`;
     case 'bridge-refused':

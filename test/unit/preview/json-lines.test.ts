@@ -28,6 +28,13 @@ const ONE_OF_EACH: { readonly [T in PreviewEventType]: Extract<PreviewEvent, { t
   'can-open': [{ type: 'can-open', url: 'upi://pay', answer: false }],
   'hand-over': [{ type: 'hand-over', url: 'https://wa.me/919876543210' }],
   'open-failed': [{ type: 'open-failed', url: 'upi://pay', code: 'ACTIVITY_NOT_FOUND' }],
+  intent: [
+    {
+      type: 'intent',
+      intent: 'android.intent.action.VIEW geo:0,0?q=Pune package com.google.android.apps.maps',
+      started: false,
+    },
+  ],
   download: [{ type: 'download', url: 'http://127.0.0.1:8080/files/a.txt' }],
   'bridge-refused': [{ type: 'bridge-refused', channel: 'ShareQR', origin: 'https://elsewhere.example' }],
   left: [{ type: 'left' }],

@@ -38,11 +38,14 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
             },
           }),
       headless: true,
+      noAppFor: scenario.noAppFor ?? [],
       onReady: (ready) => {
         cache = ready.cacheDir;
       },
       onEvent: (event) => {
         if (event.type === 'hand-over') trace.push(`open ${site.short(event.url)}`);
+        else if (event.type === 'intent')
+          trace.push(`start ${event.intent}${event.started ? '' : ': no app'}`);
         else if (event.type === 'dialog') trace.push(`dialog ${event.title}`);
         else if (event.type === 'download') trace.push(`download ${site.short(event.url)}`);
         else if (event.type === 'snack-bar') {

@@ -18,6 +18,7 @@ import { EXIT, link } from './trace-parts';
 import { chromeScenarios } from './scenarios-chrome';
 import { navigationScenarios } from './scenarios-navigation';
 import { fullScreenScenarios } from './scenarios-full-screen';
+import { intentScenarios } from './scenarios-intent';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -47,6 +48,8 @@ export interface Scenario {
   /** What started the app (a cold start): a tap on a notification whose `data.url` is this. */
   readonly startedBy?: { readonly notification: string };
   readonly steps: readonly Step[];
+  /** Schemes no installed app takes (`--no-app-for`); for an intent, the scheme of its data. */
+  readonly noAppFor?: readonly string[];
   /** The Android web view's message pipe; WebMessageListener unless given. */
   readonly bridge?: BridgeKind;
   readonly desktop: HostExpectation;
@@ -514,6 +517,7 @@ export const scenarios: readonly Scenario[] = [
   ...chromeScenarios,
   ...navigationScenarios,
   ...fullScreenScenarios,
+  ...intentScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */

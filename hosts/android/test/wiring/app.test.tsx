@@ -18,6 +18,7 @@ import { emitMessageReceived, nativeMessaging, resetFirebaseNative } from './fak
 import { standInPage } from './fakes/page';
 import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
 import { intentAndroid } from './fakes/intent-android';
+import { intentLauncherNative } from './fakes/intent-launcher-native';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
   'react-native-webview/src/NativeRNCWebViewModule',
@@ -46,6 +47,7 @@ let exitApp: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   resetFirebaseNative();
+  intentLauncherNative.reset();
   clearDisk();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   // The OS's notification question, answered; push tests set their own answers.
@@ -191,7 +193,6 @@ describe('navigation', () => {
     ['WhatsApp://send?phone=91123', 'whatsapp://send?phone=91123'],
     ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
     ['mailto:care@site.test', 'mailto:care@site.test'],
-    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end'],
   ])(
     'a link to %s (reported as %s) is refused at once and goes to another app through the link policy',
     async (_written, url) => {
@@ -207,6 +208,22 @@ describe('navigation', () => {
       expect(lockAnswers()).toEqual([[false, 3]]);
     },
   );
+
+  test('an intent: link is refused at once and its intent started through the intent launcher, not Linking', async () => {
+    await startApp();
+    navigate('intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 3);
+    expect(lockAnswers()).toEqual([[false, 3]]);
+    await settle();
+    expect(intentLauncherNative.started).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        params: { data: 'zxing://scan/', category: 'android.intent.category.BROWSABLE', flags: 0x10000000 },
+      },
+    ]);
+    expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+    expect(intentAndroid.openURL).not.toHaveBeenCalled();
+    expect(Commands.loadUrl).not.toHaveBeenCalled();
+  });
 
   test('a diverted address no app takes is refused all the same, and the failure is reported once', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
