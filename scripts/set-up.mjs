@@ -110,7 +110,7 @@ export function setUp({ say, android = false, xvfb = false }) {
     say(`installing Debian's ${packages.join(', ')} (${command})`);
     const env = { ...process.env, PATH: SYSTEM_PATH, DEBIAN_FRONTEND: 'noninteractive' };
     run(aptGet, ['update', '-qq'], env);
-    run(aptGet, ['install', '-y', '-qq', ...packages], env);
+    run(aptGet, ['install', '-y', '-q', ...packages], env);
     if (needChromium && !chromiumFound()) {
       if (!executable(DEBIAN_CHROMIUM)) throw new SetUpError(`${command} did not install ${DEBIAN_CHROMIUM}`);
       // This PATH leaves out Debian's folder: this run (and what it starts) takes it by its path.
