@@ -9,7 +9,9 @@ try {
   const { chromiumOffPath } = setUp({ say, android: true, xvfb: true });
   if (chromiumOffPath !== undefined) {
     // The tests run in processes of their own, which this one cannot hand CHROMIUM_PATH to.
-    say(`the tests need it too: put its folder on PATH, or run CHROMIUM_PATH=${chromiumOffPath} npm test`);
+    say(
+      `Chromium is at ${chromiumOffPath}, which is not on PATH: put its folder on PATH, or run CHROMIUM_PATH=${chromiumOffPath} npm test`,
+    );
     process.exit(1);
   }
 } catch (error) {

@@ -111,15 +111,14 @@ export function setUp({ say, android = false, xvfb = false }) {
     const env = { ...process.env, PATH: SYSTEM_PATH, DEBIAN_FRONTEND: 'noninteractive' };
     run(aptGet, ['update', '-qq'], env);
     run(aptGet, ['install', '-y', '-q', ...packages], env);
+    if (needXvfb && !xvfbFound())
+      say(`Xvfb's tools are not on PATH after ${command}: the window tests will skip`);
     if (needChromium && !chromiumFound()) {
       if (!executable(DEBIAN_CHROMIUM)) throw new SetUpError(`${command} did not install ${DEBIAN_CHROMIUM}`);
       // This PATH leaves out Debian's folder: this run (and what it starts) takes it by its path.
       process.env.CHROMIUM_PATH = DEBIAN_CHROMIUM;
-      say(`Chromium is at ${DEBIAN_CHROMIUM}, which is not on PATH: taking it as CHROMIUM_PATH`);
       return { chromiumOffPath: DEBIAN_CHROMIUM };
     }
-    if (needXvfb && !xvfbFound())
-      say(`Xvfb's tools are not on PATH after ${command}: the window tests will skip`);
     return {};
   }
 

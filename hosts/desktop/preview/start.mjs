@@ -11,7 +11,10 @@ const say = (text) => process.stderr.write(`preview: ${text}\n`);
 
 // The same set-up as `npm test`'s, without the Android host's packages and Xvfb that only tests use.
 try {
-  setUp({ say });
+  const { chromiumOffPath } = setUp({ say });
+  if (chromiumOffPath !== undefined) {
+    say(`Chromium is at ${chromiumOffPath}, which is not on PATH: taking it as CHROMIUM_PATH`);
+  }
 } catch (error) {
   if (!(error instanceof SetUpError)) throw error;
   say(error.message);
