@@ -141,7 +141,10 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
       ?.page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))')
       .catch(() => undefined);
     // A page held by something of its own (a dialog) answers later: the quiet wait below still holds.
-    await Promise.race([turn, sleep(SETTLE_LIMIT_MS / 4)]);
+    // Its timer is cleared: one left running would hold the test worker open after the last test.
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([turn, new Promise<void>((done) => (limit = setTimeout(done, SETTLE_LIMIT_MS / 4)))]);
+    clearTimeout(limit);
     for (;;) {
       await sleep(50);
       const v = engine.views[engine.views.length - 1];
