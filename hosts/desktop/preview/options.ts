@@ -1,6 +1,11 @@
 /** The preview's command line: `npm start -- <options>`. */
 
-export interface PreviewOptions {
+import { OptionsError } from './options-error';
+import { RUN_USAGE, RUN_VALUED, runOptions, type RunOptions } from './run-options';
+
+export { OptionsError } from './options-error';
+
+export interface PreviewOptions extends RunOptions {
   /** null: the embedded demo site. */
   readonly url: string | null;
   readonly headless: boolean;
@@ -20,10 +25,6 @@ export interface PreviewOptions {
   readonly help: boolean;
 }
 
-export class OptionsError extends Error {
-  override readonly name = 'OptionsError';
-}
-
 export const USAGE = [
   'usage: npm start -- [options]',
   '  --url <address>            open this http(s) site instead of the demo site',
@@ -35,6 +36,7 @@ export const USAGE = [
   '  --port <n>                 port of the demo site on 127.0.0.1 (default: any free port)',
   '  --push-port <n>            port of the loopback push endpoint (default: any free port)',
   '  --open-link <address>      start the app by this link, as a tapped link to the site would',
+  ...RUN_USAGE,
   '  --help                     this text',
 ].join('\n');
 
@@ -47,6 +49,7 @@ const VALUED = [
   '--port',
   '--push-port',
   '--open-link',
+  ...RUN_VALUED,
 ] as const;
 type Valued = (typeof VALUED)[number];
 
@@ -145,6 +148,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     bridgeOrigins: origins === undefined ? null : list(origins),
     openLink: openLink === undefined ? null : openLink.trim(),
     help: flags.has('--help'),
+    ...runOptions(values),
   };
 }
 

@@ -16,7 +16,7 @@ import { cacheFolder } from './cache-folder';
 import { PortInUseError, startDemoSite, type DemoSite } from './demo-site/server';
 import type { PreviewEvent, PreviewEventOf, PreviewEventType } from './events';
 import { previewOpeningLinks } from './opening-links';
-import { PageWatch } from './page-watch';
+import { DEFAULT_LOAD_TIMEOUT_MS, PageWatch, type StartPageOutcome } from './page-watch';
 import { PhoneUi } from './phone-ui';
 import { previewPlatform } from './platform';
 import { previewPush, pushMessage, type PreviewPush, type PushContent } from './push';
@@ -70,6 +70,13 @@ export interface StartPreviewOptions {
   readonly startedChromium?: Promise<StartedChromium>;
   /** Called once the preview has its start address, cache folder and push endpoint, before Chromium starts. */
   readonly onReady?: (ready: { startAddress: string; cacheDir: string; pushEndpoint: string }) => void;
+
+  // What a run leaves and how long it waits.
+  /**
+   * Milliseconds a main-frame document may take to arrive and load (default 30,000): then a
+   * `load-timed-out` event, and settling waits for it no longer.
+   */
+  readonly loadTimeout?: number;
 }
 
 /** How the app ended, when it ended by itself or by `close()`. */
@@ -99,6 +106,8 @@ export interface Preview {
   readonly shareSheet: PreviewEventOf<'share-sheet'> | null;
   /** Resolves once, when the app has ended. */
   readonly ended: Promise<PreviewEnd>;
+  /** The start page's first load: `'failed'` when it could not be loaded or did not load within `loadTimeout`. */
+  readonly startPage: Promise<StartPageOutcome>;
   onEvent(listener: (event: PreviewEvent) => void): () => void;
   onConsole(listener: (line: string) => void): () => void;
   /** The first console line from now on (or already seen, with `{ seen: true }`) that matches. */
@@ -114,7 +123,7 @@ export interface Preview {
   ): Promise<PreviewEventOf<T>>;
   /**
    * Waits until the first page has loaded, every page document asked for has arrived, and
-   * nothing has happened for 0.4 s since the call (at most 10 s for documents on their way).
+   * nothing has happened for 0.4 s since the call (at most `loadTimeout` for documents on their way).
    */
   settled(): Promise<void>;
   /** The system back button: the share sheet, the dialog, full screen, else the app's back handler. */
@@ -172,6 +181,7 @@ async function start(
   if (options.onEvent !== undefined) record.eventListeners.add(outsideTheApp(options.onEvent));
   if (options.onConsole !== undefined) record.consoleListeners.add(outsideTheApp(options.onConsole));
 
+  const loadTimeout = loadTimeoutOf(options);
   const chromiumPath = chromiumPathFor(options);
   const site = await openDemoSite(options, cleanup);
   const settings = settingsFor(options, site);
@@ -207,7 +217,7 @@ async function start(
   };
   record.endsWith(ended, () => over);
 
-  const pages = new PageWatch(record);
+  const pages = new PageWatch(record, loadTimeout);
   // Set once the phone's UI exists, which is before the app makes its web view's first page.
   const shown: { ui?: PhoneUi } = {};
   // Each page the web view makes, also one in place of a page whose process went, is watched and
@@ -273,7 +283,19 @@ async function start(
     ended,
     over: () => over,
     close,
+    loadTimeout,
   });
+}
+
+function loadTimeoutOf(options: StartPreviewOptions): number {
+  const timeout = options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_MS;
+  if (!(timeout > 0 && timeout <= 2 ** 31 - 1))
+    throw new PreviewStartError(
+      `loadTimeout ${timeout} is not a time in milliseconds`,
+      2,
+      'loadTimeout' satisfies keyof StartPreviewOptions,
+    );
+  return timeout;
 }
 
 function chromiumPathFor(options: StartPreviewOptions): string {
@@ -308,7 +330,9 @@ function settingsFor(options: StartPreviewOptions, site: DemoSite | null): Setti
   } catch (error) {
     if (error instanceof SettingsError) {
       const option =
-        options.url !== undefined && error.message.startsWith('Start address') ? 'url' : undefined;
+        options.url !== undefined && error.message.startsWith('Start address')
+          ? ('url' satisfies keyof StartPreviewOptions)
+          : undefined;
       throw new PreviewStartError(error.message, 2, option);
     }
     throw error;
@@ -385,6 +409,7 @@ interface Started {
   readonly over: () => boolean;
   readonly close: () => Promise<void>;
   readonly roundTrips: readonly (() => Promise<void>)[];
+  readonly loadTimeout: number;
 }
 
 /** The caller's handle on the started app. */
@@ -407,6 +432,7 @@ function previewOf(started: Started): Preview {
       return ui.openShareSheet;
     },
     ended,
+    startPage: started.pages.firstLoaded,
     onEvent: (listener) => record.eventListeners.add(outsideTheApp(listener)),
     onConsole: (listener) => record.consoleListeners.add(outsideTheApp(listener)),
     waitForConsole: (match, waitOptions) =>
@@ -437,6 +463,7 @@ function previewOf(started: Started): Preview {
         pages: started.pages,
         ended,
         over: started.over,
+        limit: started.loadTimeout,
       }),
     back: ui.back,
     answer: (button) => ui.press(button === 'yes' ? 'Yes' : 'No'),

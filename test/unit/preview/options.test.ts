@@ -14,6 +14,7 @@ describe('preview options', () => {
       bridgeOrigins: null,
       openLink: null,
       help: false,
+      loadTimeout: null,
     });
   });
 
@@ -32,6 +33,8 @@ describe('preview options', () => {
     // The app, not the option, refuses an address outside the site.
     [['--open-link=not an address'], { openLink: 'not an address' }],
     [['-h'], { help: true }],
+    [['--load-timeout', '90'], { loadTimeout: 90_000 }],
+    [['--load-timeout=2.5'], { loadTimeout: 2500 }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -54,6 +57,9 @@ describe('preview options', () => {
     [['--open-link= '], '--open-link needs an address'],
     [['--open-link', 'https://a/', '--open-link', 'https://b/'], '--open-link is given twice'],
     [['--window'], 'unknown option "--window" (see --help)'],
+    [['--load-timeout', '0'], '--load-timeout "0" is not a number of seconds above 0'],
+    [['--load-timeout', '30s'], 'is not a number of seconds above 0'],
+    [['--load-timeout', '-1'], '--load-timeout "-1" is not a number of seconds above 0'],
     [['https://staging.example/'], 'unknown option'],
   ])('refuses %j in one readable line', (argv, message) => {
     const error = (() => {
