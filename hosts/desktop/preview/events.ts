@@ -87,7 +87,7 @@ export function describeEvent(event: PreviewEvent): string | null {
     case 'push':
       return `push: ${event.text}`;
     case 'notification-tapped':
-      return `push: notification ${event.title === null ? 'without a title' : JSON.stringify(event.title)} tapped${event.url === undefined ? '' : ` (url ${event.url})`}`;
+      return `push: notification ${event.title === null ? 'without a title' : `"${event.title}"`} tapped${event.url === undefined ? '' : ` (url ${event.url})`}`;
     case 'link-opened':
       return `link opened: ${event.url}`;
   }

@@ -56,6 +56,11 @@ type Valued = (typeof VALUED)[number];
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 function checkUrl(value: string): string {
+  // The parser would drop it at either end and write it as %20 inside: the address would not be the one typed.
+  if (/\s/.test(value))
+    throw new OptionsError(
+      `--url ${JSON.stringify(value)} has a space in it (write a space in an address as %20)`,
+    );
   let url: URL;
   try {
     url = new URL(value);

@@ -42,6 +42,9 @@ describe('preview options', () => {
   it.each([
     [['--url', 'staging.example'], '--url "staging.example" is not an absolute address'],
     [['--url', 'ftp://staging.example/'], 'must be an http or https address'],
+    [['--url', 'http://127.0.0.1:8080/my shop'], '--url "http://127.0.0.1:8080/my shop" has a space in it'],
+    [['--url', 'https://staging.example/\t'], 'has a space in it'],
+    [['--url', ' https://staging.example/'], 'has a space in it'],
     [['--url'], '--url needs a value'],
     [['--url', '--headless'], '--url needs a value'],
     [['--url', 'https://a/', '--url', 'https://b/'], '--url is given twice'],
