@@ -18,6 +18,8 @@ export interface CommandSteps {
   readonly fail: (text: string) => void;
   /** The platform ends the app: `quit`. */
   readonly quit: () => void;
+  /** A picture of the page under this name. */
+  readonly screenshot: (name: string) => Promise<void>;
 }
 
 /** Carries out a command; what cannot be carried out as things stand goes to `fail`. */
@@ -60,6 +62,9 @@ export async function carryOut(command: Command, steps: CommandSteps): Promise<v
         break;
       case 'open-link':
         preview.openLink(command.url);
+        break;
+      case 'screenshot':
+        await steps.screenshot(command.name);
         break;
       case 'quit':
         steps.line('quit');

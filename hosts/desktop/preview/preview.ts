@@ -9,6 +9,7 @@ import { hasDisplay, OptionsError, parseOptions, type PreviewOptions, USAGE } fr
 import type { LineSink } from './report';
 import { Run } from './run';
 import { startRun } from './run-start';
+import { screenshots, type Screenshots } from './screenshots';
 import { firstLine, type Preview } from './start-preview';
 
 export interface PreviewIo {
@@ -66,7 +67,13 @@ async function runOn(
     if (headless) run.end({ reason: 'start-page-failed' });
   });
   void preview.ended.then(run.end);
-  commandLoop(io.stdin, preview, run, headless);
+  commandLoop(
+    io.stdin,
+    preview,
+    run,
+    headless,
+    screenshots(preview, options.screenshots, run.report, run.fail),
+  );
 
   const { lines, code } = runOutcome(await run.ended, run.failed, startPageFailed);
   lines.forEach(run.line);
@@ -96,9 +103,15 @@ function readOptions(io: PreviewIo, run: Run): PreviewOptions | number {
  * settled. A bad line is a command too, taken up at its place. Once the run has ended no
  * line is run or counted, whatever it is; headless, the end of the input ends the run.
  */
-function commandLoop(stdin: Readable, preview: Preview, run: Run, headless: boolean): void {
+function commandLoop(
+  stdin: Readable,
+  preview: Preview,
+  run: Run,
+  headless: boolean,
+  pictures: Screenshots,
+): void {
   const quit = () => run.end({ reason: 'closed' });
-  const steps = { preview, line: run.report, fail: run.fail, quit };
+  const steps = { preview, line: run.report, fail: run.fail, quit, screenshot: pictures.command };
   const settled = async () => {
     if (run.over) return false;
     await preview.settled();
@@ -106,11 +119,16 @@ function commandLoop(stdin: Readable, preview: Preview, run: Run, headless: bool
   };
   const input = runCommands(
     stdin,
-    async (command) => {
-      if (await settled()) await carryOut(command, steps);
+    async (command, lineNumber) => {
+      if (!(await settled())) return;
+      const failed = run.failed;
+      await carryOut(command, steps);
+      if (run.failed > failed) await pictures.failure(lineNumber);
     },
-    async (text) => {
-      if (await settled()) run.fail(text);
+    async (text, lineNumber) => {
+      if (!(await settled())) return;
+      run.fail(text);
+      await pictures.failure(lineNumber);
     },
   ).then(async () => {
     // Whatever the script did, its last effects (the start page, when it did nothing) come first.

@@ -5,13 +5,19 @@ import { OptionsError } from './options-error';
 export interface RunOptions {
   /** Milliseconds a main-frame document may take to arrive and load; null: the library's default. */
   readonly loadTimeout: number | null;
+  /** Where a failed command's picture goes (`line-<n>.png`), and `screenshot <name>`'s; null: none on failure, the current folder for the command. */
+  readonly screenshots: string | null;
+  /** The file a Playwright trace of the whole run is written to; null: none. */
+  readonly trace: string | null;
 }
 
-export const RUN_VALUED = ['--load-timeout'] as const;
+export const RUN_VALUED = ['--load-timeout', '--screenshots', '--trace'] as const;
 type RunValued = (typeof RUN_VALUED)[number];
 
 export const RUN_USAGE = [
   '  --load-timeout <seconds>   how long a page may take to arrive and load (default: 30)',
+  '  --screenshots <dir>        a picture of the page for each failed command, named after its line (line-<n>.png)',
+  '  --trace <file>             a Playwright trace of the whole run (npx playwright show-trace <file>)',
 ];
 
 /** The seconds a CI machine may need at most, and the most a timer can wait. */
@@ -26,5 +32,13 @@ function seconds(option: string, value: string): number {
 
 export function runOptions(values: ReadonlyMap<string, string>): RunOptions {
   const timeout = values.get('--load-timeout' satisfies RunValued);
-  return { loadTimeout: timeout === undefined ? null : seconds('--load-timeout', timeout) };
+  const screenshots = values.get('--screenshots' satisfies RunValued);
+  const trace = values.get('--trace' satisfies RunValued);
+  if (screenshots === '') throw new OptionsError('--screenshots needs a folder');
+  if (trace === '') throw new OptionsError('--trace needs a file');
+  return {
+    loadTimeout: timeout === undefined ? null : seconds('--load-timeout', timeout),
+    screenshots: screenshots ?? null,
+    trace: trace ?? null,
+  };
 }

@@ -38,6 +38,7 @@ export async function startRun(
     pushPort: options.pushPort,
     env,
     ...(options.loadTimeout === null ? {} : { loadTimeout: options.loadTimeout }),
+    ...(options.trace === null ? {} : { trace: options.trace }),
     onReady(ready) {
       line(`start address ${ready.startAddress}`);
       line(`cache folder ${ready.cacheDir}`);

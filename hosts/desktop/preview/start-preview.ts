@@ -24,6 +24,7 @@ import { startPushEndpoint, type PushEndpoint } from './push-endpoint';
 import { outsideTheApp, PreviewRecord, type WaitOptions } from './record';
 import { appConsole } from './report';
 import { settle } from './settling';
+import { runTrace } from './tracing';
 import { firstLine, PreviewStartError } from './start-errors';
 
 export type { PreviewEvent, PreviewEventOf, PreviewEventType } from './events';
@@ -77,6 +78,8 @@ export interface StartPreviewOptions {
    * `load-timed-out` event, and settling waits for it no longer.
    */
   readonly loadTimeout?: number;
+  /** A file to write a Playwright trace of the whole run to when it closes (`npx playwright show-trace <file>`). */
+  readonly trace?: string;
 }
 
 /** How the app ended, when it ended by itself or by `close()`. */
@@ -218,11 +221,13 @@ async function start(
   record.endsWith(ended, () => over);
 
   const pages = new PageWatch(record, loadTimeout);
+  const trace = runTrace(options.trace, `Torvelle preview: ${settings.startAddress}`);
   // Set once the phone's UI exists, which is before the app makes its web view's first page.
   const shown: { ui?: PhoneUi } = {};
   // Each page the web view makes, also one in place of a page whose process went, is watched and
   // (in a window) has the overlay before the app loads anything in it.
   const onPage = async (page: Page) => {
+    await trace.onPage(page).catch(() => {});
     pages.watch(page);
     if (!headless) await shown.ui?.barBelow(page).catch(() => {});
     await pages.watchNavigations(page).catch(() => {});
@@ -235,6 +240,7 @@ async function start(
     closing = true;
     await webView.close();
   });
+  cleanup.unshift(trace.stop);
 
   const ui = new PhoneUi(record, errors, webView, () => finish({ reason: 'left' }));
   shown.ui = ui;

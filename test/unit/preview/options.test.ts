@@ -15,6 +15,8 @@ describe('preview options', () => {
       openLink: null,
       help: false,
       loadTimeout: null,
+      screenshots: null,
+      trace: null,
     });
   });
 
@@ -35,6 +37,7 @@ describe('preview options', () => {
     [['-h'], { help: true }],
     [['--load-timeout', '90'], { loadTimeout: 90_000 }],
     [['--load-timeout=2.5'], { loadTimeout: 2500 }],
+    [['--screenshots', 'shots', '--trace=run.zip'], { screenshots: 'shots', trace: 'run.zip' }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -62,6 +65,8 @@ describe('preview options', () => {
     [['--window'], 'unknown option "--window" (see --help)'],
     [['--load-timeout', '0'], '--load-timeout "0" is not a number of seconds above 0'],
     [['--load-timeout', '30s'], 'is not a number of seconds above 0'],
+    [['--screenshots='], '--screenshots needs a folder'],
+    [['--trace='], '--trace needs a file'],
     [['--load-timeout', '-1'], '--load-timeout "-1" is not a number of seconds above 0'],
     [['https://staging.example/'], 'unknown option'],
   ])('refuses %j in one readable line', (argv, message) => {
