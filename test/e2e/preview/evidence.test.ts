@@ -11,20 +11,11 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview } from '../../../hosts/desktop/preview';
 import { PreviewProcess } from './preview-process';
+import { zipEntries, zipText } from './zip';
 
 const p = (text: string) => `preview: ${text}`;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PLAYWRIGHT = fileURLToPath(new URL('../../../node_modules/.bin/playwright', import.meta.url));
-
-/** The names of a zip's entries, from its central directory. */
-function zipEntries(zip: Buffer): string[] {
-  const names: string[] = [];
-  for (let at = zip.indexOf('PK\x01\x02'); at >= 0; at = zip.indexOf('PK\x01\x02', at + 46)) {
-    const length = zip.readUInt16LE(at + 28);
-    names.push(zip.toString('utf8', at + 46, at + 46 + length));
-  }
-  return names;
-}
 
 /**
  * What `npx playwright show-trace` shows of a trace, read in a headless Chromium: waits for
@@ -131,6 +122,7 @@ describe('evidence of a run', () => {
     const entries = zipEntries(await readFile(trace));
     expect(entries).toEqual(expect.arrayContaining(['trace.trace', 'trace.network']));
     expect(entries.some((name) => /^screencast\/.+\.jpeg$/.test(name))).toBe(true);
+    expect(zipText(await readFile(trace), 'trace.network')).toContain(`${siteUrl}next`);
     await showTrace(trace, [`Torvelle preview: ${siteUrl}`, "locator('#next').first()", 'Click'], ['next']);
   });
 
