@@ -263,6 +263,7 @@ async function start(
 
   const page = await firstPage(webView, () => over);
   if (page === null) throw new PreviewStartError('Chromium quit before the app had a page');
+  await Promise.race([trace.ready, ended]);
   if (!headless) await ui.openSystemBar();
 
   let closed: Promise<void> | null = null;

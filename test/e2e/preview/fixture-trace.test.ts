@@ -1,7 +1,7 @@
 /**
  * The fixture's trace when the site's @playwright/test has a playwright-core of its own (a copy
  * beside the preview's, as another version would be): the test gets the preview's trace, with
- * its page's network and screencast, which the site's Playwright records none of.
+ * the spec's actions on its page, its network and screencast, which the site's Playwright records none of.
  */
 
 import { spawn } from 'node:child_process';
@@ -64,40 +64,48 @@ describe('the fixture with a playwright-core of the site’s own', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  it('attaches a trace of the preview: its page, network and screencast', { timeout: 180_000 }, async () => {
-    const browsers = join(folder, 'browsers');
-    const child = spawn(
-      process.execPath,
-      [
-        join(site, 'node_modules/@playwright/test/cli.js'),
-        'test',
-        '--reporter=json',
-        `--output=${join(folder, 'results')}`,
-      ],
-      {
-        cwd: site,
-        env: { ...process.env, PLAYWRIGHT_BROWSERS_PATH: browsers, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-    expect(code, `${err}\n${out.slice(0, 4000)}`).toBe(0);
-    const report = JSON.parse(out) as JsonReport;
-    const result = report.suites[0]!.specs[0]!.tests[0]!.results[0]!;
-    const traces = result.attachments.filter((attachment) => attachment.name === 'trace');
-    const zips = await Promise.all(traces.map((attachment) => readFile(attachment.path!)));
-    // One of the test's traces is the preview's: the web view's page, its requests and actions.
-    const preview = zips.find((zip) => zipEntries(zip).some((name) => name.startsWith('screencast/')));
-    expect(
-      preview,
-      JSON.stringify(traces.map((attachment, i) => [attachment.path, zipEntries(zips[i]!)])),
-    ).toBeDefined();
-    expect(zipEntries(preview!)).toEqual(expect.arrayContaining(['trace.trace', 'trace.network']));
-    expect(zipText(preview!, 'trace.network')).toMatch(/"url":"http:\/\/127\.0\.0\.1:\d+\/"/);
-    expect(zipText(preview!, 'trace.trace')).toContain('"title":"Torvelle preview: http://127.0.0.1:');
-  });
+  it(
+    'attaches a trace of the preview: the actions on its page, network and screencast',
+    { timeout: 180_000 },
+    async () => {
+      const browsers = join(folder, 'browsers');
+      const child = spawn(
+        process.execPath,
+        [
+          join(site, 'node_modules/@playwright/test/cli.js'),
+          'test',
+          '--reporter=json',
+          `--output=${join(folder, 'results')}`,
+        ],
+        {
+          cwd: site,
+          env: { ...process.env, PLAYWRIGHT_BROWSERS_PATH: browsers, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      expect(code, `${err}\n${out.slice(0, 4000)}`).toBe(0);
+      const report = JSON.parse(out) as JsonReport;
+      const result = report.suites[0]!.specs[0]!.tests[0]!.results[0]!;
+      const traces = result.attachments.filter((attachment) => attachment.name === 'trace');
+      const zips = await Promise.all(traces.map((attachment) => readFile(attachment.path!)));
+      // One of the test's traces is the preview's: the web view's page, its requests and actions.
+      const preview = zips.find((zip) => zipEntries(zip).some((name) => name.startsWith('screencast/')));
+      expect(
+        preview,
+        JSON.stringify(traces.map((attachment, i) => [attachment.path, zipEntries(zips[i]!)])),
+      ).toBeDefined();
+      expect(zipEntries(preview!)).toEqual(expect.arrayContaining(['trace.trace', 'trace.network']));
+      expect(zipText(preview!, 'trace.network')).toMatch(/"url":"http:\/\/127\.0\.0\.1:\d+\/"/);
+      expect(zipText(preview!, 'trace.trace')).toContain('"title":"Torvelle preview: http://127.0.0.1:');
+      // The spec's own first action on the page, which came right after startPreview resolved.
+      expect(zipText(preview!, 'trace.trace')).toMatch(
+        /"method":"click","params":\{"selector":"#whatsapp-button"/,
+      );
+    },
+  );
 });
