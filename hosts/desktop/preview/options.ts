@@ -7,8 +7,12 @@ import {
   outputOptions,
   type OutputOptions,
 } from './output-options';
+import { OptionsError } from './options-error';
+import { RUN_USAGE, RUN_VALUED, runOptions, type RunOptions } from './run-options';
 
-export interface PreviewOptions extends OutputOptions {
+export { OptionsError } from './options-error';
+
+export interface PreviewOptions extends OutputOptions, RunOptions {
   /** null: the embedded demo site. */
   readonly url: string | null;
   readonly headless: boolean;
@@ -28,10 +32,6 @@ export interface PreviewOptions extends OutputOptions {
   readonly help: boolean;
 }
 
-export class OptionsError extends Error {
-  override readonly name = 'OptionsError';
-}
-
 export const USAGE = [
   'usage: npm start -- [options]',
   '  --url <address>            open this http(s) site instead of the demo site',
@@ -44,6 +44,7 @@ export const USAGE = [
   '  --push-port <n>            port of the loopback push endpoint (default: any free port)',
   '  --open-link <address>      start the app by this link, as a tapped link to the site would',
   ...OUTPUT_USAGE,
+  ...RUN_USAGE,
   '  --help                     this text',
 ].join('\n');
 
@@ -57,12 +58,18 @@ const VALUED = [
   '--push-port',
   '--open-link',
   ...OUTPUT_VALUED,
+  ...RUN_VALUED,
 ] as const;
 type Valued = (typeof VALUED)[number];
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 function checkUrl(value: string): string {
+  // The parser would drop it at either end and write it as %20 inside: the address would not be the one typed.
+  if (/\s/.test(value))
+    throw new OptionsError(
+      `--url ${JSON.stringify(value)} has a space in it (write a space in an address as %20)`,
+    );
   let url: URL;
   try {
     url = new URL(value);
@@ -162,6 +169,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
         throw new OptionsError(message);
       },
     ),
+    ...runOptions(values),
   };
 }
 

@@ -8,6 +8,8 @@ import { existsSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type * as PlaywrightTest from '@playwright/test';
+import { chromium } from 'playwright-core';
+import { fixtureTrace } from './fixture-trace';
 import { startPreview, type Preview as LibraryPreview, type StartPreviewOptions } from './start-preview';
 
 /**
@@ -51,12 +53,19 @@ export interface PreviewFixtures {
 
 export const test = base.extend<PreviewFixtures>({
   preview: [{}, { option: true }],
-  app: async ({ preview, headless }, use) => {
-    const app = await startPreview({ headless, ...preview });
+  app: async ({ preview, headless, trace, playwright }, use, testInfo) => {
+    // The site's Playwright traces the preview's context itself when both share one playwright-core.
+    const own = playwright.chromium === chromium ? undefined : fixtureTrace(trace, testInfo);
+    const app = await startPreview({
+      headless,
+      ...(own === undefined ? {} : { trace: own.path }),
+      ...preview,
+    });
     try {
       await use(app);
     } finally {
       await app.close();
+      await own?.finish();
     }
   },
 });

@@ -12,6 +12,7 @@ const schema = JSON.parse(
 const ONE_OF_EACH: { readonly [T in PreviewEventType]: Extract<PreviewEvent, { type: T }>[] } = {
   page: [{ type: 'page', url: 'http://127.0.0.1:8080/' }],
   'load-failed': [{ type: 'load-failed', url: 'http://127.0.0.1:9/', reason: 'net::ERR_CONNECTION_REFUSED' }],
+  'load-timed-out': [{ type: 'load-timed-out', url: 'http://127.0.0.1:9/slow', timeout: 30_000 }],
   'cannot-load': [{ type: 'cannot-load', url: 'sms:+911234567890' }],
   'frame-link': [{ type: 'frame-link', url: 'tel:+911234567890' }],
   dialog: [

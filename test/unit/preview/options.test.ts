@@ -19,6 +19,9 @@ describe('preview options', () => {
       colorScheme: null,
       locale: null,
       network: null,
+      loadTimeout: null,
+      screenshots: null,
+      trace: null,
     });
   });
 
@@ -42,6 +45,9 @@ describe('preview options', () => {
       ['--phone', 'galaxy-s24', '--color-scheme=dark', '--locale', 'de-DE', '--network', 'slow-3g'],
       { phone: 'galaxy-s24', colorScheme: 'dark', locale: 'de-DE', network: 'slow-3g' },
     ],
+    [['--load-timeout', '90'], { loadTimeout: 90_000 }],
+    [['--load-timeout=2.5'], { loadTimeout: 2500 }],
+    [['--screenshots', 'shots', '--trace=run.zip'], { screenshots: 'shots', trace: 'run.zip' }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -49,6 +55,9 @@ describe('preview options', () => {
   it.each([
     [['--url', 'staging.example'], '--url "staging.example" is not an absolute address'],
     [['--url', 'ftp://staging.example/'], 'must be an http or https address'],
+    [['--url', 'http://127.0.0.1:8080/my shop'], '--url "http://127.0.0.1:8080/my shop" has a space in it'],
+    [['--url', 'https://staging.example/\t'], 'has a space in it'],
+    [['--url', ' https://staging.example/'], 'has a space in it'],
     [['--url'], '--url needs a value'],
     [['--url', '--headless'], '--url needs a value'],
     [['--url', 'https://a/', '--url', 'https://b/'], '--url is given twice'],
@@ -70,6 +79,11 @@ describe('preview options', () => {
     [['--open-link= '], '--open-link needs an address'],
     [['--open-link', 'https://a/', '--open-link', 'https://b/'], '--open-link is given twice'],
     [['--window'], 'unknown option "--window" (see --help)'],
+    [['--load-timeout', '0'], '--load-timeout "0" is not a number of seconds above 0'],
+    [['--load-timeout', '30s'], 'is not a number of seconds above 0'],
+    [['--screenshots='], '--screenshots needs a folder'],
+    [['--trace='], '--trace needs a file'],
+    [['--load-timeout', '-1'], '--load-timeout "-1" is not a number of seconds above 0'],
     [['https://staging.example/'], 'unknown option'],
   ])('refuses %j in one readable line', (argv, message) => {
     const error = (() => {
