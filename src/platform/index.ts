@@ -41,5 +41,5 @@ export type * from './share-sheet';
 export type * from './ui-toolkit';
 export type * from './web-view';
 export { LaunchFailure, ACTIVITY_NOT_FOUND } from './url-launcher';
-export type { UrlLauncher } from './url-launcher';
+export type { AppIntent, IntentExtra, IntentExtraType, UrlLauncher } from './url-launcher';
 export { MessagingFailure } from './push-messaging';

@@ -8,7 +8,7 @@
 
 import type { NewWindowListener, NewWindowRequest, WebViewController } from '../platform';
 import type { AppContext } from '../app/app-context';
-import { externalLinkPolicy, isDiverted, isWebAddress } from './external-link-policy';
+import { externalLinkPolicy, isDiverted, isWebAddress, type SitePages } from './external-link-policy';
 import { siteAddress } from './opened-pages';
 
 export type NewWindowOutcome = 'in-app' | 'browser' | 'diverted' | 'no-tap' | 'not-web';
@@ -45,12 +45,14 @@ export function newWindowLine(url: string, outcome: NewWindowOutcome): string {
 
 /**
  * The new-window listener for `controller`: writes the window's line, then carries out what it
- * says. `start` starts work nobody waits for and reports its failure.
+ * says. `start` starts work nobody waits for and reports its failure; `site` is where an intent:
+ * window's fallback page opens when it is one of the site's.
  */
 export function newWindowListener(
   app: AppContext,
   controller: WebViewController,
   start: (work: () => Promise<unknown>) => void,
+  site: SitePages,
 ): NewWindowListener {
   const { platform, settings, log } = app;
   return (window) => {
@@ -70,7 +72,7 @@ export function newWindowListener(
       }
       case 'diverted':
         // The window's address is the link policy's, as a tapped link to it would be.
-        externalLinkPolicy({ url: window.url }, platform.urlLauncher, start);
+        externalLinkPolicy({ url: window.url }, platform.urlLauncher, start, site);
         return;
       default:
         return;

@@ -29,7 +29,7 @@ export function createAndroidPlatform(register?: (component: React.ComponentType
   };
   return {
     toolkit: new AndroidToolkit(register),
-    webView: createWebViewPlatform(errorReporting, consoleLog, newActivityShown),
+    webView: createWebViewPlatform(errorReporting, newActivityShown),
     urlLauncher,
     browser,
     shareSheet,

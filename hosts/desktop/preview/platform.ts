@@ -61,6 +61,8 @@ function tracked(platform: WebViewPlatform, pages: PageWatch): WebViewPlatform {
         setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
         addJavaScriptChannel: (...channel) => controller.addJavaScriptChannel(...channel),
         setViewReplacedListener: (listener) => controller.setViewReplacedListener(listener),
+        setDocumentListener: (listener) => controller.setDocumentListener(listener),
+        leaveFullScreen: () => controller.leaveFullScreen(),
         loadRequest: (request) => pages.track(controller.loadRequest(request)),
         canGoBack: () => pages.track(controller.canGoBack()),
         goBack: () => pages.track(controller.goBack()),
