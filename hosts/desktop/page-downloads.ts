@@ -10,11 +10,14 @@ import { readPageDownload } from '../../src/bridge/page-downloads';
 
 export const DOWNLOAD_BINDING = '__torvelleDownload';
 
+/** Takes the binding out of every document, a frame's too, where the shared script does nothing. */
 export function downloadScript(): string {
   const name = JSON.stringify(DOWNLOAD_BINDING);
-  return pageDownloadScript(
-    `(function () { var post = globalThis[${name}]; delete globalThis[${name}]; return post; })()`,
-  );
+  return `(function () {
+  var taken = globalThis[${name}];
+  delete globalThis[${name}];
+  ${pageDownloadScript('taken')}
+})();`;
 }
 
 /** The binding's payload to the delegate's download listener. */
