@@ -8,7 +8,7 @@ import {
   launchDesktopWebView,
   type DesktopWebView,
   type DesktopWebViewController,
-} from '../../../hosts/desktop/web-view';
+} from '../../../hosts/desktop/web-view/browser';
 
 export interface TestHost {
   readonly view: DesktopWebView;

@@ -24,27 +24,27 @@ import type {
   WebViewConfiguration,
   WebViewController,
   WebViewPlatform,
-} from '../../src/platform';
-import { reportUnhandled } from '../../src/app/log';
+} from '../../../src/platform';
+import { reportUnhandled } from '../../../src/app/log';
 import {
   askDelegate,
   checkedLoadAddress,
   contractOrigin,
   pageProcessGone,
   tellApp,
-} from '../../src/screen/web-view-contract';
-import { chromiumArgs, findChromium } from './chromium';
+} from '../../../src/screen/web-view-contract';
+import { chromiumArgs, findChromium } from '../chromium/find';
 import {
   chromiumEnv,
   privateFolders,
   removeAtExit,
   removeFolders,
   type StartedChromium,
-} from './chromium-process';
-import { phoneProfileOf, presentAsPhone, usePhoneProfile, type PhoneProfile } from './phone';
+} from '../chromium/process';
+import { phoneProfileOf, presentAsPhone, usePhoneProfile, type PhoneProfile } from '../phone/phone';
 import { deliverDownload, DOWNLOAD_BINDING, downloadScript } from './page-downloads';
-import { fitWindowToView } from './phone-window';
-import { Listeners } from './listeners';
+import { fitWindowToView } from '../phone/window';
+import { Listeners } from '../platform/listeners';
 import {
   NavigationGate,
   type BegunDownload,

@@ -1,6 +1,6 @@
 /** How each Android web view setting and default answer is carried out on Chromium. */
 
-import type { DefaultAnswers, WebViewSetting, WebViewSettingName } from '../../src/platform';
+import type { DefaultAnswers, WebViewSetting, WebViewSettingName } from '../../../src/platform';
 
 export type Handling =
   /** Chromium behaves this way as the host starts it. */

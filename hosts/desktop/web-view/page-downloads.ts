@@ -3,10 +3,10 @@
  * hands their bytes to a binding of the host's own, which it takes out of the page's reach first.
  */
 
-import type { ErrorReporting, NavigationDelegate } from '../../src/platform';
-import { reportUnhandled } from '../../src/app/log';
-import { pageDownloadScript } from '../../src/bridge/page-download-script';
-import { readPageDownload } from '../../src/bridge/page-downloads';
+import type { ErrorReporting, NavigationDelegate } from '../../../src/platform';
+import { reportUnhandled } from '../../../src/app/log';
+import { pageDownloadScript } from '../../../src/bridge/page-download-script';
+import { readPageDownload } from '../../../src/bridge/page-downloads';
 
 export const DOWNLOAD_BINDING = '__torvelleDownload';
 
