@@ -3,15 +3,7 @@
  * Playwright and the DevTools protocol.
  */
 
-import { randomUUID } from 'node:crypto';
-import {
-  chromium,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type CDPSession,
-  type Dialog,
-  type Page,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   ChannelListener,
   DocumentListener,
@@ -33,14 +25,8 @@ import {
   pageProcessGone,
   tellApp,
 } from '../../../src/screen/web-view-contract';
-import { chromiumArgs, findChromium } from '../chromium/find';
-import {
-  chromiumEnv,
-  privateFolders,
-  removeAtExit,
-  removeFolders,
-  type StartedChromium,
-} from '../chromium/process';
+import { attachChromium, launchChromium } from '../chromium/launch';
+import type { StartedChromium } from '../chromium/process';
 import { phoneProfileOf, presentAsPhone, usePhoneProfile, type PhoneProfile } from '../phone/phone';
 import { deliverDownload, DOWNLOAD_BINDING, downloadScript } from './page-downloads';
 import { fitWindowToView } from '../phone/window';
@@ -55,6 +41,8 @@ import {
 } from './navigation-gate';
 import { bridgeScript, fullScreenScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
+import { canGoBack, dropBlankStart, goBack } from './history';
+import { hostWindowUrl, openBareWindow, pageTargets } from './windows';
 
 export interface DesktopWebViewOptions {
   readonly headless: boolean;
@@ -121,75 +109,17 @@ const DENIED_PERMISSIONS: readonly { name: string; sysex?: boolean }[] = [
 ];
 
 export async function launchDesktopWebView(options: DesktopWebViewOptions): Promise<DesktopWebView> {
-  // What the page sees and may do, the same however Chromium was started.
-  const contextOptions: BrowserContextOptions = {
-    // The page's size and the phone's metrics are the controller's (presentAsPhone).
-    viewport: null,
-    acceptDownloads: false,
-  };
-  if (options.started !== undefined)
-    return attachDesktopWebView(await options.started, contextOptions, options);
-  const executablePath = options.chromiumPath ?? findChromium();
-  const folders = await privateFolders(options.profileDir);
-  const viewport = options.viewport ?? DEFAULT_VIEWPORT;
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(folders.profile, {
-      executablePath,
-      headless: options.headless,
-      ignoreDefaultArgs: true,
-      args: [
-        ...chromiumArgs({ headless: options.headless, window: viewport }),
-        ...(options.extraArgs ?? []),
-        `--user-data-dir=${folders.profile}`,
-        '--remote-debugging-pipe',
-        // A window opens on its own blank page.
-        ...(options.headless ? ['about:blank'] : []),
-      ],
-      env: chromiumEnv(folders),
-      ...contextOptions,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-  } catch (error) {
-    await removeFolders(folders);
-    throw error;
-  }
-  removeAtExit(folders);
-  return new ChromiumWebView(context, options, async (gone) => {
-    if (!gone) await context.close().catch(() => {});
-    await removeFolders(folders);
-  });
-}
-
-const CLOSE_GRACE_MS = 2000;
-const ATTACH_TIMEOUT_MS = 30_000;
-
-/** Attaches over DevTools to a Chromium started ahead, in a browser context of the web view's own. */
-async function attachDesktopWebView(
-  started: StartedChromium,
-  contextOptions: BrowserContextOptions,
-  options: DesktopWebViewOptions,
-): Promise<DesktopWebView> {
-  try {
-    const browser = await chromium.connectOverCDP(await started.endpoint, { timeout: ATTACH_TIMEOUT_MS });
-    const context = await browser.newContext(contextOptions);
-    return new ChromiumWebView(context, options, async (gone) => {
-      if (!gone) {
-        // Disconnecting leaves Chromium running: it is told to close, and stopped if it does not.
-        const session = await browser.newBrowserCDPSession().catch(() => undefined);
-        await session?.send('Browser.close').catch(() => {});
-        // Closing by itself, Chromium also removes the temporary files it made.
-        await Promise.race([started.exited, new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS))]);
-        await browser.close().catch(() => {});
-      }
-      await started.stop();
-    });
-  } catch (error) {
-    await started.stop();
-    throw error;
-  }
+  const chromium =
+    options.started !== undefined
+      ? await attachChromium(await options.started)
+      : await launchChromium({
+          headless: options.headless,
+          window: options.viewport ?? DEFAULT_VIEWPORT,
+          ...(options.chromiumPath === undefined ? {} : { chromiumPath: options.chromiumPath }),
+          ...(options.profileDir === undefined ? {} : { profileDir: options.profileDir }),
+          ...(options.extraArgs === undefined ? {} : { extraArgs: options.extraArgs }),
+        });
+  return new ChromiumWebView(chromium.context, options, (gone) => chromium.end(gone));
 }
 
 class ChromiumWebView implements DesktopWebView {
@@ -270,7 +200,7 @@ class ChromiumWebView implements DesktopWebView {
 
   /** Told apart from the page's own windows by an address nobody else knows. */
   #hostWindowUrl(): string {
-    const url = `about:blank#torvelle-host-${randomUUID()}`;
+    const url = hostWindowUrl();
     this.#hostWindows.add(url);
     return url;
   }
@@ -839,10 +769,7 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#enqueue(async (session) => {
-      const { currentIndex, entries } = await history(session);
-      return currentIndex > firstRealEntry(entries);
-    });
+    return this.#enqueue((session) => canGoBack(session));
   }
 
   /** Opens a bare window on the blank page `url` from a script world of the host's own, out of the page's reach. */
@@ -881,87 +808,8 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   goBack(): Promise<void> {
-    return this.#enqueue(async (session) => {
-      const { currentIndex, entries } = await history(session);
-      const previous = entries[currentIndex - 1];
-      if (currentIndex <= firstRealEntry(entries) || previous === undefined) return;
-      await retryWhileDetached(() => session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
-    });
+    return this.#enqueue((session) => goBack(session));
   }
-}
-
-/** Opens a bare window (a popup) on the blank page `url` from a script world of the host's own in `session`'s page. */
-async function openBareWindow(session: CDPSession, url: string): Promise<void> {
-  const { frameTree } = await session.send('Page.getFrameTree');
-  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-    frameId: frameTree.frame.id,
-    worldName: 'torvelle-window',
-  });
-  // No opener: the page's script can never reach the window.
-  await session.send('Runtime.evaluate', {
-    contextId: executionContextId,
-    expression: `void window.open(${JSON.stringify(url)}, '_blank', 'popup,noopener')`,
-  });
-}
-
-/** Each controller's page's DevTools target, to find its window once its page process has gone. */
-const pageTargets = new WeakMap<Page, string>();
-
-/** How long a history question waits for a document that is just being swapped in. */
-const HISTORY_SETTLE_MS = 5_000;
-
-/**
- * Asks a history question, or gives a history order. Just after a new document commits,
- * Chromium briefly answers that the session has no active page; it is asked again until
- * it has one.
- */
-async function retryWhileDetached<T>(send: () => Promise<T>): Promise<T> {
-  const until = Date.now() + HISTORY_SETTLE_MS;
-  for (;;) {
-    try {
-      return await send();
-    } catch (error) {
-      if (!String(error).includes('Not attached to an active page') || Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
-
-/** The page's history. */
-function history(session: CDPSession) {
-  return retryWhileDetached(() => session.send('Page.getNavigationHistory'));
-}
-
-/**
- * Drops the blank entry before the first page, once Chromium's history has that page.
- * The history is left as it is when another page has come after the first (one the
- * engine kept): dropping everything but the current entry would drop the first page too.
- */
-async function dropBlankStart(session: CDPSession): Promise<void> {
-  const until = Date.now() + HISTORY_SETTLE_MS;
-  for (;;) {
-    const { currentIndex, entries } = await history(session);
-    const first = firstRealEntry(entries);
-    if (first < entries.length) {
-      if (first === 0 || currentIndex !== first) return;
-      await retryWhileDetached(() => session.send('Page.resetNavigationHistory'));
-      return;
-    }
-    // Chromium can answer the load before its history has the page.
-    if (Date.now() > until) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** The page a view opens on before its first load: a new page's, a window's, or a host window's. */
-function isBlankPage(url: string): boolean {
-  return url === 'about:blank' || url.startsWith('about:blank#torvelle-host-') || url === 'data:text/html,';
-}
-
-/** The blank entry a new page starts with is not history the user can go back to. */
-function firstRealEntry(entries: readonly { url: string }[]): number {
-  const index = entries.findIndex((entry) => !isBlankPage(entry.url));
-  return index < 0 ? entries.length : index;
 }
 
 async function answerDialog(dialog: Dialog): Promise<void> {
