@@ -1,7 +1,12 @@
-/** Windows of the host's own: bare windows beside the page's, out of the page's reach. */
+/**
+ * Windows: the host's own, bare windows beside the page's and out of its reach; and the page's
+ * own, which never show (browser.ts closes them) and whose address is the app's to decide.
+ */
 
 import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
+import type { ErrorReporting, NavigationDecision, NavigationDelegate } from '../../../src/platform';
+import { reportUnhandled } from '../../../src/app/log';
 
 /** The blank page a host window opens on; an address nobody else knows tells it apart from the page's own windows. */
 const HOST_WINDOW_PREFIX = 'about:blank#torvelle-host-';
@@ -31,3 +36,32 @@ export async function openBareWindow(session: CDPSession, url: string): Promise<
 
 /** Each controller's page's DevTools target, to find its window once its page process has gone. */
 export const pageTargets = new WeakMap<Page, string>();
+
+/** Page.windowOpen, as far as the web view reads it. */
+export interface OpenedWindow {
+  readonly url: string;
+  readonly userGesture: boolean;
+}
+
+/** A window the page opened: the delegate hears of its address, which shows nowhere. */
+export function tellNewWindow(
+  delegate: NavigationDelegate | undefined,
+  window: OpenedWindow,
+  decide: (url: string) => NavigationDecision,
+  errors: ErrorReporting,
+): void {
+  if (delegate?.onNewWindow !== undefined) {
+    try {
+      delegate.onNewWindow({ url: window.url || 'about:blank', userGesture: window.userGesture });
+    } catch (error) {
+      reportUnhandled(errors, error);
+    }
+    return;
+  }
+  if (delegate === undefined || window.url === '' || window.url === 'about:blank') return;
+  // A window script opened without a tap goes nowhere: Android's web view hands such a window's
+  // address to no other app either.
+  if (!window.userGesture) return;
+  // The window is closed either way; the delegate still hears of it, so a diverted address is launched.
+  decide(window.url);
+}
