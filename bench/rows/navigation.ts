@@ -65,9 +65,6 @@ export async function navigationRows(): Promise<Row[]> {
         controller.setNavigationDelegate = (delegate) =>
           attach({
             onNavigationRequest: (navigation) => ((decided += 1), delegate.onNavigationRequest(navigation)),
-            ...(delegate.navigatesEveryWebAddress === undefined
-              ? {}
-              : { navigatesEveryWebAddress: delegate.navigatesEveryWebAddress }),
           });
         return controller;
       },

@@ -50,6 +50,12 @@ export interface ControllerOptions {
   readonly windowed: boolean;
 }
 
+/** The desktop's own word on a navigation delegate, beside the platform's. */
+export interface DelegateOptions {
+  /** The delegate may prevent an http: or https: address (the app's never does). */
+  readonly mayPreventWebAddresses?: boolean;
+}
+
 export class DesktopWebViewController implements WebViewController {
   /** Each setting with how Chromium carries it out. */
   readonly settings: readonly SettingRecord[];
@@ -70,6 +76,7 @@ export class DesktopWebViewController implements WebViewController {
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
   #delegate: NavigationDelegate | undefined;
+  #delegateOptions: DelegateOptions = {};
   /** Whether the blank entry before the first page has been dropped. */
   #historyStarted = false;
   #failure: Error | undefined;
@@ -238,15 +245,21 @@ export class DesktopWebViewController implements WebViewController {
     });
   }
 
-  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+  /**
+   * A delegate's web navigations go unheld, asked about as Chromium sends them: one it prevents
+   * is stopped as it goes, and from then on they are held (NavigationGate). Only a delegate that
+   * says it may prevent a web address has them held from the start, so that each is refused exactly.
+   */
+  setNavigationDelegate(delegate: NavigationDelegate, options: DelegateOptions = {}): Promise<void> {
     return this.#enqueue(async (session, gate) => {
       this.#delegate = delegate;
+      this.#delegateOptions = options;
       await this.#applyDelegate(session, gate);
     });
   }
 
   async #applyDelegate(session: CDPSession, gate: NavigationGate): Promise<void> {
-    const navigatesEveryWebAddress = this.#delegate?.navigatesEveryWebAddress === true;
+    const navigatesEveryWebAddress = this.#delegateOptions.mayPreventWebAddresses !== true;
     gate.attach((url) => this.#decide(url), { navigatesEveryWebAddress });
     await holdAsNeeded(session, gate);
   }
