@@ -108,7 +108,7 @@ class ChromiumWebView implements DesktopWebView {
     this.#startPage = context.pages()[0];
     if (options.phone !== undefined) usePhoneProfile(context, options.phone);
     this.platform = { createController: (configuration) => this.#createController(configuration) };
-    // A window the page opens never shows: its address is put to the navigation delegate instead.
+    // A window the page opens never shows: the controller tells the delegate of it (windows.ts).
     context.on('page', (page) => {
       if (this.#hostWindows.has(page.url())) return;
       void page

@@ -34,11 +34,11 @@ const RULES: Record<WebViewSettingName, Rule> = {
     on
       ? {
           handling: 'as-launched',
-          note: 'a new window is closed at once and its address goes to the navigation delegate, as a main-frame navigation does',
+          note: 'a new window is closed at once and told to the app with whether a tap opened it; the app decides what becomes of its address',
         }
       : {
           handling: 'recorded-only',
-          note: 'new windows are handled the same way: closed, their address put to the delegate',
+          note: 'new windows are handled the same way: closed, and told to the app',
         },
   setLoadWithOverviewMode: () => ({
     handling: 'recorded-only',
