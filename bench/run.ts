@@ -5,7 +5,7 @@
  */
 
 import { execFileSync } from 'node:child_process';
-import { findChromium } from '../hosts/desktop/chromium';
+import { findChromium } from '../hosts/desktop/chromium/find';
 import { formatTable, isMeasured, meetsTarget, type Row } from './table';
 
 interface Bench {

@@ -61,7 +61,7 @@ function packagesInstalled(folder) {
   return names.every((name) => existsSync(join(folder, 'node_modules', name, 'package.json')));
 }
 
-/** Chromium as the desktop host looks for it (hosts/desktop/chromium.ts): CHROMIUM_PATH, else PATH. */
+/** Chromium as the desktop host looks for it (hosts/desktop/chromium/find.ts): CHROMIUM_PATH, else PATH. */
 function chromiumFound() {
   // A CHROMIUM_PATH that is set is used as it is; the app says what is wrong with a bad one.
   if (process.env.CHROMIUM_PATH) return true;
@@ -122,7 +122,7 @@ export function setUp({ say, android = false, xvfb = false }) {
     return {};
   }
 
-  // The app's own words when it finds no Chromium (hosts/desktop/chromium.ts); sudo is the user's to add.
+  // The app's own words when it finds no Chromium (hosts/desktop/chromium/find.ts); sudo is the user's to add.
   if (needChromium) {
     throw new SetUpError(
       `Chromium was not found on PATH: run \`${command}\`, or set CHROMIUM_PATH to its executable`,

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { decodeBase64Strict } from '../../src/bridge/base64';
-import { desktopBase64 } from '../../hosts/desktop/base64';
+import { desktopBase64 } from '../../hosts/desktop/platform/base64';
 import { comparedRow, sideBySide, timePerCallMs } from '../measure';
 import type { MeasuredRow } from '../table';
 import { compareScriptDecoders, SCRIPT_SIZES, scriptRowName, type ScriptSize } from './base64-script';

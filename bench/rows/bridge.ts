@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { Log } from '../../src/app/log';
 import { acceptOnlyFrom } from '../../src/bridge/origin-gate';
 import { DEFAULT_ANSWERS, WEB_VIEW_SETTINGS } from '../../src/screen/web-view-page';
-import { launchDesktopWebView } from '../../hosts/desktop/web-view';
+import { launchDesktopWebView } from '../../hosts/desktop/web-view/browser';
 import { FakeConsole, FakeErrors } from '../../test/doubles';
 import { median, quantile, sideBySide } from '../measure';
 import { serveBench } from '../serve';

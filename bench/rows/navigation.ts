@@ -9,9 +9,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { Platform, WebViewPlatform } from '../../src/platform';
-import { answerNoAuthentication } from '../../hosts/desktop/chromium-process';
-import { presentAsPhone } from '../../hosts/desktop/phone';
-import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../hosts/desktop/web-view';
+import { answerNoAuthentication } from '../../hosts/desktop/chromium/process';
+import { presentAsPhone } from '../../hosts/desktop/phone/phone';
+import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../hosts/desktop/web-view/browser';
 import { fakePlatform } from '../../test/doubles';
 import { launchPlainChromium } from '../../test/e2e/plain-chromium';
 import { comparedRow, inTurns, timeMs } from '../measure';
@@ -65,9 +65,6 @@ export async function navigationRows(): Promise<Row[]> {
         controller.setNavigationDelegate = (delegate) =>
           attach({
             onNavigationRequest: (navigation) => ((decided += 1), delegate.onNavigationRequest(navigation)),
-            ...(delegate.navigatesEveryWebAddress === undefined
-              ? {}
-              : { navigatesEveryWebAddress: delegate.navigatesEveryWebAddress }),
           });
         return controller;
       },

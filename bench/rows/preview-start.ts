@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium';
+import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium/find';
 import { comparedRow, sideBySide } from '../measure';
 import { BEACON_ON_LOAD, serveBench, type BenchSite } from '../serve';
 import type { Row } from '../table';

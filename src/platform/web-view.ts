@@ -68,13 +68,6 @@ export interface NavigationDelegate {
    * tell frames apart asks about a frame's navigation that is not to a web address too.
    */
   readonly onNavigationRequest: (navigation: NavigationRequest) => NavigationDecision;
-  /**
-   * True when the handler answers navigate for every http: and https: address. A web view
-   * that can refuse such a navigation only by holding its request first, at a cost to every
-   * navigation, may then let them go as they start, asking the handler all the same; one it
-   * then prevents (or a failure of the handler) can only be stopped as it goes.
-   */
-  readonly navigatesEveryWebAddress?: boolean;
   /** Each new window the page opens; a web view without it treats the window as a navigation. */
   readonly onNewWindow?: NewWindowListener;
   /** Each download of an object the page made (`blob:`, `data:`), which the engine cannot save. */

@@ -17,12 +17,7 @@ import { savePageDownload } from '../bridge/page-downloads';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
-import {
-  externalLinkPolicy,
-  isWebAddress,
-  NAVIGATES_EVERY_WEB_ADDRESS,
-  type SitePages,
-} from './external-link-policy';
+import { externalLinkPolicy, isWebAddress, type SitePages } from './external-link-policy';
 import { newWindowListener } from './new-windows';
 import { OpenedPages, siteAddress } from './opened-pages';
 import { PageFullScreen } from './full-screen';
@@ -119,7 +114,6 @@ class _WebViewPageState implements ScreenState {
       controller.setNavigationDelegate({
         onNavigationRequest: (navigation) =>
           externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site),
-        navigatesEveryWebAddress: NAVIGATES_EVERY_WEB_ADDRESS,
         onNewWindow: newWindowListener(this.#app, controller, this.#unawaited, site),
         onPageDownload: (download) => this.#unawaited(() => savePageDownload(this.#app, download)),
       }),

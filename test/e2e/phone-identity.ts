@@ -2,7 +2,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { expect } from 'vitest';
-import { findChromium } from '../../hosts/desktop/chromium';
+import { findChromium } from '../../hosts/desktop/chromium/find';
 
 export interface Identity {
   readonly userAgent: string;

@@ -4,8 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium';
-import { DEFAULT_VIEWPORT } from '../../hosts/desktop/web-view';
+import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium/find';
+import { DEFAULT_VIEWPORT } from '../../hosts/desktop/web-view/browser';
 
 export interface PlainChromium {
   readonly context: BrowserContext;

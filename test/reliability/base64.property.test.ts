@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Base64FormatError, decodeBase64Strict, type BodyDecoder } from '../../src/bridge/base64';
-import { desktopBase64 } from '../../hosts/desktop/base64';
+import { desktopBase64 } from '../../hosts/desktop/platform/base64';
 
 /**
  * A small model of the rules, written for clarity and nothing else: read the text into

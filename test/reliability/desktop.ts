@@ -11,9 +11,9 @@ import { expect, vi } from 'vitest';
 import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { FileSystem, Platform, TemporaryDirectory } from '../../src/platform';
-import { desktopFiles } from '../../hosts/desktop/files';
-import { DesktopToolkit, type OpenedDialog } from '../../hosts/desktop/toolkit';
-import { launchDesktopWebView, type DesktopWebView } from '../../hosts/desktop/web-view';
+import { desktopFiles } from '../../hosts/desktop/platform/files';
+import { DesktopToolkit, type OpenedDialog } from '../../hosts/desktop/platform/toolkit';
+import { launchDesktopWebView, type DesktopWebView } from '../../hosts/desktop/web-view/browser';
 import {
   CallLog,
   FakeConsole,

@@ -10,8 +10,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { main } from '../../src/app/main';
 import { buildSettings } from '../../src/app/settings';
 import type { Base64Decoder, FileSystem, Platform, TemporaryDirectory } from '../../src/platform';
-import { desktopBase64 } from '../../hosts/desktop/base64';
-import { desktopFiles } from '../../hosts/desktop/files';
+import { desktopBase64 } from '../../hosts/desktop/platform/base64';
+import { desktopFiles } from '../../hosts/desktop/platform/files';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../doubles';
 
 export const SITE = 'https://www.torvelle.test';

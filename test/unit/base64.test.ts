@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Base64FormatError, decodeBase64Strict } from '../../src/bridge/base64';
-import { desktopBase64 } from '../../hosts/desktop/base64';
+import { desktopBase64 } from '../../hosts/desktop/platform/base64';
 
 const bytes = (text: string) => Array.from(decodeBase64Strict(text));
 const node = (text: string) => Array.from(Buffer.from(text, 'base64'));

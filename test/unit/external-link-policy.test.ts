@@ -285,7 +285,6 @@ describe('navigations on the screen', () => {
     ]);
     // The page's own navigations are the engine's: the app loads nothing but its start address.
     expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`]);
-    expect(controller.delegate?.navigatesEveryWebAddress).toBe(true);
     expect(fake.urlLauncher.calls).toEqual([
       'canLaunch(tel:1)',
       'launchIntent(android.intent.action.VIEW zxing://scan/ -)',

@@ -1,6 +1,6 @@
 /** `npm start -- <options>`: see docs/preview.md. */
 import './stdout-guard';
-import type { StartedChromium } from '../chromium-process';
+import type { StartedChromium } from '../chromium/process';
 import { runPreview } from './preview';
 
 /** Runs the preview on this process's arguments and streams, then exits with its code. */

@@ -3,8 +3,8 @@
  * parsed beside the others by parseOptions.
  */
 
-import { NETWORK_PROFILE_NAMES, type NetworkProfileName } from '../network';
-import { PHONE_NAMES, type PhoneName } from '../phone';
+import { NETWORK_PROFILE_NAMES, type NetworkProfileName } from '../phone/network';
+import { PHONE_NAMES, type PhoneName } from '../phone/phone';
 import type { PhoneOptions } from './phone-profile';
 
 export interface OutputOptions {

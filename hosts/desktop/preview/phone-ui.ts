@@ -6,8 +6,8 @@
 
 import type { Page } from 'playwright-core';
 import type { ErrorReporting } from '../../../src/platform';
-import { DesktopToolkit, type OpenedDialog } from '../toolkit';
-import type { DesktopWebView } from '../web-view';
+import { DesktopToolkit, type OpenedDialog } from '../platform/toolkit';
+import type { DesktopWebView } from '../web-view/browser';
 import type { PreviewEventOf } from './events';
 import { attachOverlay, type Overlay, type OverlayEvent } from './overlay';
 import type { PreviewRecord } from './record';

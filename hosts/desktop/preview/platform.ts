@@ -7,9 +7,9 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../../../src/platform';
-import { desktopBase64 } from '../base64';
-import { desktopFiles } from '../files';
-import type { DesktopWebView } from '../web-view';
+import { desktopBase64 } from '../platform/base64';
+import { desktopFiles } from '../platform/files';
+import type { DesktopWebView } from '../web-view/browser';
 import type { PreviewOpeningLinks } from './opening-links';
 import type { PageWatch } from './page-watch';
 import type { PhoneUi } from './phone-ui';

@@ -1,7 +1,7 @@
 /** The preview's line interface: options from the command line, commands on standard input, lines out. */
 
 import type { Readable } from 'node:stream';
-import type { StartedChromium } from '../chromium-process';
+import type { StartedChromium } from '../chromium/process';
 import { carryOut } from './carry-out';
 import { runCommands } from './commands';
 import { runOutcome } from './exit-code';

@@ -3,7 +3,7 @@
  * with the time of the last thing that happened, from which settling counts its quiet.
  */
 
-import { Listeners } from '../listeners';
+import { Listeners } from '../platform/listeners';
 import type { LineFact } from '../../../src/platform';
 import type { PreviewEvent } from './events';
 import type { Reporter } from './report';

@@ -1,7 +1,7 @@
 /** The line interface's start: the preview on the command line's options, its start lines and its events as lines. */
 
-import type { StartedChromium } from '../chromium-process';
-import { defaultCacheDir } from '../files';
+import type { StartedChromium } from '../chromium/process';
+import { defaultCacheDir } from '../platform/files';
 import { COMMAND_HELP } from './commands';
 import { describeEvent } from './events';
 import type { PreviewOptions } from './options';

@@ -14,9 +14,9 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../../../src/platform';
-import { desktopFiles } from '../../../hosts/desktop/files';
-import { DesktopToolkit, type OpenedDialog } from '../../../hosts/desktop/toolkit';
-import { launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view';
+import { desktopFiles } from '../../../hosts/desktop/platform/files';
+import { DesktopToolkit, type OpenedDialog } from '../../../hosts/desktop/platform/toolkit';
+import { launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view/browser';
 import {
   answer,
   CallLog,

@@ -300,7 +300,7 @@ describe('the end of the page or the browser', () => {
 
   it('reports a browser that quit by itself, and fails what was asked of it', async () => {
     let exits = 0;
-    const { launchDesktopWebView } = await import('../../../hosts/desktop/web-view');
+    const { launchDesktopWebView } = await import('../../../hosts/desktop/web-view/browser');
     const { FakeErrors } = await import('../../doubles');
     const errors = new FakeErrors();
     const view = await launchDesktopWebView({ headless: true, errors, onExit: () => (exits += 1) });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view';
+import { launchDesktopWebView, type DesktopWebView } from '../../../hosts/desktop/web-view/browser';
 import { FakeErrors } from '../../doubles';
 import { createTestController, load, type TestController } from './host';
 import { page, serveSite, type Site } from './site';

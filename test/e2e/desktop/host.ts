@@ -8,7 +8,7 @@ import {
   launchDesktopWebView,
   type DesktopWebView,
   type DesktopWebViewController,
-} from '../../../hosts/desktop/web-view';
+} from '../../../hosts/desktop/web-view/browser';
 
 export interface TestHost {
   readonly view: DesktopWebView;
@@ -47,14 +47,16 @@ export function createTestController(
   const asked: NavigationRequest[] = [];
   const messages = new Map<string, PostedMessage[]>();
   void controller.setJavaScriptMode('unrestricted');
-  void controller.setNavigationDelegate({
-    onNavigationRequest: (navigation) => {
-      asked.push(navigation);
-      onAsked(navigation);
-      return decideNavigation(navigation.url);
+  void controller.setNavigationDelegate(
+    {
+      onNavigationRequest: (navigation) => {
+        asked.push(navigation);
+        onAsked(navigation);
+        return decideNavigation(navigation.url);
+      },
     },
-    navigatesEveryWebAddress,
-  });
+    { mayPreventWebAddresses: !navigatesEveryWebAddress },
+  );
   for (const name of channels) {
     const listener: ChannelListener = (message) => {
       const list = messages.get(name) ?? [];

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeErrors } from '../../doubles';
-import { presentWebViewIdentity } from '../../../hosts/desktop/phone';
-import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../../hosts/desktop/web-view';
+import { presentWebViewIdentity } from '../../../hosts/desktop/phone/phone';
+import { DEFAULT_VIEWPORT, launchDesktopWebView } from '../../../hosts/desktop/web-view/browser';
 import {
   chromiumVersion,
   expectPhoneHeaders,

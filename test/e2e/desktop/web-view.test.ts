@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_VIEWPORT } from '../../../hosts/desktop/web-view';
+import { DEFAULT_VIEWPORT } from '../../../hosts/desktop/web-view/browser';
 import { WEB_VIEW_SETTINGS } from '../../../src/screen/web-view-page';
 import { createTestController, load, startHost, type TestController, type TestHost } from './host';
 import { page, serveSite, type Site } from './site';

@@ -1,6 +1,6 @@
 import { type Browser, chromium, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium } from '../../../hosts/desktop/chromium';
+import { chromiumArgs, findChromium } from '../../../hosts/desktop/chromium/find';
 import { type DemoSite, startDemoSite } from '../../../hosts/desktop/preview/demo-site/server';
 import {
   attachOverlay,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PHONES, type PhoneName } from '../../../hosts/desktop/phone';
+import { PHONES, type PhoneName } from '../../../hosts/desktop/phone/phone';
 import {
   startPreview,
   type Preview,

@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium } from '../../../hosts/desktop/chromium';
+import { chromiumArgs, findChromium } from '../../../hosts/desktop/chromium/find';
 import { type DemoSite, startDemoSite } from '../../../hosts/desktop/preview/demo-site/server';
 import { openSystemBar, type SystemBar } from '../../../hosts/desktop/preview/system-bar';
 import { pressForwardThenBack } from './mouse';

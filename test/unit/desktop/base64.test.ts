@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Base64FormatError, decodeBase64Strict, type BodyDecoder } from '../../../src/bridge/base64';
-import { decodedLength, desktopBase64 } from '../../../hosts/desktop/base64';
+import { decodedLength, desktopBase64 } from '../../../hosts/desktop/platform/base64';
 
 /** The app's decoder as an outcome: the bytes, or null for a refusal; the script decoder's are the rules. */
 function reference(text: string, platform?: BodyDecoder): Uint8Array | null {

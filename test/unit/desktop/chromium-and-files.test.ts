@@ -4,8 +4,8 @@ import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, ChromiumNotFoundError, findChromium } from '../../../hosts/desktop/chromium';
-import { defaultCacheDir, desktopFiles } from '../../../hosts/desktop/files';
+import { chromiumArgs, ChromiumNotFoundError, findChromium } from '../../../hosts/desktop/chromium/find';
+import { defaultCacheDir, desktopFiles } from '../../../hosts/desktop/platform/files';
 
 // Made when the file loads: the tables below name paths inside it.
 const root = mkdtempSync(join(tmpdir(), 'desktop-unit-'));

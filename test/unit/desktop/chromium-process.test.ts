@@ -8,7 +8,7 @@ import {
   privateFolders,
   removeFolders,
   startChromium,
-} from '../../../hosts/desktop/chromium-process';
+} from '../../../hosts/desktop/chromium/process';
 
 const ADDRESS = 'ws://127.0.0.1:9/devtools/browser/3c1c';
 

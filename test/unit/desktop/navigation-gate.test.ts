@@ -5,7 +5,7 @@ import {
   type Decide,
   type PausedRequest,
   type StartedNavigation,
-} from '../../../hosts/desktop/navigation-gate';
+} from '../../../hosts/desktop/web-view/navigation-gate';
 import { decideNavigation } from '../../../src/screen/external-link-policy';
 
 const MAIN = 'main-frame';

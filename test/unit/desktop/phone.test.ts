@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webViewUserAgent, webViewUserAgentMetadata } from '../../../hosts/desktop/phone';
+import { webViewUserAgent, webViewUserAgentMetadata } from '../../../hosts/desktop/phone/phone';
 
 describe("the web view's identity", () => {
   it.each([

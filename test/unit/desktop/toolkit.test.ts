@@ -7,7 +7,7 @@ import type {
   ScreenState,
   WebViewController,
 } from '../../../src/platform';
-import { DesktopToolkit } from '../../../hosts/desktop/toolkit';
+import { DesktopToolkit } from '../../../hosts/desktop/platform/toolkit';
 import { FakeErrors } from '../../doubles';
 
 const controller = {} as WebViewController;

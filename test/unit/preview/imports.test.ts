@@ -1,12 +1,37 @@
-/** The preview's modules import one another without a circle, so each can be read from its imports down. */
+/**
+ * The desktop host's modules, the preview's among them, import one another without a circle, so
+ * each can be read from its imports down.
+ */
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const FOLDER = fileURLToPath(new URL('../../../hosts/desktop/preview/', import.meta.url));
 const IMPORT = /^(?:import|export)\b[^'"]*?\bfrom\s+'(\.\/[^']+)'/gm;
+
+const HOST = fileURLToPath(new URL('../../../hosts/desktop/', import.meta.url));
+const RELATIVE_IMPORT = /^(?:import|export)\b[^'"]*?\bfrom\s+'(\.\.?\/[^']+)'/gm;
+
+/** Every module of the host, by its path in hosts/desktop without `.ts`. */
+function hostModules(folder: string = HOST): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return hostModules(path);
+    if (!entry.name.endsWith('.ts') || entry.name.endsWith('.d.ts')) return [];
+    return [relative(HOST, path).slice(0, -3)];
+  });
+}
+
+/** The host's own modules `name` imports, wherever they are in it. */
+function hostImportsOf(name: string): string[] {
+  const text = readFileSync(join(HOST, `${name}.ts`), 'utf8');
+  return [...text.matchAll(RELATIVE_IMPORT)]
+    .map((match) => resolve(dirname(join(HOST, name)), match[1]!))
+    .filter((to) => to.startsWith(HOST) && existsSync(`${to}.ts`))
+    .map((to) => relative(HOST, to));
+}
 
 function importsOf(name: string): string[] {
   const text = readFileSync(join(FOLDER, `${name}.ts`), 'utf8');
@@ -35,6 +60,14 @@ describe('the preview modules', () => {
       .map((file) => file.slice(0, -3));
     const graph = new Map(names.map((name) => [name, importsOf(name)]));
     expect([...graph.values()].flat().length).toBeGreaterThan(names.length);
+    expect(circles(graph)).toEqual([]);
+  });
+
+  it('and the whole host, across its folders, imports without a circle too', () => {
+    const names = hostModules();
+    const graph = new Map(names.map((name) => [name, hostImportsOf(name)]));
+    expect(graph.get('web-view/browser')).toContain('chromium/launch');
+    expect(graph.get('preview/start-preview')).toContain('web-view/browser');
     expect(circles(graph)).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import {
   phoneUserAgent,
   phoneView,
   webViewUserAgentMetadata,
-} from '../../../hosts/desktop/phone';
+} from '../../../hosts/desktop/phone/phone';
 import { phoneProfile } from '../../../hosts/desktop/preview/phone-profile';
 import { PreviewStartError } from '../../../hosts/desktop/preview/start-errors';
 

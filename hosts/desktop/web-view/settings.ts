@@ -1,6 +1,6 @@
-/** How each Android web view setting and default answer is carried out on Chromium. */
+/** How each Android web view setting is carried out on Chromium (the default answers: default-answers.ts). */
 
-import type { DefaultAnswers, WebViewSetting, WebViewSettingName } from '../../src/platform';
+import type { WebViewSetting, WebViewSettingName } from '../../../src/platform';
 
 export type Handling =
   /** Chromium behaves this way as the host starts it. */
@@ -34,11 +34,11 @@ const RULES: Record<WebViewSettingName, Rule> = {
     on
       ? {
           handling: 'as-launched',
-          note: 'a new window is closed at once and its address goes to the navigation delegate, as a main-frame navigation does',
+          note: 'a new window is closed at once and told to the app with whether a tap opened it; the app decides what becomes of its address',
         }
       : {
           handling: 'recorded-only',
-          note: 'new windows are handled the same way: closed, their address put to the delegate',
+          note: 'new windows are handled the same way: closed, and told to the app',
         },
   setLoadWithOverviewMode: () => ({
     handling: 'recorded-only',
@@ -66,38 +66,4 @@ const RULES: Record<WebViewSettingName, Rule> = {
 
 export function recordSettings(settings: readonly WebViewSetting[]): readonly SettingRecord[] {
   return settings.map((setting) => ({ ...setting, ...RULES[setting.name](setting.value) }));
-}
-
-export interface AnswerRecord {
-  readonly request: keyof DefaultAnswers;
-  readonly answer: DefaultAnswers[keyof DefaultAnswers];
-  readonly how: string;
-}
-
-/** What the host does for each default answer; the only values the app uses. */
-const HOW: Record<keyof DefaultAnswers, string> = {
-  deviceResources: 'Browser.setPermission denied for camera, microphone, MIDI and the like',
-  geolocation:
-    'Browser.setPermission left at prompt, and prompts are denied: each request fails, the next one asks again',
-  fileChooser: 'the chooser is intercepted and answered with no files',
-  scriptAlert: 'dismissed',
-  scriptConfirm: 'dismissed: confirm() answers false',
-  scriptPrompt: 'accepted with the empty text',
-  httpAuthentication:
-    'the profile allows no authentication scheme: Chromium answers no challenge and shows the 401, with no prompt',
-  clientCertificate:
-    'Chromium runs with a private, empty home folder, so it has no certificate store: it continues without a certificate',
-  tlsCertificateError: 'certificate errors answered cancel: the load stops, the page stays as it was',
-  formResubmission:
-    'while a page from a form post is shown its reloads are held, and one that would post again is aborted',
-  fullScreenContent:
-    'Chromium shows the element full screen itself; the host reports entered and left for the document shown, and nothing closes the screen',
-};
-
-export function recordAnswers(answers: DefaultAnswers): readonly AnswerRecord[] {
-  return (Object.keys(HOW) as (keyof DefaultAnswers)[]).map((request) => ({
-    request,
-    answer: answers[request],
-    how: HOW[request],
-  }));
 }

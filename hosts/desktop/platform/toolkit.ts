@@ -14,10 +14,10 @@ import type {
   ScreenState,
   SnackBar,
   UiToolkit,
-} from '../../src/platform';
-import { reportUnhandled } from '../../src/app/log';
-import { backTarget } from '../../src/screen/back-order';
-import { DialogStack } from '../../src/screen/dialog-stack';
+} from '../../../src/platform';
+import { reportUnhandled } from '../../../src/app/log';
+import { backTarget } from '../../../src/screen/back-order';
+import { DialogStack } from '../../../src/screen/dialog-stack';
 import { Listeners } from './listeners';
 
 export interface OpenedDialog {

@@ -3,7 +3,7 @@
 import { mkdir, open, rename } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import type { FileSystem, TemporaryDirectory } from '../../src/platform';
+import type { FileSystem, TemporaryDirectory } from '../../../src/platform';
 
 /** The per-user cache folder of an app: $XDG_CACHE_HOME/<appId>, else ~/.cache/<appId>. */
 export function defaultCacheDir(appId: string, env: NodeJS.ProcessEnv = process.env): string {

@@ -6,7 +6,7 @@
  * character makes it at least one byte shorter.
  */
 
-import type { Base64Decoder } from '../../src/platform';
+import type { Base64Decoder } from '../../../src/platform';
 
 /** Bytes that a body of `length` alphabet characters decodes to. */
 export function decodedLength(length: number): number {

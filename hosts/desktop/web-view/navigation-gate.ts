@@ -10,7 +10,7 @@
  * navigation is put to the delegate as Chromium reports it sent, and goes on meanwhile.
  */
 
-import type { NavigationDecision } from '../../src/platform';
+import type { NavigationDecision } from '../../../src/platform';
 
 /** Page.frameStartedNavigating, as far as the gate reads it. */
 export interface StartedNavigation {

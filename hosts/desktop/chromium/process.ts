@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromiumArgs } from './chromium';
+import { chromiumArgs } from './find';
 
 /** An xdg-settings that says Chromium already handles every scheme, so it launches nothing itself. */
 const XDG_SETTINGS_STUB =
