@@ -10,10 +10,9 @@ import { PAGE_DOWNLOAD_LIMIT_BYTES } from './page-downloads';
 /** `post` is a script expression whose value is a function taking one text. */
 export function pageDownloadScript(post: string, limit: number = PAGE_DOWNLOAD_LIMIT_BYTES): string {
   return `(function () {
-  // Taken in every document, so that no frame is left holding the host's way in.
-  var post = ${post};
   // The main document's alone: Android's web view runs the host's page script nowhere else.
   if (window.top !== window) return;
+  var post = ${post};
   if (typeof post !== 'function' || typeof Blob !== 'function' || typeof FileReader !== 'function') return;
   var apply = Reflect.apply;
   var quote = JSON.stringify;
