@@ -17,7 +17,7 @@ const WINDOW = 'torvelleWindow';
 /** A report no window took is stale after this: Chromium's own user activation lasts 5 s. */
 const REPORT_LIFE_MS = 5_000;
 
-/** Runs in every main document before the page script; signs with the every-document secret. */
+/** Runs in every main document before the page script; signs with the every-document secret, which is all a foreign page could learn from it. */
 export function windowTapScript(secret: string): string {
   if (!/^[0-9a-f]+$/.test(secret)) throw new Error('A page secret is hex digits');
   return `(function () {

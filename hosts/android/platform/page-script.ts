@@ -23,6 +23,8 @@ export interface PageSecrets {
   readonly bridge: string;
   /** Signs the document's reports (shown, full screen); only documents of the bridge origins hold it. */
   readonly fullScreen: string;
+  /** Signs what every main document reports (a window it opened, a download it made). */
+  readonly everyDocument: string;
 }
 
 /** 128 bits from the platform's secure random source, as hex. */
@@ -34,7 +36,7 @@ function newSecret(): string {
 
 /** Secrets of their own for each web view. */
 export function newPageSecrets(): PageSecrets {
-  return { bridge: newSecret(), fullScreen: newSecret() };
+  return { bridge: newSecret(), fullScreen: newSecret(), everyDocument: newSecret() };
 }
 
 /** `origins`: the bridge origins, as `location.origin` writes them. */

@@ -33,12 +33,12 @@ import {
 import {
   LEAVE_FULL_SCREEN,
   newPageSecrets,
-  pageScript,
   readPageMessage,
   type PageSecrets,
 } from './page-script';
-import { NewWindows, windowTapScript } from './new-windows';
-import { androidDownloadScript, takePageDownload } from './page-downloads';
+import { NewWindows } from './new-windows';
+import { takePageDownload } from './page-downloads';
+import { documentScript } from './document-script';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -310,8 +310,8 @@ export class AndroidWebViewController implements WebViewController {
 
   /** `secrets` are the ones the shown web view's page script signs with. */
   onMessage(event: WebViewMessageEvent, secrets: PageSecrets): void {
-    if (this.windows.onMessage(event.nativeEvent.data, secrets.fullScreen)) return;
-    if (takePageDownload(event.nativeEvent.data, secrets.fullScreen, this.delegate, this.errors)) return;
+    if (this.windows.onMessage(event.nativeEvent.data, secrets.everyDocument)) return;
+    if (takePageDownload(event.nativeEvent.data, secrets.everyDocument, this.delegate, this.errors)) return;
     const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
     if ('document' in message) {
@@ -440,10 +440,7 @@ function ShownWebView(props: {
     script.current = {
       names: state.channelNames,
       origins: state.bridgeOrigins,
-      text:
-        windowTapScript(secrets.fullScreen) +
-        androidDownloadScript(secrets.fullScreen) +
-        pageScript(state.channelNames, secrets, state.bridgeOrigins),
+      text: documentScript(state.channelNames, secrets, state.bridgeOrigins),
     };
   }
   const onMessage = useCallback(

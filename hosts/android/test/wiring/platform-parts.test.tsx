@@ -7,6 +7,7 @@ import { ACTIVITY_NOT_FOUND, LaunchFailure, type PostedMessage } from '../../../
 import { WEB_VIEW_SETTINGS, DEFAULT_ANSWERS } from '../../../../src/screen/web-view-page';
 import { fileSystem, fileUri, pathOf, temporaryDirectory } from '../../platform/files';
 import { nativeCommands } from '../../platform/native-web-view';
+import { documentScript } from '../../platform/document-script';
 import { newPageSecrets, pageScript, readPageMessage } from '../../platform/page-script';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
@@ -30,6 +31,7 @@ const errors = { reportUnhandled: jest.fn() };
 const SECRETS = {
   bridge: '5e1f0c2ab7d94e3f8a61c0d2b3e4f5a6',
   fullScreen: 'c0ffee00112233445566778899aabbcc',
+  everyDocument: '0123456789abcdef0123456789abcdef',
 };
 const ORIGINS = ['https://site.test', 'https://www.site.test'];
 const configuration = { settings: WEB_VIEW_SETTINGS, defaultAnswers: DEFAULT_ANSWERS };
@@ -71,6 +73,18 @@ describe('the page script', () => {
       text: delivered,
       signed: true,
     });
+  });
+
+  test('the reports every document makes carry neither the bridge secret nor the document secret', () => {
+    // A foreign page may hook built-ins before these run: what they sign with is all it can learn.
+    const names = ['WhatsApp', 'ShareQR', 'DownloadQR'];
+    const text = documentScript(names, SECRETS, ORIGINS);
+    const guarded = pageScript(names, SECRETS, ORIGINS);
+    expect(text.endsWith(guarded)).toBe(true);
+    const everyDocument = text.slice(0, -guarded.length);
+    expect(everyDocument).toContain(SECRETS.everyDocument);
+    expect(everyDocument).not.toContain(SECRETS.bridge);
+    expect(everyDocument).not.toContain(SECRETS.fullScreen);
   });
 
   test('answers script dialogs silently: nothing, false, the empty text', () => {
@@ -220,7 +234,7 @@ describe('the page script', () => {
 
   test('each web view gets secrets of its own', () => {
     const secrets = new Set(Array.from({ length: 8 }, () => Object.values(newPageSecrets())).flat());
-    expect(secrets.size).toBe(16);
+    expect(secrets.size).toBe(24);
     for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{32}$/);
   });
 });
