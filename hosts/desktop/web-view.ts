@@ -18,6 +18,7 @@ import type {
   ErrorReporting,
   JavaScriptMode,
   LoadRequest,
+  MainFrameLoad,
   NavigationDecision,
   NavigationDelegate,
   ViewReplacedListener,
@@ -43,6 +44,7 @@ import {
 } from './chromium-process';
 import { phoneProfileOf, presentAsPhone, usePhoneProfile, type PhoneProfile } from './phone';
 import { deliverDownload, DOWNLOAD_BINDING, downloadScript } from './page-downloads';
+import { watchMainFrameLoads } from './main-frame-loads';
 import { fitWindowToView } from './phone-window';
 import { Listeners } from './listeners';
 import {
@@ -576,6 +578,7 @@ export class DesktopWebViewController implements WebViewController {
 
   #listen(session: CDPSession, gate: NavigationGate): void {
     const quietly = (work: Promise<unknown>) => void work.catch(() => {});
+    watchMainFrameLoads(session, gate.mainFrameId, (load) => this.#mainFrameLoad(load));
     session.on('Page.frameStartedNavigating', (event: StartedNavigation) => gate.navigationStarted(event));
     // What was not held can only be stopped as it goes; the delegate that may prevent a web
     // address has its requests held (NavigationGate.holds).
@@ -676,6 +679,16 @@ export class DesktopWebViewController implements WebViewController {
         this.#deliverBridgeCall(event.payload, event.executionContextId);
       },
     );
+  }
+
+  #mainFrameLoad(load: MainFrameLoad): void {
+    tellApp(this.#options.errors, this.#delegate?.onMainFrameLoad, load);
+  }
+
+  reload(): Promise<void> {
+    return this.#enqueue(async (session) => {
+      await session.send('Page.reload');
+    });
   }
 
   #newWindow(window: { url: string; userGesture: boolean }): void {

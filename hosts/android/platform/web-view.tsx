@@ -216,6 +216,15 @@ export class AndroidWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /**
+   * The native reload command (RNCWebViewManagerImpl.kt:320, webView.reload()): the entry shown loads
+   * again. Not the library's `reload()`, which also puts its loading view up (WebView.android.tsx:163-168).
+   */
+  reload(): Promise<void> {
+    if (this.native !== null) nativeCommands.reload(this.native);
+    return Promise.resolve();
+  }
+
   // --- What the view calls
 
   subscribe = (listener: () => void): (() => void) => {
@@ -284,9 +293,19 @@ export class AndroidWebViewController implements WebViewController {
     if (origin !== this.documentOrigin) this.documentShown(origin);
   };
 
-  /** The library reports a main-frame load that failed (RNCWebViewClient.java:238-250): its error page is shown. */
-  onLoadError = (): void => {
+  /**
+   * The library reports a main-frame load that failed (RNCWebViewClient.java:238-257): its error
+   * page is shown. The description is the engine's error text ("net::ERR_INTERNET_DISCONNECTED"),
+   * or "SSL error: ..." for a certificate the library cancelled (:159-221).
+   */
+  onLoadError = (url: string, description: string): void => {
     this.documentShown('null');
+    tellApp(this.errors, this.delegate?.onMainFrameLoad, { url, failure: description || 'net::ERR_FAILED' });
+  };
+
+  /** A main-frame load finished (RNCWebViewClient.java:52-71); a failed one says so after it (:246-250). */
+  onLoadFinished = (url: string): void => {
+    tellApp(this.errors, this.delegate?.onMainFrameLoad, { url, failure: null });
   };
 
   /**
@@ -483,10 +502,11 @@ function ShownWebView(props: {
       onNavigationStateChange={controller.onNavigationStateChange}
       onLoadProgress={controller.onLoadProgress}
       onLoadEnd={controller.onLoadEnd}
+      onLoad={(event) => controller.onLoadFinished(event.nativeEvent.url)}
       // Without this the library covers the page with its own error view (a TLS error, for one).
       onError={(event) => {
         event.preventDefault();
-        controller.onLoadError();
+        controller.onLoadError(event.nativeEvent.url, event.nativeEvent.description);
       }}
       onRenderProcessGone={(event) =>
         // The native event carries the view's address too (RNCWebViewClient.java:300); the type leaves it out.

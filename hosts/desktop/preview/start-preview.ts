@@ -20,6 +20,7 @@ import { previewOpeningLinks } from './opening-links';
 import { DEFAULT_LOAD_TIMEOUT_MS, PageWatch, type StartPageOutcome } from './page-watch';
 import { phoneProfile, type PhoneOptions } from './phone-profile';
 import { PhoneUi } from './phone-ui';
+import { PreviewConnectivity } from './connectivity';
 import { previewPlatform } from './platform';
 import { previewPush, pushMessage, type PreviewPush, type PushContent } from './push';
 import { startPushEndpoint, type PushEndpoint } from './push-endpoint';
@@ -148,6 +149,11 @@ export interface Preview {
   tapNotification(message?: PushContent): void;
   /** A link to the site is opened while the app runs: the app loads it under the same rule. */
   openLink(url: string): void;
+  /**
+   * The device loses its connection (Chromium's network is switched off for the page) or gets it
+   * back; resolves once the app has been told. A page that failed for want of a network loads again then.
+   */
+  setOnline(online: boolean): Promise<void>;
   /** Ends the app and Chromium and removes what the preview made; in-flight calls of the app are not failures. */
   close(): Promise<void>;
 }
@@ -247,6 +253,7 @@ async function start(
 
   const ui = new PhoneUi(record, errors, webView, () => finish({ reason: 'left' }));
   shown.ui = ui;
+  const connectivity = new PreviewConnectivity(() => webView);
   const platform = previewPlatform({
     pages,
     ui,
@@ -256,6 +263,7 @@ async function start(
     cacheDir: cache.path,
     push,
     openingLinks,
+    connectivity,
     console: app.console,
     errors,
   });
@@ -290,6 +298,7 @@ async function start(
     ui,
     push,
     openingLinks,
+    connectivity,
     ended,
     over: () => over,
     close,
@@ -417,6 +426,7 @@ interface Started {
   readonly ui: PhoneUi;
   readonly push: PreviewPush;
   readonly openingLinks: ReturnType<typeof previewOpeningLinks>;
+  readonly connectivity: PreviewConnectivity;
   readonly ended: Promise<PreviewEnd>;
   readonly over: () => boolean;
   readonly close: () => Promise<void>;
@@ -426,7 +436,7 @@ interface Started {
 
 /** The caller's handle on the started app. */
 function previewOf(started: Started): Preview {
-  const { page, record, ui, push, openingLinks, ended } = started;
+  const { page, record, ui, push, openingLinks, connectivity, ended } = started;
   const { touch } = record;
   return {
     get page() {
@@ -496,6 +506,11 @@ function previewOf(started: Started): Preview {
     openLink(url) {
       touch();
       openingLinks.openLink(url);
+    },
+    async setOnline(online) {
+      touch();
+      await connectivity.set(online);
+      record.report.event({ type: 'connection', online });
     },
     close: started.close,
   };
