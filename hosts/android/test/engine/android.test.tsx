@@ -201,7 +201,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
         // The network goes or comes first; expo-network tells of it after (NetworkModule.kt:39-103).
         const online = step.network === 'online';
         await view().setOffline(!online);
-        networkNative.emit({ type: online ? 'WIFI' : 'NONE', isConnected: online, isInternetReachable: online });
+        networkNative.emit({
+          type: online ? 'WIFI' : 'NONE',
+          isConnected: online,
+          isInternetReachable: online,
+        });
       } else if ('crash' in step) {
         view().crash();
       } else {

@@ -156,7 +156,8 @@ export class EngineView {
     on('Page.frameStartedNavigating', (e: StartedNavigating) => this.onStartedNavigating(e));
     on('Fetch.requestPaused', (e: RequestPaused) => this.onRequestPaused(e));
     on('Network.requestWillBeSent', (e: DocumentRequest) => {
-      if (e.type === 'Document' && e.frameId === this.mainFrameId) this.documentRequests.set(e.requestId, e.request.url);
+      if (e.type === 'Document' && e.frameId === this.mainFrameId)
+        this.documentRequests.set(e.requestId, e.request.url);
     });
     on('Network.loadingFinished', (e: { requestId: string }) => {
       this.documentRequests.delete(e.requestId);
@@ -585,18 +586,21 @@ export class EngineView {
    */
   setOffline(offline: boolean): Promise<void> {
     return new Promise((done) =>
-      this.serial(async () => {
-        await this.ready;
-        await this.cdp
-          ?.send('Network.emulateNetworkConditions', {
-            offline,
-            latency: 0,
-            downloadThroughput: -1,
-            uploadThroughput: -1,
-          })
-          .catch(() => undefined);
-        done();
-      }, offline ? 'offline' : 'online'),
+      this.serial(
+        async () => {
+          await this.ready;
+          await this.cdp
+            ?.send('Network.emulateNetworkConditions', {
+              offline,
+              latency: 0,
+              downloadThroughput: -1,
+              uploadThroughput: -1,
+            })
+            .catch(() => undefined);
+          done();
+        },
+        offline ? 'offline' : 'online',
+      ),
     );
   }
 

@@ -101,15 +101,7 @@ export const connectionScenarios: readonly Scenario[] = [
     pages: { '/': link('go', SMS) },
     steps: [{ click: '#go' }, { network: 'offline' }, { network: 'online' }],
     desktop: {
-      trace: [
-        'page site/',
-        '> click #go',
-        'page site/',
-        '> offline',
-        'page site/',
-        '> online',
-        'page site/',
-      ],
+      trace: ['page site/', '> click #go', 'page site/', '> offline', 'page site/', '> online', 'page site/'],
     },
     android: {
       trace: [
