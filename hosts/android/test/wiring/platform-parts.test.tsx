@@ -342,7 +342,7 @@ describe('the web view controller', () => {
     const controller = new AndroidWebViewController(configuration, errors);
     const loads: MainFrameLoad[] = [];
     void controller.setNavigationDelegate({
-      onNavigationRequest: async () => 'navigate',
+      onNavigationRequest: () => 'navigate',
       onMainFrameLoad: (load) => loads.push(load),
     });
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
