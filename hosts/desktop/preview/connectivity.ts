@@ -4,15 +4,26 @@
  * follows so a throttling profile comes back with the connection; then the app is told.
  */
 
+import type { Page } from 'playwright-core';
 import type { Connectivity } from '../../../src/platform';
 import { Listeners } from '../listeners';
 import type { DesktopWebView } from '../web-view';
 
 export class PreviewConnectivity implements Connectivity {
   readonly #listeners = new Listeners<boolean>();
-  #online = true;
+  #online: boolean;
 
-  constructor(private readonly webView: () => DesktopWebView | undefined) {}
+  constructor(
+    private readonly webView: () => DesktopWebView | undefined,
+    online: boolean,
+  ) {
+    this.#online = online;
+  }
+
+  /** A page the web view makes, before it loads anything: offline when the phone is. */
+  async attach(page: Page): Promise<void> {
+    if (!this.#online) await page.context().setOffline(true);
+  }
 
   onChange(listener: (online: boolean) => void): () => void {
     return this.#listeners.add(listener);

@@ -44,6 +44,8 @@ export interface StartPreviewOptions extends PhoneOptions {
   readonly noAppFor?: readonly string[];
   /** The user answers the notification permission request with "deny". */
   readonly denyNotifications?: boolean;
+  /** The phone has no connection at start: the start page fails for want of one until `setOnline(true)`. */
+  readonly offline?: boolean;
   /** The app's temporary directory. Default: a fresh folder, removed on close. */
   readonly cacheDir?: string;
   /** Origins whose pages may use the bridge. Default: the start address's origin. */
@@ -235,7 +237,9 @@ async function start(
   const shown: { ui?: PhoneUi } = {};
   // Each page the web view makes, also one in place of a page whose process went, is watched and
   // (in a window) has the overlay before the app loads anything in it.
+  const connectivity = new PreviewConnectivity(() => webView, options.offline !== true);
   const onPage = async (page: Page) => {
+    await connectivity.attach(page);
     await trace.onPage(page).catch(() => {});
     pages.watch(page);
     if (!headless) await shown.ui?.barBelow(page).catch(() => {});
@@ -253,7 +257,6 @@ async function start(
 
   const ui = new PhoneUi(record, errors, webView, () => finish({ reason: 'left' }));
   shown.ui = ui;
-  const connectivity = new PreviewConnectivity(() => webView);
   const platform = previewPlatform({
     pages,
     ui,

@@ -192,6 +192,20 @@ describe('headless runs', () => {
     ]);
   });
 
+  it('--offline: the start page fails for want of a network, and the run goes on; online loads it', async () => {
+    const { code, stderr } = await run(['online', 'quit'], ['--offline']);
+    expect(code).toBe(0);
+    const start = stderr.findIndex((line) => line.startsWith(p(`page ${siteUrl} could not be loaded`)));
+    expect(stderr.slice(start)).toEqual([
+      p(
+        `page ${siteUrl} could not be loaded (net::ERR_INTERNET_DISCONNECTED): the web view shows its error page`,
+      ),
+      p('online: the device has its connection again'),
+      p(`page ${siteUrl}`),
+      p('quit'),
+    ]);
+  });
+
   it('a site that does not answer is tried again when the connection comes back, once; a failure of another kind is not', async () => {
     const { stderr } = await run([
       'click #refused',

@@ -66,7 +66,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   };
   let jsActivity = Date.now();
   let left = false;
-  engine.options = { bridge: scenario.bridge ?? 'listener', report: (line) => note(site.short(line)) };
+  engine.options = {
+    bridge: scenario.bridge ?? 'listener',
+    report: (line) => note(site.short(line)),
+    offline: scenario.offlineAtStart === true,
+  };
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     const line = parts.map(String).join(' ');
     jsActivity = Date.now();

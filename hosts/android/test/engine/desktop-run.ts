@@ -40,6 +40,7 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
             },
           }),
       headless: true,
+      offline: scenario.offlineAtStart === true,
       noAppFor: scenario.noAppFor ?? [],
       onReady: (ready) => {
         cache = ready.cacheDir;

@@ -21,6 +21,8 @@ export interface EngineOptions {
   readonly bridge: BridgeKind;
   /** What the native side shows or hands to the system outside the app's hearing (a download, the custom view). */
   readonly report?: (line: string) => void;
+  /** The device has no connection when the view is made. */
+  readonly offline?: boolean;
 }
 
 type NativeEvent = Record<string, unknown>;
@@ -208,6 +210,7 @@ export class EngineView {
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Network.enable');
+    if (this.options.offline === true) await this.emulateOffline(true);
     await cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -589,19 +592,21 @@ export class EngineView {
       this.serial(
         async () => {
           await this.ready;
-          await this.cdp
-            ?.send('Network.emulateNetworkConditions', {
-              offline,
-              latency: 0,
-              downloadThroughput: -1,
-              uploadThroughput: -1,
-            })
-            .catch(() => undefined);
+          await this.emulateOffline(offline).catch(() => undefined);
           done();
         },
         offline ? 'offline' : 'online',
       ),
     );
+  }
+
+  private async emulateOffline(offline: boolean): Promise<void> {
+    await this.cdp?.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   }
 
   /**

@@ -20,6 +20,24 @@ const SMS = 'sms:+911234567890';
 
 export const connectionScenarios: readonly Scenario[] = [
   {
+    name: 'no connection at the start: the start page shows the error page until the device is online, then loads once',
+    pages: { '/': COUNTED },
+    offlineAtStart: true,
+    steps: [{ network: 'online' }, { network: 'offline' }, { network: 'online' }],
+    desktop: {
+      trace: [
+        'page site/ error page',
+        '> online',
+        'page site/',
+        'reads loads 1',
+        '> offline',
+        'page site/',
+        '> online',
+        'page site/',
+      ],
+    },
+  },
+  {
     name: 'a link with no connection shows the error page; back online, the page loads by itself once, in place of the error page',
     pages: PAGES,
     steps: [

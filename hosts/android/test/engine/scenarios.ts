@@ -50,6 +50,8 @@ export interface Scenario {
   readonly foreign?: Pages;
   /** The start address's path; "/" unless given. */
   readonly start?: string;
+  /** The device has no connection when the app starts. */
+  readonly offlineAtStart?: true;
   /** What started the app (a cold start): a tap on a notification whose `data.url` is this. */
   readonly startedBy?: { readonly notification: string };
   readonly steps: readonly Step[];
