@@ -298,9 +298,9 @@ export class AndroidWebViewController implements WebViewController {
    * page is shown. The description is the engine's error text ("net::ERR_INTERNET_DISCONNECTED"),
    * or "SSL error: ..." for a certificate the library cancelled (:159-221).
    */
-  onLoadError = (url: string, description: string): void => {
+  onLoadError = (url: string, code: number, description: string): void => {
     this.documentShown('null');
-    tellApp(this.errors, this.delegate?.onMainFrameLoad, { url, failure: description || 'net::ERR_FAILED' });
+    tellApp(this.errors, this.delegate?.onMainFrameLoad, { url, failure: loadFailure(code, description) });
   };
 
   /** A main-frame load finished (RNCWebViewClient.java:52-71); a failed one says so after it (:246-250). */
@@ -405,6 +405,22 @@ export class AndroidWebViewController implements WebViewController {
   }
 }
 
+/**
+ * Android's codes for a failed network (WebViewClient.ERROR_HOST_LOOKUP, ERROR_CONNECT,
+ * ERROR_TIMEOUT), as the engine's error text: what a description that is not one stands for.
+ */
+const NETWORK_ERROR_CODES: ReadonlyMap<number, string> = new Map([
+  [-2, 'net::ERR_NAME_NOT_RESOLVED'],
+  [-6, 'net::ERR_CONNECTION_FAILED'],
+  [-8, 'net::ERR_TIMED_OUT'],
+]);
+
+/** The engine's error text when the library gives it, else what Android's code says. */
+export function loadFailure(code: number, description: string | undefined): string {
+  if (description !== undefined && description.startsWith('net::')) return description;
+  return NETWORK_ERROR_CODES.get(code) ?? (description || 'net::ERR_FAILED');
+}
+
 /** `onNewViewLoaded`: a web view made for a new activity has ended its start load (finished or failed). */
 export function createWebViewPlatform(errors: ErrorReporting, onNewViewLoaded?: () => void): WebViewPlatform {
   return {
@@ -506,7 +522,7 @@ function ShownWebView(props: {
       // Without this the library covers the page with its own error view (a TLS error, for one).
       onError={(event) => {
         event.preventDefault();
-        controller.onLoadError(event.nativeEvent.url, event.nativeEvent.description);
+        controller.onLoadError(event.nativeEvent.url, event.nativeEvent.code, event.nativeEvent.description);
       }}
       onRenderProcessGone={(event) =>
         // The native event carries the view's address too (RNCWebViewClient.java:300); the type leaves it out.

@@ -10,7 +10,7 @@ import { nativeCommands } from '../../platform/native-web-view';
 import { newPageSecrets, pageScript, readPageMessage } from '../../platform/page-script';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
-import { AndroidWebViewController, ControlledWebView } from '../../platform/web-view';
+import { AndroidWebViewController, ControlledWebView, loadFailure } from '../../platform/web-view';
 import { clearDisk, disk, operations } from './fakes/expo-file-system';
 import { type StandInPage, standInPage } from './fakes/page';
 import { intentAndroid } from './fakes/intent-android';
@@ -382,6 +382,23 @@ describe('the web view controller', () => {
     void controller.reload();
     expect(nativeCommands.reload).toHaveBeenCalledTimes(1);
     expect(errors.reportUnhandled).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [-2, 'net::ERR_INTERNET_DISCONNECTED', 'net::ERR_INTERNET_DISCONNECTED'],
+    [-6, 'net::ERR_CONNECTION_REFUSED', 'net::ERR_CONNECTION_REFUSED'],
+    [-2, 'Webpage not available', 'net::ERR_NAME_NOT_RESOLVED'],
+    [-6, '', 'net::ERR_CONNECTION_FAILED'],
+    [-8, 'timed out', 'net::ERR_TIMED_OUT'],
+    [
+      3,
+      'SSL error: The certificate authority is not trusted',
+      'SSL error: The certificate authority is not trusted',
+    ],
+    [-10, 'unsupported', 'unsupported'],
+    [-1, '', 'net::ERR_FAILED'],
+  ])('a failed load with code %i and description %j is the failure %j', (code, description, failure) => {
+    expect(loadFailure(code, description)).toBe(failure);
   });
 
   test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
