@@ -2,6 +2,7 @@
 
 import type { Base64Decoder } from './base64';
 import type { WebBrowser } from './browser';
+import type { Connectivity } from './connectivity';
 import type { ConsoleLog } from './console-log';
 import type { ErrorReporting } from './error-reporting';
 import type { FileSystem, TemporaryDirectory } from './files';
@@ -17,6 +18,7 @@ export interface Platform {
   readonly webView: WebViewPlatform;
   readonly urlLauncher: UrlLauncher;
   readonly browser: WebBrowser;
+  readonly connectivity: Connectivity;
   readonly shareSheet: ShareSheet;
   readonly temporaryDirectory: TemporaryDirectory;
   readonly fileSystem: FileSystem;
@@ -32,6 +34,7 @@ export type * from './base64';
 export type * from './browser';
 export type * from './new-windows';
 export type * from './page-downloads';
+export type * from './connectivity';
 export type * from './console-log';
 export type * from './error-reporting';
 export type * from './files';

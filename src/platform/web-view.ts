@@ -5,6 +5,7 @@
 
 import type { NewWindowListener } from './new-windows';
 import type { PageDownloadListener } from './page-downloads';
+import type { MainFrameLoadListener } from './connectivity';
 
 /** Android web view settings the screen sets, by the names the platform gives them. */
 export type WebViewSettingName =
@@ -72,6 +73,8 @@ export interface NavigationDelegate {
   readonly onNewWindow?: NewWindowListener;
   /** Each download of an object the page made (`blob:`, `data:`), which the engine cannot save. */
   readonly onPageDownload?: PageDownloadListener;
+  /** The end of each main-frame load, shown or failed (history navigations and reloads too). */
+  readonly onMainFrameLoad?: MainFrameLoadListener;
 }
 
 /** One text posted by page script on a bridge channel. */
@@ -145,6 +148,8 @@ export interface WebViewController {
   leaveFullScreen(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Loads the current entry again, in place (an error page loads its failed address). */
+  reload(): Promise<void>;
 }
 
 export interface WebViewPlatform {

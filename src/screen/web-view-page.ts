@@ -21,6 +21,7 @@ import { externalLinkPolicy, isWebAddress, type SitePages } from './external-lin
 import { newWindowListener } from './new-windows';
 import { OpenedPages, siteAddress } from './opened-pages';
 import { PageFullScreen } from './full-screen';
+import { Reconnect } from './reconnect';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
 export const WEB_VIEW_SETTINGS: readonly WebViewSetting[] = Object.freeze([
@@ -72,6 +73,8 @@ class _WebViewPageState implements ScreenState {
   readonly #app: AppContext;
   #controller: WebViewController | undefined;
   #context: ScreenContext | undefined;
+  /** The controller for the app's own navigations, which cancel a reload that waits for the connection. */
+  #navigating: WebViewController | undefined;
   readonly #fullScreen: PageFullScreen;
 
   constructor(app: AppContext) {
@@ -106,23 +109,29 @@ class _WebViewPageState implements ScreenState {
       defaultAnswers: DEFAULT_ANSWERS,
     });
     this.#unawaited(() => controller.setJavaScriptMode('unrestricted'));
+    // A page that failed for want of a network loads again when the device is back online.
+    const reconnect = new Reconnect(controller, this.#unawaited);
+    reconnect.listen(platform.connectivity);
+    const navigating = reconnect.navigating(controller);
+    this.#navigating = navigating;
     const site: SitePages = {
       siteAddress: (address) => siteAddress(address, settings.bridgeOrigins),
-      open: (url) => controller.loadRequest({ url, method: 'GET', headers: {} }),
+      open: (url) => navigating.loadRequest({ url, method: 'GET', headers: {} }),
     };
     this.#unawaited(() =>
       controller.setNavigationDelegate({
         onNavigationRequest: (navigation) =>
           externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site),
-        onNewWindow: newWindowListener(this.#app, controller, this.#unawaited, site),
+        onNewWindow: newWindowListener(this.#app, navigating, this.#unawaited, site),
         onPageDownload: (download) => this.#unawaited(() => savePageDownload(this.#app, download)),
+        onMainFrameLoad: (load) => reconnect.onLoad(load),
       }),
     );
     this.#unawaited(() => controller.setDocumentListener(this.#fullScreen.documents));
     this.#unawaited(() =>
       controller.setViewReplacedListener((shown) => {
         this.#fullScreen.viewReplaced();
-        this.#unawaited(() => this.#reloadShown(controller, shown, settings.startAddress));
+        this.#unawaited(() => this.#reloadShown(navigating, shown, settings.startAddress));
       }),
     );
     const channels = bridgeChannels(this.#app, {
@@ -136,7 +145,7 @@ class _WebViewPageState implements ScreenState {
     const start = new URL(settings.startAddress);
     const startLoaded = issued(() => controller.loadRequest({ url: start.href, method: 'GET', headers: {} }));
     this.#unawaited(() => startLoaded);
-    new OpenedPages(this.#app, controller, startLoaded).start();
+    new OpenedPages(this.#app, navigating, startLoaded).start();
     this.controller = controller;
   }
 
@@ -175,7 +184,7 @@ class _WebViewPageState implements ScreenState {
   #onBackRequest(): void {
     this.#unawaited(() =>
       handleBackRequest({
-        controller: () => this.controller,
+        controller: () => this.#navigating ?? this.controller,
         context: this.#screenContext,
         toolkit: this.#app.platform.toolkit,
         startUnawaited: this.#unawaited,

@@ -8,6 +8,7 @@ import type {
   ChannelListener,
   DocumentListener,
   ConsoleLog,
+  Connectivity,
   DialogContent,
   DialogContext,
   ErrorReporting,
@@ -151,6 +152,16 @@ export class FakeController implements WebViewController {
     this.#record('goBack');
     return act(this.goBackBehaviour);
   }
+  reloadBehaviour: Behaviour<void> = answer(undefined);
+  reload(): Promise<void> {
+    this.#record('reload');
+    return act(this.reloadBehaviour);
+  }
+
+  /** A main-frame load has ended: shown, or failed with the engine's error text. */
+  loadEnded(url: string, failure: string | null = null): void {
+    this.delegate?.onMainFrameLoad?.({ url, failure });
+  }
 
   /** The page posts `text` on `channel` from a document of `origin`. */
   post(channel: string, text: string, origin: string, certain = true): void {
@@ -258,6 +269,18 @@ export class FakeBrowser implements WebBrowser {
     this.opened.push(url);
     this.log.add(`browser.openInBrowser(${url})`);
     return act(this.behaviour);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  readonly #listeners = new Set<(online: boolean) => void>();
+  onChange(listener: (online: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  /** The device's connection changes. */
+  set(online: boolean): void {
+    for (const listener of this.#listeners) listener(online);
   }
 }
 
@@ -558,6 +581,7 @@ export function fakePlatform() {
   const webView = new FakeWebView(calls);
   const urlLauncher = new FakeLauncher(calls);
   const browser = new FakeBrowser(calls);
+  const connectivity = new FakeConnectivity();
   const shareSheet = new FakeShareSheet();
   const temporaryDirectory = new FakeTemporaryDirectory();
   const fileSystem = new MemoryFileSystem();
@@ -571,6 +595,7 @@ export function fakePlatform() {
     webView,
     urlLauncher,
     browser,
+    connectivity,
     shareSheet,
     temporaryDirectory,
     fileSystem,

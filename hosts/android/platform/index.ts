@@ -11,6 +11,7 @@ import { shareSheet } from './share-sheet';
 import { AndroidToolkit } from './toolkit';
 import { urlLauncher } from './url-launcher';
 import { browser } from './browser';
+import { createConnectivity } from './connectivity';
 import { createWebViewPlatform } from './web-view';
 
 export interface AndroidPlatform extends Platform {
@@ -32,6 +33,7 @@ export function createAndroidPlatform(register?: (component: React.ComponentType
     webView: createWebViewPlatform(errorReporting, newActivityShown),
     urlLauncher,
     browser,
+    connectivity: createConnectivity(),
     shareSheet,
     temporaryDirectory,
     fileSystem,

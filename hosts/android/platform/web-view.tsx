@@ -216,6 +216,15 @@ export class AndroidWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /**
+   * The native reload command (RNCWebViewManagerImpl.kt:320, webView.reload()): the entry shown loads
+   * again. Not the library's `reload()`, which also puts its loading view up (WebView.android.tsx:163-168).
+   */
+  reload(): Promise<void> {
+    if (this.native !== null) nativeCommands.reload(this.native);
+    return Promise.resolve();
+  }
+
   // --- What the view calls
 
   subscribe = (listener: () => void): (() => void) => {
@@ -284,9 +293,19 @@ export class AndroidWebViewController implements WebViewController {
     if (origin !== this.documentOrigin) this.documentShown(origin);
   };
 
-  /** The library reports a main-frame load that failed (RNCWebViewClient.java:238-250): its error page is shown. */
-  onLoadError = (): void => {
+  /**
+   * The library reports a main-frame load that failed (RNCWebViewClient.java:238-257): its error
+   * page is shown. The description is the engine's error text ("net::ERR_INTERNET_DISCONNECTED"),
+   * or "SSL error: ..." for a certificate the library cancelled (:159-221).
+   */
+  onLoadError = (url: string, code: number, description: string): void => {
     this.documentShown('null');
+    tellApp(this.errors, this.delegate?.onMainFrameLoad, { url, failure: loadFailure(code, description) });
+  };
+
+  /** A main-frame load finished (RNCWebViewClient.java:52-71); a failed one says so after it (:246-250). */
+  onLoadFinished = (url: string): void => {
+    tellApp(this.errors, this.delegate?.onMainFrameLoad, { url, failure: null });
   };
 
   /**
@@ -386,6 +405,22 @@ export class AndroidWebViewController implements WebViewController {
   }
 }
 
+/**
+ * Android's codes for a failed network (WebViewClient.ERROR_HOST_LOOKUP, ERROR_CONNECT,
+ * ERROR_TIMEOUT), as the engine's error text: what a description that is not one stands for.
+ */
+const NETWORK_ERROR_CODES: ReadonlyMap<number, string> = new Map([
+  [-2, 'net::ERR_NAME_NOT_RESOLVED'],
+  [-6, 'net::ERR_CONNECTION_FAILED'],
+  [-8, 'net::ERR_TIMED_OUT'],
+]);
+
+/** The engine's error text when the library gives it, else what Android's code says. */
+export function loadFailure(code: number, description: string | undefined): string {
+  if (description !== undefined && description.startsWith('net::')) return description;
+  return NETWORK_ERROR_CODES.get(code) ?? (description || 'net::ERR_FAILED');
+}
+
 /** `onNewViewLoaded`: a web view made for a new activity has ended its start load (finished or failed). */
 export function createWebViewPlatform(errors: ErrorReporting, onNewViewLoaded?: () => void): WebViewPlatform {
   return {
@@ -480,10 +515,11 @@ function ShownWebView(props: {
       onNavigationStateChange={controller.onNavigationStateChange}
       onLoadProgress={controller.onLoadProgress}
       onLoadEnd={controller.onLoadEnd}
+      onLoad={(event) => controller.onLoadFinished(event.nativeEvent.url)}
       // Without this the library covers the page with its own error view (a TLS error, for one).
       onError={(event) => {
         event.preventDefault();
-        controller.onLoadError();
+        controller.onLoadError(event.nativeEvent.url, event.nativeEvent.code, event.nativeEvent.description);
       }}
       onRenderProcessGone={(event) =>
         // The native event carries the view's address too (RNCWebViewClient.java:300); the type leaves it out.

@@ -66,6 +66,10 @@ export async function carryOut(command: Command, steps: CommandSteps): Promise<v
       case 'screenshot':
         await steps.screenshot(command.name);
         break;
+      case 'offline':
+      case 'online':
+        await preview.setOnline(command.kind === 'online');
+        break;
       case 'quit':
         steps.line('quit');
         steps.quit();

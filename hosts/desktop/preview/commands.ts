@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import { createInterface } from 'node:readline';
 
 export type Command =
-  | { readonly kind: 'back' | 'yes' | 'no' | 'dismiss' | 'quit' }
+  | { readonly kind: 'back' | 'yes' | 'no' | 'dismiss' | 'quit' | 'offline' | 'online' }
   | { readonly kind: 'push' | 'push-background'; readonly title: string | null }
   | { readonly kind: 'click'; readonly selector: string }
   /** Waits for what the site does later by itself: an element to appear, or the main frame to show an address. */
@@ -18,7 +18,7 @@ export type Command =
 
 export const COMMAND_HELP =
   'commands: back | yes | no | dismiss | click <selector> | wait <selector> | wait page <address> | ' +
-  'push [title] | push-background [title] | tap [--url <address>] [title] | open-link <address> | screenshot <name> | quit';
+  'push [title] | push-background [title] | tap [--url <address>] [title] | open-link <address> | screenshot <name> | offline | online | quit';
 
 const URL_FLAG = /(?:^|\s)--url(?:\s+(\S+)|(?=\s*$))/g;
 
@@ -49,6 +49,8 @@ export function parseCommand(line: string): Command | null | { readonly error: s
     case 'yes':
     case 'no':
     case 'dismiss':
+    case 'offline':
+    case 'online':
     case 'quit':
       if (rest !== '') return { error: `${word} takes nothing after it; ${COMMAND_HELP}` };
       return { kind: word };

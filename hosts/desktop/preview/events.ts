@@ -34,6 +34,8 @@ export type PreviewEvent =
   | { readonly type: 'download'; readonly url: string }
   /** A web address the app opens in the phone's browser (a new window of another site). */
   | { readonly type: 'browser'; readonly url: string }
+  /** The device's connection went (`offline`) or came back (`online`). */
+  | { readonly type: 'connection'; readonly online: boolean }
   /** A bridge message the app refused because of the page's origin. */
   | { readonly type: 'bridge-refused'; readonly channel: string; readonly origin: string }
   /** "Yes" in the exit confirmation: the app has been left. */
@@ -88,6 +90,10 @@ export function describeEvent(event: PreviewEvent): string | null {
       return `download ${event.url} (not kept: the app saves no downloads)`;
     case 'browser':
       return `opened in the browser: ${event.url}`;
+    case 'connection':
+      return event.online
+        ? 'online: the device has its connection again'
+        : 'offline: the device has no connection';
     case 'bridge-refused':
       return null;
     case 'left':

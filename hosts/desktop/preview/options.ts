@@ -19,6 +19,8 @@ export interface PreviewOptions extends OutputOptions, RunOptions {
   /** Schemes (lower case, no colon) for which no application is installed. */
   readonly noAppFor: readonly string[];
   readonly denyNotifications: boolean;
+  /** The phone has no connection at start (the `online` command gives it one). */
+  readonly offline: boolean;
   /** null: the per-user cache folder. */
   readonly cacheDir: string | null;
   /** Port of the demo site; 0 picks a free one. */
@@ -38,6 +40,7 @@ export const USAGE = [
   '  --headless                 no window; drive the app from standard input (the default without a display)',
   '  --no-app-for <scheme,...>  pretend no application is installed for these schemes (e.g. upi,intent)',
   '  --deny-notifications       answer the notification permission request with "denied"',
+  '  --offline                  start with no connection (the online command gives it back)',
   '  --cache-dir <dir>          the temporary directory (default: a per-user cache folder)',
   '  --bridge-origins <o,...>   origins whose pages may use the bridge (default: the start address origin)',
   '  --port <n>                 port of the demo site on 127.0.0.1 (default: any free port)',
@@ -48,7 +51,7 @@ export const USAGE = [
   '  --help                     this text',
 ].join('\n');
 
-const FLAGS = ['--headless', '--deny-notifications', '--help', '-h', ...OUTPUT_FLAGS] as const;
+const FLAGS = ['--headless', '--deny-notifications', '--offline', '--help', '-h', ...OUTPUT_FLAGS] as const;
 const VALUED = [
   '--url',
   '--no-app-for',
@@ -156,6 +159,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     headless: flags.has('--headless'),
     noAppFor: noAppFor === undefined ? [] : checkSchemes(noAppFor),
     denyNotifications: flags.has('--deny-notifications'),
+    offline: flags.has('--offline'),
     cacheDir: cacheDir ?? null,
     port: port === undefined ? 0 : checkPort('--port', port),
     pushPort: pushPort === undefined ? 0 : checkPort('--push-port', pushPort),

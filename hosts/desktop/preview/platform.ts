@@ -1,6 +1,7 @@
 /** The platform the app runs on in the preview: the desktop host's parts and the preview's stand-ins. */
 
 import type {
+  Connectivity,
   ConsoleLog,
   ErrorReporting,
   Platform,
@@ -28,6 +29,7 @@ export interface PlatformParts {
   readonly cacheDir: string;
   readonly push: PreviewPush;
   readonly openingLinks: PreviewOpeningLinks;
+  readonly connectivity: Connectivity;
   readonly console: ConsoleLog;
   readonly errors: ErrorReporting;
 }
@@ -43,6 +45,7 @@ export function previewPlatform(parts: PlatformParts): Platform {
     base64: desktopBase64,
     push: parts.push,
     openingLinks: parts.openingLinks,
+    connectivity: parts.connectivity,
     console: parts.console,
     errors: parts.errors,
   };
@@ -66,6 +69,7 @@ function tracked(platform: WebViewPlatform, pages: PageWatch): WebViewPlatform {
         loadRequest: (request) => pages.track(controller.loadRequest(request)),
         canGoBack: () => pages.track(controller.canGoBack()),
         goBack: () => pages.track(controller.goBack()),
+        reload: () => pages.track(controller.reload()),
       };
     },
   };

@@ -59,10 +59,11 @@ async function runOn(
   );
   if (typeof preview === 'number') return preview;
 
-  // Headless, a script has nothing to act on without its start page; in a window the user sees the error page.
+  // Headless, a script has nothing to act on without its start page; in a window the user sees the
+  // error page. Started offline, the start page is meant to fail: the script gives the connection back.
   let startPageFailed = false;
   void preview.startPage.then((outcome) => {
-    if (outcome !== 'failed') return;
+    if (outcome !== 'failed' || options.offline) return;
     startPageFailed = true;
     if (headless) run.end({ reason: 'start-page-failed' });
   });

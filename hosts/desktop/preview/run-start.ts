@@ -33,6 +33,7 @@ export async function startRun(
     headless,
     noAppFor: options.noAppFor,
     denyNotifications: options.denyNotifications,
+    offline: options.offline,
     cacheDir: options.cacheDir ?? defaultCacheDir(CACHE_APP_ID, env),
     ...(options.bridgeOrigins === null ? {} : { bridgeOrigins: options.bridgeOrigins }),
     ...(options.openLink === null ? {} : { openLink: options.openLink }),

@@ -20,6 +20,7 @@ import { previewOpeningLinks } from './opening-links';
 import { DEFAULT_LOAD_TIMEOUT_MS, PageWatch, type StartPageOutcome } from './page-watch';
 import { phoneProfile, type PhoneOptions } from './phone-profile';
 import { PhoneUi } from './phone-ui';
+import { PreviewConnectivity } from './connectivity';
 import { previewPlatform } from './platform';
 import { previewPush, pushMessage, type PreviewPush, type PushContent } from './push';
 import { startPushEndpoint, type PushEndpoint } from './push-endpoint';
@@ -43,6 +44,8 @@ export interface StartPreviewOptions extends PhoneOptions {
   readonly noAppFor?: readonly string[];
   /** The user answers the notification permission request with "deny". */
   readonly denyNotifications?: boolean;
+  /** The phone has no connection at start: the start page fails for want of one until `setOnline(true)`. */
+  readonly offline?: boolean;
   /** The app's temporary directory. Default: a fresh folder, removed on close. */
   readonly cacheDir?: string;
   /** Origins whose pages may use the bridge. Default: the start address's origin. */
@@ -148,6 +151,11 @@ export interface Preview {
   tapNotification(message?: PushContent): void;
   /** A link to the site is opened while the app runs: the app loads it under the same rule. */
   openLink(url: string): void;
+  /**
+   * The device loses its connection (Chromium's network is switched off for the page) or gets it
+   * back; resolves once the app has been told. A page that failed for want of a network loads again then.
+   */
+  setOnline(online: boolean): Promise<void>;
   /** Ends the app and Chromium and removes what the preview made; in-flight calls of the app are not failures. */
   close(): Promise<void>;
 }
@@ -229,7 +237,9 @@ async function start(
   const shown: { ui?: PhoneUi } = {};
   // Each page the web view makes, also one in place of a page whose process went, is watched and
   // (in a window) has the overlay before the app loads anything in it.
+  const connectivity = new PreviewConnectivity(() => webView, options.offline !== true);
   const onPage = async (page: Page) => {
+    await connectivity.attach(page);
     await trace.onPage(page).catch(() => {});
     pages.watch(page);
     if (!headless) await shown.ui?.barBelow(page).catch(() => {});
@@ -256,6 +266,7 @@ async function start(
     cacheDir: cache.path,
     push,
     openingLinks,
+    connectivity,
     console: app.console,
     errors,
   });
@@ -290,6 +301,7 @@ async function start(
     ui,
     push,
     openingLinks,
+    connectivity,
     ended,
     over: () => over,
     close,
@@ -417,6 +429,7 @@ interface Started {
   readonly ui: PhoneUi;
   readonly push: PreviewPush;
   readonly openingLinks: ReturnType<typeof previewOpeningLinks>;
+  readonly connectivity: PreviewConnectivity;
   readonly ended: Promise<PreviewEnd>;
   readonly over: () => boolean;
   readonly close: () => Promise<void>;
@@ -426,7 +439,7 @@ interface Started {
 
 /** The caller's handle on the started app. */
 function previewOf(started: Started): Preview {
-  const { page, record, ui, push, openingLinks, ended } = started;
+  const { page, record, ui, push, openingLinks, connectivity, ended } = started;
   const { touch } = record;
   return {
     get page() {
@@ -496,6 +509,11 @@ function previewOf(started: Started): Preview {
     openLink(url) {
       touch();
       openingLinks.openLink(url);
+    },
+    async setOnline(online) {
+      touch();
+      await connectivity.set(online);
+      record.report.event({ type: 'connection', online });
     },
     close: started.close,
   };

@@ -18,7 +18,12 @@ import type {
   WebViewController,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
-import { askDelegate, checkedLoadAddress, pageProcessGone } from '../../../src/screen/web-view-contract';
+import {
+  askDelegate,
+  checkedLoadAddress,
+  pageProcessGone,
+  tellApp,
+} from '../../../src/screen/web-view-contract';
 import { phoneProfileOf } from '../phone/phone';
 import { Listeners } from '../platform/listeners';
 import { BRIDGE_BINDING, BridgeChannels } from './bridge-channels';
@@ -33,6 +38,7 @@ import {
 import { canGoBack, dropBlankStart, goBack } from './history';
 import { NavigationGate } from './navigation-gate';
 import { feedGate, holdAsNeeded } from './navigations';
+import { watchMainFrameLoads } from './main-frame-loads';
 import { deliverDownload, DOWNLOAD_BINDING } from './page-downloads';
 import { setUpPage } from './page-setup';
 import { recordSettings, type SettingRecord } from './settings';
@@ -202,6 +208,9 @@ export class DesktopWebViewController implements WebViewController {
   #listen(session: CDPSession, gate: NavigationGate): void {
     // A dead page's session must not touch the records of the page that replaced it.
     const current = () => this.#session === session;
+    watchMainFrameLoads(session, gate.mainFrameId, (load) => {
+      if (current()) tellApp(this.#options.errors, this.#delegate?.onMainFrameLoad, load);
+    });
     session.on('Page.frameNavigated', (event: { frame: { id: string; securityOrigin?: string } }) => {
       if (event.frame.id === gate.mainFrameId && current()) this.#documents.shown(event.frame.securityOrigin);
     });
@@ -236,6 +245,12 @@ export class DesktopWebViewController implements WebViewController {
 
   #decide(url: string): NavigationDecision {
     return askDelegate(this.#delegate, url, this.#options.errors);
+  }
+
+  reload(): Promise<void> {
+    return this.#enqueue(async (session) => {
+      await session.send('Page.reload');
+    });
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

@@ -23,6 +23,7 @@ import {
   FakeConsole,
   FakeErrors,
   FakeBrowser,
+  FakeConnectivity,
   FakeLauncher,
   FakeOpeningLinks,
   FakePush,
@@ -89,6 +90,7 @@ function observed(webView: WebViewPlatform): { platform: WebViewPlatform; seen: 
           leaveFullScreen: () => real.leaveFullScreen(),
           canGoBack: () => real.canGoBack(),
           goBack: () => real.goBack(),
+          reload: () => real.reload(),
         };
         seen.controllers.push(controller);
         return controller;
@@ -142,6 +144,7 @@ async function startApp(
     webView,
     urlLauncher: launcher,
     browser: new FakeBrowser(calls),
+    connectivity: new FakeConnectivity(),
     shareSheet,
     ...desktopFiles(cacheDir),
     push: opening.push ?? new FakePush(calls),

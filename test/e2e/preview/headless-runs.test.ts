@@ -174,6 +174,62 @@ describe('headless runs', () => {
     expect(stderr).toContain(p('push: notification "Sale\\x1b[31m today\\x07" tapped'));
   });
 
+  it('offline and online: a page that failed for want of a network loads again by itself, once, when the phone is back online', async () => {
+    const { code, stderr } = await run(['offline', 'click #next', 'online', 'offline', 'online', 'quit']);
+    expect(code).toBe(0);
+    const next = `${siteUrl}next`;
+    expect(stderr.slice(stderr.indexOf(p(`page ${siteUrl}`)) + 1)).toEqual([
+      p('offline: the device has no connection'),
+      p('click #next'),
+      p(
+        `page ${next} could not be loaded (net::ERR_INTERNET_DISCONNECTED): the web view shows its error page`,
+      ),
+      p('online: the device has its connection again'),
+      p(`page ${next}`),
+      p('offline: the device has no connection'),
+      p('online: the device has its connection again'),
+      p('quit'),
+    ]);
+  });
+
+  it('--offline: the start page fails for want of a network, and the run goes on; online loads it', async () => {
+    const { code, stderr } = await run(['online', 'quit'], ['--offline']);
+    expect(code).toBe(0);
+    const start = stderr.findIndex((line) => line.startsWith(p(`page ${siteUrl} could not be loaded`)));
+    expect(stderr.slice(start)).toEqual([
+      p(
+        `page ${siteUrl} could not be loaded (net::ERR_INTERNET_DISCONNECTED): the web view shows its error page`,
+      ),
+      p('online: the device has its connection again'),
+      p(`page ${siteUrl}`),
+      p('quit'),
+    ]);
+  });
+
+  it('a site that does not answer is tried again when the connection comes back, once; a failure of another kind is not', async () => {
+    const { stderr } = await run([
+      'click #refused',
+      'offline',
+      'online',
+      'back',
+      'click #tls',
+      'offline',
+      'online',
+      'quit',
+    ]);
+    const failed = (url: string) =>
+      stderr.filter((line) => line.startsWith(p(`page ${url} could not be loaded`)));
+    expect(failed(refusedUrl)).toEqual([
+      p(
+        `page ${refusedUrl} could not be loaded (net::ERR_CONNECTION_REFUSED): the web view shows its error page`,
+      ),
+      p(
+        `page ${refusedUrl} could not be loaded (net::ERR_CONNECTION_REFUSED): the web view shows its error page`,
+      ),
+    ]);
+    expect(failed(tlsUrl)).toHaveLength(1);
+  });
+
   it('counts every failed command, also in a run that leaves with Yes', async () => {
     const { code, stderr } = await run(['click #missing', 'yes', 'back', 'yes']);
     expect(code).toBe(3);

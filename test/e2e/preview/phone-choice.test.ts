@@ -134,18 +134,24 @@ describe('a slow mobile network', () => {
     expect(read.downlink).toBeLessThanOrEqual(0.45);
   };
 
-  it('is the page’s network; a lost connection wins while it lasts, and the throttling comes back with the connection', async () => {
-    const read = await shown({ network: 'slow-3g' });
-    throttled(read);
-    expect(read.onLine).toBe(true);
+  it.each<[string, (app: Preview, online: boolean) => Promise<void>]>([
+    ["Playwright's setOffline", (app, online) => app.page.context().setOffline(!online)],
+    ["the phone's connection (offline, online)", (app, online) => app.setOnline(online)],
+  ])(
+    'is the page’s network; a lost connection (%s) wins while it lasts, and the throttling comes back with the connection',
+    async (_how, connect) => {
+      const read = await shown({ network: 'slow-3g' });
+      throttled(read);
+      expect(read.onLine).toBe(true);
 
-    await app!.page.context().setOffline(true);
-    expect(await app!.page.evaluate('navigator.onLine')).toBe(false);
-    await app!.page.context().setOffline(false);
-    const again = (await app!.page.evaluate(READ)) as Read;
-    expect(again.onLine).toBe(true);
-    throttled(again);
-  });
+      await connect(app!, false);
+      expect(await app!.page.evaluate('navigator.onLine')).toBe(false);
+      await connect(app!, true);
+      const again = (await app!.page.evaluate(READ)) as Read;
+      expect(again.onLine).toBe(true);
+      throttled(again);
+    },
+  );
 });
 
 describe('on the command line', () => {

@@ -38,6 +38,10 @@ const ONE_OF_EACH: { readonly [T in PreviewEventType]: Extract<PreviewEvent, { t
   ],
   download: [{ type: 'download', url: 'http://127.0.0.1:8080/files/a.txt' }],
   browser: [{ type: 'browser', url: 'https://maps.example/place?id=7' }],
+  connection: [
+    { type: 'connection', online: false },
+    { type: 'connection', online: true },
+  ],
   'bridge-refused': [{ type: 'bridge-refused', channel: 'ShareQR', origin: 'https://elsewhere.example' }],
   left: [{ type: 'left' }],
   push: [{ type: 'push', text: 'token issued' }],

@@ -16,6 +16,7 @@ import {
   resetFirebaseNative,
 } from '../wiring/fakes/firebase-native';
 import { intentAndroid } from '../wiring/fakes/intent-android';
+import { networkNative } from '../wiring/fakes/network-native';
 import { intentLauncherNative, type StartedIntent } from '../wiring/fakes/intent-launcher-native';
 import { CACHE_URI, clearDisk, disk } from '../wiring/fakes/expo-file-system';
 import { shareAsync } from 'expo-sharing';
@@ -65,7 +66,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   };
   let jsActivity = Date.now();
   let left = false;
-  engine.options = { bridge: scenario.bridge ?? 'listener', report: (line) => note(site.short(line)) };
+  engine.options = {
+    bridge: scenario.bridge ?? 'listener',
+    report: (line) => note(site.short(line)),
+    offline: scenario.offlineAtStart === true,
+  };
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     const line = parts.map(String).join(' ');
     jsActivity = Date.now();
@@ -196,6 +201,15 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
         emitNotificationOpened({ messageId: `0:${taps}`, notification: { title: 'News' }, data: { url } });
       } else if ('link' in step) {
         DeviceEventEmitter.emit('url', { url: stepAddress(step.link, site) });
+      } else if ('network' in step) {
+        // The network goes or comes first; expo-network tells of it after (NetworkModule.kt:39-103).
+        const online = step.network === 'online';
+        await view().setOffline(!online);
+        networkNative.emit({
+          type: online ? 'WIFI' : 'NONE',
+          isConnected: online,
+          isInternetReachable: online,
+        });
       } else if ('crash' in step) {
         view().crash();
       } else {

@@ -16,6 +16,8 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
   let left = false;
   let preview: Preview | undefined;
   let cache = '\0';
+  /** The address of the last load that failed: what Chromium's error page stands for. */
+  let lastFailed = '';
   const short = (text: string) => site.short(text).replaceAll(cache, '<cache>');
   const picture = (path: string) => {
     let bytes: Uint8Array | undefined;
@@ -38,12 +40,14 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
             },
           }),
       headless: true,
+      offline: scenario.offlineAtStart === true,
       noAppFor: scenario.noAppFor ?? [],
       onReady: (ready) => {
         cache = ready.cacheDir;
       },
       onEvent: (event) => {
-        if (event.type === 'hand-over') trace.push(`open ${site.short(event.url)}`);
+        if (event.type === 'load-failed') lastFailed = event.url;
+        else if (event.type === 'hand-over') trace.push(`open ${site.short(event.url)}`);
         else if (event.type === 'intent')
           trace.push(`start ${event.intent}${event.started ? '' : ': no app'}`);
         else if (event.type === 'dialog') trace.push(`dialog ${event.title}`);
@@ -80,7 +84,9 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
       const full = await current()
         .evaluate('document.fullscreenElement !== null')
         .catch(() => false);
-      trace.push(`page ${site.short(current().url())}${full ? ' full screen' : ''}`);
+      const url = current().url();
+      const shownAs = url.startsWith('chrome-error:') ? `${lastFailed} error page` : url;
+      trace.push(`page ${site.short(shownAs)}${full ? ' full screen' : ''}`);
       const out = await readOut(current());
       if (out !== '' && out !== lastOut) trace.push(`reads ${out}`);
       lastOut = out;
@@ -98,6 +104,8 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
         shown.tapNotification({ title: 'News', data: { url: stepAddress(step.notification, site) } });
       } else if ('link' in step) {
         shown.openLink(stepAddress(step.link, site));
+      } else if ('network' in step) {
+        await shown.setOnline(step.network === 'online');
       } else if ('crash' in step) {
         const session = await current().context().newCDPSession(current());
         await session.send('Page.crash').catch(() => undefined);

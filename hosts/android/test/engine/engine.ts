@@ -21,6 +21,8 @@ export interface EngineOptions {
   readonly bridge: BridgeKind;
   /** What the native side shows or hands to the system outside the app's hearing (a download, the custom view). */
   readonly report?: (line: string) => void;
+  /** The device has no connection when the view is made. */
+  readonly offline?: boolean;
 }
 
 type NativeEvent = Record<string, unknown>;
@@ -155,11 +157,15 @@ export class EngineView {
       });
     on('Page.frameStartedNavigating', (e: StartedNavigating) => this.onStartedNavigating(e));
     on('Fetch.requestPaused', (e: RequestPaused) => this.onRequestPaused(e));
-    on(
-      'Page.frameNavigated',
-      (e: { frame: { id: string; url: string; urlFragment?: string; parentId?: string } }) =>
-        this.onCommitted(e.frame),
-    );
+    on('Network.requestWillBeSent', (e: DocumentRequest) => {
+      if (e.type === 'Document' && e.frameId === this.mainFrameId)
+        this.documentRequests.set(e.requestId, e.request.url);
+    });
+    on('Network.loadingFinished', (e: { requestId: string }) => {
+      this.documentRequests.delete(e.requestId);
+    });
+    on('Network.loadingFailed', (e: FailedLoad) => this.onLoadingFailed(e));
+    on('Page.frameNavigated', (e: { frame: CommittedFrame }) => this.onCommitted(e.frame));
     on('Page.navigatedWithinDocument', (e: SameDocument) => this.onSameDocument(e));
     on('Page.frameStartedLoading', (e: { frameId: string }) => {
       if (e.frameId === this.mainFrameId) this.mainLoading = true;
@@ -204,6 +210,7 @@ export class EngineView {
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Network.enable');
+    if (this.options.offline === true) await this.emulateOffline(true);
     await cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -562,16 +569,82 @@ export class EngineView {
   }
 
   private readonly errorPages = new Map<string, string>();
+  /** The main frame's document requests under way: their addresses, by request. */
+  private readonly documentRequests = new Map<string, string>();
+  /** The failing address of the network error page shown, or null. */
+  private networkErrorPage: string | null = null;
 
   /** The address the web view reports for the page shown, with "error page" for its error pages. */
   get shown(): string {
     const url = this.page.url();
+    if (url.startsWith('chrome-error:') && this.networkErrorPage !== null)
+      return `${this.networkErrorPage} error page`;
     const failing = this.errorPages.get(url);
     return failing === undefined ? url : `${failing} error page`;
   }
 
-  private async onCommitted(frame: { id: string; url: string; urlFragment?: string; parentId?: string }) {
+  /**
+   * The device's connection goes or comes back: Chromium's network for the page, which fails a
+   * document request with ERR_INTERNET_DISCONNECTED as Android's web view does with no network.
+   */
+  setOffline(offline: boolean): Promise<void> {
+    return new Promise((done) =>
+      this.serial(
+        async () => {
+          await this.ready;
+          await this.emulateOffline(offline).catch(() => undefined);
+          done();
+        },
+        offline ? 'offline' : 'online',
+      ),
+    );
+  }
+
+  private async emulateOffline(offline: boolean): Promise<void> {
+    await this.cdp?.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+
+  /**
+   * A main-frame document request that failed in the network stack (no connection, a refused
+   * connection, a name not found): AwContentsClientBridge.onReceivedError posts onReceivedError,
+   * which the framework's onReceivedError(WebResourceRequest) hands to the deprecated form the
+   * library overrides (WV/RNCWebViewClient.java:237-257): mLastLoadFailed, a finish event with the
+   * failing address, then the error event with the code (ErrorCodeConversionHelper.convertErrorCode)
+   * and the engine's error text. The error page then commits (onCommitted). Cancelled loads
+   * (ERR_ABORTED: an override, a download, a load replaced by another) are no errors to the client.
+   */
+  private async onLoadingFailed(e: FailedLoad): Promise<void> {
+    const url = this.documentRequests.get(e.requestId);
+    this.documentRequests.delete(e.requestId);
+    if (url === undefined || e.canceled === true || e.errorText === 'net::ERR_ABORTED') return;
+    this.lastLoadFailed = true;
+    this.networkErrorPage = url;
+    this.deliver('onLoadingFinish', await this.webViewEvent(url));
+    this.deliver('onLoadingError', {
+      ...(await this.webViewEvent(url)),
+      code: WEBVIEW_ERROR_CODES[e.errorText] ?? -1,
+      description: e.errorText,
+    });
+  }
+
+  private async onCommitted(frame: CommittedFrame) {
     if (frame.id !== this.mainFrameId) return;
+    if (frame.url.startsWith('chrome-error:')) {
+      // A network error page: getUrl() is the failing address; it commits as a history entry
+      // (doUpdateVisitedHistory, WV/RNCWebViewClient.java:73-82) and runs no page scripts.
+      this.onCustomView(false);
+      const failing = frame.unreachableUrl ?? this.networkErrorPage ?? frame.url;
+      this.networkErrorPage = failing;
+      this.currentUrl = failing;
+      this.deliver('onLoadingStart', await this.webViewEvent(failing));
+      return;
+    }
+    this.networkErrorPage = null;
     // A new document has left full screen: Chromium's web contents exit it for the one that went, with
     // no fullscreenchange there, and Android's web view hides its full-screen view then.
     this.onCustomView(false);
@@ -744,6 +817,41 @@ interface RequestPaused {
 }
 
 /** Network.responseReceived, as far as the download's name needs it. */
+interface DocumentRequest {
+  readonly requestId: string;
+  readonly type?: string;
+  readonly frameId?: string;
+  readonly request: { readonly url: string };
+}
+
+interface FailedLoad {
+  readonly requestId: string;
+  readonly errorText: string;
+  readonly canceled?: boolean;
+}
+
+interface CommittedFrame {
+  readonly id: string;
+  readonly url: string;
+  readonly urlFragment?: string;
+  readonly parentId?: string;
+  /** An error page's failed address. */
+  readonly unreachableUrl?: string;
+}
+
+/** android_webview's ErrorCodeConversionHelper.convertErrorCode for the errors a lost network or site gives. */
+const WEBVIEW_ERROR_CODES: Readonly<Record<string, number>> = {
+  'net::ERR_INTERNET_DISCONNECTED': -2, // ERROR_HOST_LOOKUP
+  'net::ERR_NAME_NOT_RESOLVED': -2,
+  'net::ERR_ADDRESS_UNREACHABLE': -2,
+  'net::ERR_CONNECTION_REFUSED': -6, // ERROR_CONNECT
+  'net::ERR_CONNECTION_RESET': -6,
+  'net::ERR_CONNECTION_CLOSED': -6,
+  'net::ERR_CONNECTION_FAILED': -6,
+  'net::ERR_CONNECTION_TIMED_OUT': -8, // ERROR_TIMEOUT
+  'net::ERR_TIMED_OUT': -8,
+};
+
 interface DocumentResponse {
   readonly type: string;
   readonly frameId?: string;

@@ -21,6 +21,7 @@ import { fullScreenScenarios } from './scenarios-full-screen';
 import { intentScenarios } from './scenarios-intent';
 import { windowScenarios } from './scenarios-windows';
 import { downloadScenarios } from './scenarios-downloads';
+import { connectionScenarios } from './scenarios-connection';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -30,7 +31,9 @@ export type Step =
   | { readonly crash: true }
   /** While the app runs: a tap on a notification whose `data.url` is this, or a link to this opened. */
   | { readonly notification: string }
-  | { readonly link: string };
+  | { readonly link: string }
+  /** The device's connection goes or comes back: the engine's network, and the app's connection events. */
+  | { readonly network: 'offline' | 'online' };
 
 export interface HostExpectation {
   readonly trace: readonly string[];
@@ -47,6 +50,8 @@ export interface Scenario {
   readonly foreign?: Pages;
   /** The start address's path; "/" unless given. */
   readonly start?: string;
+  /** The device has no connection when the app starts. */
+  readonly offlineAtStart?: true;
   /** What started the app (a cold start): a tap on a notification whose `data.url` is this. */
   readonly startedBy?: { readonly notification: string };
   readonly steps: readonly Step[];
@@ -66,6 +71,7 @@ export function stepLine(step: Step): string {
   if ('crash' in step) return '> crash';
   if ('notification' in step) return `> notification tap ${short(step.notification)}`;
   if ('link' in step) return `> link ${short(step.link)}`;
+  if ('network' in step) return `> ${step.network}`;
   return `> ${step.answer}`;
 }
 
@@ -499,6 +505,7 @@ export const scenarios: readonly Scenario[] = [
   ...intentScenarios,
   ...windowScenarios,
   ...downloadScenarios,
+  ...connectionScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */

@@ -11,10 +11,13 @@ import { documentScript } from '../../platform/document-script';
 import { newPageSecrets, pageScript, readPageMessage } from '../../platform/page-script';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
-import { AndroidWebViewController, ControlledWebView } from '../../platform/web-view';
+import { AndroidWebViewController, ControlledWebView, loadFailure } from '../../platform/web-view';
 import { clearDisk, disk, operations } from './fakes/expo-file-system';
 import { type StandInPage, standInPage } from './fakes/page';
 import { intentAndroid } from './fakes/intent-android';
+import { networkNative } from './fakes/network-native';
+import { createConnectivity } from '../../platform/connectivity';
+import type { MainFrameLoad } from '../../../../src/platform';
 
 // Node's vm, typed here: the wiring project has no Node types, as the host has none.
 const { createContext, runInContext } = jest.requireActual<{
@@ -349,6 +352,69 @@ describe('the web view controller', () => {
     expect(errors.reportUnhandled).toHaveBeenCalledTimes(1);
   });
 
+  test("reports each main-frame load's end as the library hands it on: finished, or failed with the engine's error text", () => {
+    const controller = new AndroidWebViewController(configuration, errors);
+    const loads: MainFrameLoad[] = [];
+    void controller.setNavigationDelegate({
+      onNavigationRequest: () => 'navigate',
+      onMainFrameLoad: (load) => loads.push(load),
+    });
+    void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
+    const { native } = show(controller);
+    const event = (url: string, extra: object = {}) => {
+      let prevented = false;
+      return {
+        nativeEvent: { url, title: '', loading: false, canGoBack: false, canGoForward: false, ...extra },
+        persist: () => undefined,
+        preventDefault: () => void (prevented = true),
+        isDefaultPrevented: () => prevented,
+      };
+    };
+    act(() => native().props.onLoadingFinish(event('https://site.test/')));
+    // WV/RNCWebViewClient.java:237-257: a finish event with the failing address, then the error.
+    act(() => native().props.onLoadingFinish(event('https://site.test/b')));
+    act(() =>
+      native().props.onLoadingError(
+        event('https://site.test/b', { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }),
+      ),
+    );
+    act(() =>
+      native().props.onLoadingError(
+        event('https://site.test/c', {
+          code: 3,
+          description: 'SSL error: The certificate authority is not trusted',
+        }),
+      ),
+    );
+    expect(loads).toEqual([
+      { url: 'https://site.test/', failure: null },
+      { url: 'https://site.test/b', failure: null },
+      { url: 'https://site.test/b', failure: 'net::ERR_INTERNET_DISCONNECTED' },
+      { url: 'https://site.test/c', failure: 'SSL error: The certificate authority is not trusted' },
+    ]);
+    // The app's reload is the native command alone: the library's own reload would put its loading view up.
+    void controller.reload();
+    expect(nativeCommands.reload).toHaveBeenCalledTimes(1);
+    expect(errors.reportUnhandled).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [-2, 'net::ERR_INTERNET_DISCONNECTED', 'net::ERR_INTERNET_DISCONNECTED'],
+    [-6, 'net::ERR_CONNECTION_REFUSED', 'net::ERR_CONNECTION_REFUSED'],
+    [-2, 'Webpage not available', 'net::ERR_NAME_NOT_RESOLVED'],
+    [-6, '', 'net::ERR_CONNECTION_FAILED'],
+    [-8, 'timed out', 'net::ERR_TIMED_OUT'],
+    [
+      3,
+      'SSL error: The certificate authority is not trusted',
+      'SSL error: The certificate authority is not trusted',
+    ],
+    [-10, 'unsupported', 'unsupported'],
+    [-1, '', 'net::ERR_FAILED'],
+  ])('a failed load with code %i and description %j is the failure %j', (code, description, failure) => {
+    expect(loadFailure(code, description)).toBe(failure);
+  });
+
   test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
     const controller = new AndroidWebViewController(configuration, errors);
     const fail = () => {
@@ -372,6 +438,33 @@ describe('the web view controller', () => {
       ['Unhandled error: TypeError: broken', expect.any(TypeError)],
       ['Unhandled error: TypeError: broken', expect.any(TypeError)],
     ]);
+  });
+});
+
+describe("the device's connection", () => {
+  const state = (online: boolean, reachable = online) => ({
+    type: online ? 'WIFI' : 'NONE',
+    isConnected: online,
+    isInternetReachable: reachable,
+  });
+
+  test("tells each change once, from expo-network's state events; a network not yet validated is not online", () => {
+    const connectivity = createConnectivity();
+    const seen: boolean[] = [];
+    const before = networkNative.listening;
+    const remove = connectivity.onChange((online) => seen.push(online));
+    connectivity.onChange(() => undefined);
+    // One subscription for the whole run, however many listen.
+    expect(networkNative.listening).toBe(before + 1);
+    networkNative.emit(state(false));
+    networkNative.emit(state(false));
+    // onAvailable (NetworkModule.kt:40-42) comes before the network is validated (NetworkUtils.kt:42-45).
+    networkNative.emit(state(true, false));
+    networkNative.emit(state(true));
+    networkNative.emit(state(true));
+    remove();
+    networkNative.emit(state(false));
+    expect(seen).toEqual([false, true]);
   });
 });
 
