@@ -30,12 +30,7 @@ import {
   pageProcessGone,
   tellApp,
 } from '../../../src/screen/web-view-contract';
-import {
-  LEAVE_FULL_SCREEN,
-  newPageSecrets,
-  readPageMessage,
-  type PageSecrets,
-} from './page-script';
+import { LEAVE_FULL_SCREEN, newPageSecrets, readPageMessage, type PageSecrets } from './page-script';
 import { NewWindows } from './new-windows';
 import { takePageDownload } from './page-downloads';
 import { documentScript } from './document-script';
