@@ -4,7 +4,6 @@
  * the spec's actions on its page, its network and screencast, which the site's Playwright records none of.
  */
 
-import { spawn } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: plain JavaScript, run before anything is built
 import { buildPreview, isStale } from '../../../scripts/build-preview.mjs';
+import { runPlaywrightTest } from './playwright-run';
 import { zipEntries, zipText } from './zip';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -69,25 +69,11 @@ describe('the fixture with a playwright-core of the site’s own', () => {
     { timeout: 180_000 },
     async () => {
       const browsers = join(folder, 'browsers');
-      const child = spawn(
-        process.execPath,
-        [
-          join(site, 'node_modules/@playwright/test/cli.js'),
-          'test',
-          '--reporter=json',
-          `--output=${join(folder, 'results')}`,
-        ],
-        {
-          cwd: site,
-          env: { ...process.env, PLAYWRIGHT_BROWSERS_PATH: browsers, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
+      const { code, out, err } = await runPlaywrightTest(
+        join(site, 'node_modules/@playwright/test/cli.js'),
+        [`--output=${join(folder, 'results')}`],
+        { cwd: site, browsers },
       );
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
       expect(code, `${err}\n${out.slice(0, 4000)}`).toBe(0);
       const report = JSON.parse(out) as JsonReport;
       const result = report.suites[0]!.specs[0]!.tests[0]!.results[0]!;

@@ -1,6 +1,5 @@
 /** The Playwright Test fixture as a site runs it: the built package, imported by its name, on the system Chromium. */
 
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: plain JavaScript, run before anything is built
 import { buildPreview, isStale } from '../../../scripts/build-preview.mjs';
+import { runPlaywrightTest } from './playwright-run';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const PLAYWRIGHT = join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js');
@@ -30,27 +30,11 @@ describe('the Playwright Test fixture', () => {
   });
 
   it('passes every spec in test/playwright, the docs example among them', { timeout: 180_000 }, async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        PLAYWRIGHT,
-        'test',
-        '-c',
-        'test/playwright/playwright.config.ts',
-        '--reporter=json',
-        `--output=${join(browsers, 'results')}`,
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, PLAYWRIGHT_BROWSERS_PATH: browsers, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
+    const { code, out, err } = await runPlaywrightTest(
+      PLAYWRIGHT,
+      ['-c', 'test/playwright/playwright.config.ts', `--output=${join(browsers, 'results')}`],
+      { cwd: ROOT, browsers },
     );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
     const report = JSON.parse(out) as JsonReport;
     expect({ code, ...report.stats, errors: report.errors }, err).toMatchObject({
       code: 0,
