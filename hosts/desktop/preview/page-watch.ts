@@ -28,8 +28,8 @@ const TIMER_MARGIN_MS = 1000;
 export type StartPageOutcome = 'loaded' | 'failed';
 
 export class PageWatch {
-  /** Main-frame documents on their way: a slow server can take longer than the quiet moment. */
-  readonly loading = new Set<Request>();
+  /** Main-frame documents on their way, with when each was asked for: a slow server can take longer than the quiet moment. */
+  readonly loading = new Map<Request, number>();
   /** The app's calls to the platform still under way (a load until it commits or fails, a history question). */
   #calls = 0;
   /** From Chromium: the main frame has a navigation asked for, or is loading (until it stops, committed or not). */
@@ -69,6 +69,17 @@ export class PageWatch {
       : this.#documentAskedAt + this.#loadTimeout + TIMER_MARGIN_MS;
   }
 
+  /**
+   * Until when the main-frame documents on their way are worth waiting for: each one's load
+   * time limit counts from its request, which a busy machine may send well after the step that
+   * asked for it, and a moment for its timer to say so first. Null when none is on its way.
+   */
+  get loadingWaitEnds(): number | null {
+    let last: number | null = null;
+    for (const askedAt of this.loading.values()) last = Math.max(last ?? 0, askedAt);
+    return last === null ? null : last + this.#loadTimeout + TIMER_MARGIN_MS;
+  }
+
   /** Watches the web view's page from its creation on (the web view's `onPage`). */
   readonly watch = (page: Page): void => {
     const { report, touch } = this.#record;
@@ -96,7 +107,7 @@ export class PageWatch {
     };
     page.on('request', (request) => {
       if (request.isNavigationRequest() && isMainFrameOf(page, request)) {
-        this.loading.add(request);
+        this.loading.set(request, Date.now());
         this.#documentAskedAt ??= Date.now();
         timers.set(
           request,

@@ -26,7 +26,8 @@ export interface Settling {
 /**
  * Waits until the first page has loaded, every navigation asked for and every call the
  * app made of the web view has committed or failed, every page document asked for has
- * arrived, and nothing has happened for a quiet moment since the call (at most `limit`).
+ * arrived, and nothing has happened for a quiet moment since the call: at most `limit`, or for a
+ * document on its way, until its own limit (counted from its request) has passed.
  */
 export async function settle({
   page,
@@ -54,8 +55,9 @@ export async function settle({
     await page()
       .waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) })
       .catch(() => {});
-    // A navigation asked for, a load or a history step of the app's: wait for it to commit or fail.
-    const waiting = pages.busy && Date.now() < deadline;
+    // A navigation asked for, a load or a history step of the app's: wait for it to commit or fail;
+    // a document on its way is waited for until its own limit has passed and been said.
+    const waiting = pages.busy && Date.now() < Math.max(deadline, pages.loadingWaitEnds ?? 0);
     const quietFor = Date.now() - record.lastActivity;
     if (!waiting && quietFor >= QUIET_MS) return;
     await sleep(waiting ? LOADING_POLL_MS : QUIET_MS - quietFor);
