@@ -79,7 +79,7 @@ const BENCHES: readonly Bench[] = [
   },
   {
     key: 'preview',
-    rows: ['Preview start to first page'],
+    rows: ['Preview start to first page', 'Preview start to first page, against Chromium alone'],
     engine: () => `${node()} + ${chromium()}`,
     measure: async () => (await import('./rows/preview-start')).previewStartRows(),
   },
