@@ -53,7 +53,8 @@ async function hermesBundle(options: object): Promise<string> {
   return lowered.outputText;
 }
 
-const CALLS: Record<ScriptSize, number> = { '1m': 2, '64k': 30 };
+// As on V8, each measurement some hundred milliseconds or more at either size.
+const CALLS: Record<ScriptSize, number> = { '1m': 2, '64k': 90 };
 
 export async function hermesBase64Row(size: ScriptSize): Promise<Row> {
   const hermes = await findHermes();
