@@ -13,7 +13,8 @@ import type { MeasuredRow } from '../table';
 import type { DriveLine, Figures } from './memory-drive';
 
 const N = 1000;
-const CHECKPOINTS = [0, N, 5 * N];
+/** After the first page, then every N: one reading of Chromium moves by several MiB on its own. */
+const CHECKPOINTS = [0, N, 2 * N, 3 * N, 4 * N, 5 * N];
 const DRIVE = fileURLToPath(new URL('./memory-drive.ts', import.meta.url));
 const GIVE_UP_MS = 20 * 60_000;
 
@@ -67,9 +68,21 @@ function series(driven: Driven, pick: (figures: Figures) => number): string {
   return `${driven.figures.map((figures) => mib(pick(figures))).join(', ')} MiB`;
 }
 
-/** Growth from N to 5N navigations, in MiB. */
+/**
+ * Growth from N to 5N navigations in MiB: the least-squares line through the readings from N
+ * on, so that no single reading decides it.
+ */
 function growth(driven: Driven, pick: (figures: Figures) => number): number {
-  return (pick(driven.figures[2]!) - pick(driven.figures[1]!)) / 1024;
+  const points = driven.figures.filter((figures) => figures.navigations >= N);
+  const meanX = points.reduce((sum, p) => sum + p.navigations, 0) / points.length;
+  const meanY = points.reduce((sum, p) => sum + pick(p), 0) / points.length;
+  let covariance = 0;
+  let variance = 0;
+  for (const p of points) {
+    covariance += (p.navigations - meanX) * (pick(p) - meanY);
+    variance += (p.navigations - meanX) ** 2;
+  }
+  return ((covariance / variance) * 4 * N) / 1024;
 }
 
 export async function memoryRows(): Promise<MeasuredRow[]> {
@@ -78,11 +91,11 @@ export async function memoryRows(): Promise<MeasuredRow[]> {
   const fault = app.fault ?? (plain.fault === undefined ? undefined : `the plain driver: ${plain.fault}`);
   const messages = (driven: Driven) => driven.figures.map((figures) => count(figures.messages)).join(', ');
   const types = (driven: Driven) =>
-    Object.keys(driven.figures[2]!.byType)
+    Object.keys(driven.figures.at(-1)!.byType)
       .sort()
       .map((type) => `${type} ${driven.figures.map((figures) => mib(figures.byType[type] ?? 0)).join(', ')}`)
       .join('; ');
-  const more = app.figures[2]!.messages - app.figures[1]!.messages;
+  const more = app.figures.at(-1)!.messages - app.figures[1]!.messages;
   const span = `from ${count(N)} to ${count(5 * N)} link navigations (and ${count(more)} bridge messages)`;
   const at = `after ${CHECKPOINTS.map(count).join(', ')} navigations`;
   const common = {
