@@ -34,11 +34,11 @@ export const ANDROID_BUILD_SETTINGS: AndroidSettings = {
 export const EAS_PROJECT_ID: string | null = null;
 
 /**
- * The native project's template: the SDK's own (it depends on expo ~56.0.23 and react-native 0.85.3),
- * from the npm registry by version. Without it prebuild takes the one expo ships in template.tgz,
- * which is the next SDK's and warns of versions it would recommend instead.
+ * The native project's template: the SDK's own (it depends on expo ~57.0.26 and react-native 0.86.3),
+ * from the npm registry by version, so the native project does not change with whatever template.tgz
+ * the installed expo happens to ship.
  */
-export const NATIVE_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+export const NATIVE_TEMPLATE = 'expo-template-bare-minimum@57.0.28';
 
 /** `expo prebuild` as the checks and the cloud builds run it (eas.json's prebuildCommand). */
 export const PREBUILD_ARGS = [

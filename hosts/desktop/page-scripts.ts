@@ -3,15 +3,29 @@
 /** What the page's calls carry to the host: which kind, which channel, the text. */
 export type BridgeCall = readonly ['channel', string, string];
 
-/** Takes the binding away from the page's reach (the channels keep it). */
-export function bootstrapScript(binding: string): string {
+/** A bridge channel and the origins of the documents that get its object; null for every document. */
+export interface ChannelScript {
+  readonly name: string;
+  readonly origins: readonly string[] | null;
+}
+
+/**
+ * Takes the binding away from the page's reach, and gives documents of each channel's origins its
+ * object, which keeps the call to itself: no global of the host's is left for page script to find.
+ */
+export function bridgeScript(binding: string, channels: readonly ChannelScript[]): string {
   return `(() => {
   const post = globalThis[${JSON.stringify(binding)}];
   if (typeof post !== 'function') return;
   delete globalThis[${JSON.stringify(binding)}];
   const stringify = JSON.stringify;
-  const call = (...parts) => post(stringify(parts));
-  Object.defineProperty(globalThis, ${JSON.stringify(binding + 'Call')}, { value: call, configurable: false, enumerable: false, writable: false });
+  const text = String;
+  const origin = globalThis.location.origin;
+  for (const [name, origins] of ${JSON.stringify(channels.map((c) => [c.name, c.origins]))}) {
+    if (origins !== null && !origins.includes(origin)) continue;
+    const channel = Object.freeze({ postMessage(message) { post(stringify(['channel', name, text(message)])); } });
+    Object.defineProperty(globalThis, name, { value: channel, configurable: true, enumerable: false, writable: true });
+  }
 })();`;
 }
 
@@ -31,17 +45,6 @@ export function fullScreenScript(binding: string): string {
     shown = now;
     report(now ? 'entered' : 'left');
   }, true);
-})();`;
-}
-
-/** One channel object; it keeps its own reference to the call, so page script cannot reroute it. */
-export function channelScript(binding: string, name: string): string {
-  return `(() => {
-  const call = globalThis[${JSON.stringify(binding + 'Call')}];
-  if (typeof call !== 'function') return;
-  const text = String;
-  const channel = Object.freeze({ postMessage(message) { call('channel', ${JSON.stringify(name)}, text(message)); } });
-  Object.defineProperty(globalThis, ${JSON.stringify(name)}, { value: channel, configurable: true, enumerable: false, writable: true });
 })();`;
 }
 

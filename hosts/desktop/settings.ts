@@ -34,11 +34,11 @@ const RULES: Record<WebViewSettingName, Rule> = {
     on
       ? {
           handling: 'as-launched',
-          note: 'a new window is closed at once and its address goes to the navigation delegate, as a held main-frame navigation',
+          note: 'a new window is closed at once and its address goes to the navigation delegate, as a main-frame navigation does',
         }
       : {
           handling: 'recorded-only',
-          note: 'new windows are handled the same way: closed, their address held for the delegate',
+          note: 'new windows are handled the same way: closed, their address put to the delegate',
         },
   setLoadWithOverviewMode: () => ({
     handling: 'recorded-only',
@@ -91,7 +91,7 @@ const HOW: Record<keyof DefaultAnswers, string> = {
   formResubmission:
     'while a page from a form post is shown its reloads are held, and one that would post again is aborted',
   fullScreenContent:
-    'Chromium shows the element full screen itself; the host reports entered and left, and nothing closes the screen',
+    'Chromium shows the element full screen itself; the host reports entered and left for the document shown, and nothing closes the screen',
 };
 
 export function recordAnswers(answers: DefaultAnswers): readonly AnswerRecord[] {

@@ -16,6 +16,8 @@ import type {
   UiToolkit,
 } from '../../src/platform';
 import { reportUnhandled } from '../../src/app/log';
+import { backTarget } from '../../src/screen/back-order';
+import { DialogStack } from '../../src/screen/dialog-stack';
 import { Listeners } from './listeners';
 
 export interface OpenedDialog {
@@ -24,14 +26,19 @@ export interface OpenedDialog {
   readonly actions: readonly { readonly label: string; readonly style: 'flat' | 'raised' }[];
 }
 
-interface DialogEntry<T> {
-  readonly content: DialogContent;
-  readonly close: (answer: T | undefined) => void;
+/** A sheet the host draws above everything, which back closes first. */
+export interface SheetOnTop {
+  readonly open: () => boolean;
+  readonly close: () => void;
 }
 
 export class DesktopToolkit implements UiToolkit {
   readonly #errors: ErrorReporting | undefined;
-  readonly #dialogs: DialogEntry<unknown>[] = [];
+  readonly #sheet: SheetOnTop | undefined;
+  readonly #dialogs = new DialogStack({
+    opened: (dialog) => this.dialogOpened.emit(describe(dialog.content)),
+    closed: (dialog, answer) => this.dialogClosed.emit({ title: dialog.content.title, answer }),
+  });
   #initialized = false;
   #configuration: AppConfiguration | undefined;
   #state: ScreenState | undefined;
@@ -49,14 +56,15 @@ export class DesktopToolkit implements UiToolkit {
   /** The screen's place in the UI, handed to its state when it is first shown. */
   readonly screenContext: ScreenContext;
 
-  constructor(options: { readonly errors?: ErrorReporting } = {}) {
+  constructor(options: { readonly errors?: ErrorReporting; readonly sheet?: SheetOnTop } = {}) {
     this.#errors = options.errors;
+    this.#sheet = options.sheet;
     const mounted = () => this.#mounted;
     this.screenContext = {
       get mounted() {
         return mounted();
       },
-      showDialog: (build) => this.#showDialog(build),
+      showDialog: (build) => this.#dialogs.show(build),
       showSnackBar: (snackBar) => {
         if (!this.#mounted) throw new Error('The screen is no longer shown');
         this.snackBarShown.emit(snackBar);
@@ -79,7 +87,7 @@ export class DesktopToolkit implements UiToolkit {
   }
 
   get openDialog(): OpenedDialog | undefined {
-    const top = this.#dialogs.at(-1);
+    const top = this.#dialogs.top;
     return top === undefined ? undefined : describe(top.content);
   }
 
@@ -107,13 +115,23 @@ export class DesktopToolkit implements UiToolkit {
     return layout;
   }
 
-  /** A back request from the system: to the open dialog if any (it closes with no answer), else to the back guard. */
-  back(): void {
-    if (this.#dialogs.length > 0) {
-      this.dismissDialog();
-      return;
-    }
+  /**
+   * A back request from the system, to what the app's order says it closes: the sheet, full screen
+   * (resolved once the page was asked to leave it), the open dialog (it closes with no answer), or
+   * the back guard.
+   */
+  async back(): Promise<void> {
     const layout = this.#layout;
+    const webView = layout?.child.body.child;
+    const target = backTarget({
+      shareSheet: this.#sheet?.open() ?? false,
+      fullScreen: webView?.fullScreen.active ?? false,
+      dialog: this.#dialogs.top !== undefined,
+    });
+    if (target === 'share-sheet') return this.#sheet?.close();
+    // A page that has gone has nothing full screen.
+    if (target === 'full-screen') return webView?.controller.leaveFullScreen().catch(() => {});
+    if (target === 'dialog') return this.dismissDialog();
     if (layout === undefined) return;
     if (layout.canPop) {
       layout.onPopInvoked(true);
@@ -125,7 +143,7 @@ export class DesktopToolkit implements UiToolkit {
 
   /** Presses the open dialog's action with this label. */
   pressDialogAction(label: string): void {
-    const top = this.#dialogs.at(-1);
+    const top = this.#dialogs.top;
     if (top === undefined) throw new Error(`No dialog is open to press ${JSON.stringify(label)}`);
     const action = top.content.actions.find((candidate) => candidate.label === label);
     if (action === undefined) throw new Error(`The open dialog has no action ${JSON.stringify(label)}`);
@@ -134,7 +152,7 @@ export class DesktopToolkit implements UiToolkit {
 
   /** Closes the open dialog with no answer, as back or a tap outside it does. */
   dismissDialog(): void {
-    this.#dialogs.at(-1)?.close(undefined);
+    this.#dialogs.dismissTop();
   }
 
   leaveApplication(): Promise<void> {
@@ -152,25 +170,6 @@ export class DesktopToolkit implements UiToolkit {
         reportUnhandled(this.#errors, error);
       }
     }, delayMs);
-  }
-
-  #showDialog<T>(build: (dialog: { close(answer: T): void }) => DialogContent): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      let open = true;
-      const entry: DialogEntry<T> = {
-        content: build({ close: (answer) => entry.close(answer) }),
-        close: (answer) => {
-          if (!open) return;
-          open = false;
-          const index = this.#dialogs.indexOf(entry as DialogEntry<unknown>);
-          if (index >= 0) this.#dialogs.splice(index, 1);
-          this.dialogClosed.emit({ title: entry.content.title, answer });
-          resolve(answer);
-        },
-      };
-      this.#dialogs.push(entry as DialogEntry<unknown>);
-      this.dialogOpened.emit(describe(entry.content));
-    });
   }
 }
 

@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 import type {
   ChannelListener,
+  DocumentListener,
   ErrorReporting,
   JavaScriptMode,
   LoadRequest,
@@ -25,6 +26,13 @@ import type {
   WebViewPlatform,
 } from '../../src/platform';
 import { reportUnhandled } from '../../src/app/log';
+import {
+  askDelegate,
+  checkedLoadAddress,
+  contractOrigin,
+  pageProcessGone,
+  tellApp,
+} from '../../src/screen/web-view-contract';
 import { chromiumArgs, findChromium } from './chromium';
 import {
   chromiumEnv,
@@ -33,7 +41,8 @@ import {
   removeFolders,
   type StartedChromium,
 } from './chromium-process';
-import { presentAsPhone } from './phone';
+import { phoneProfileOf, presentAsPhone, usePhoneProfile, type PhoneProfile } from './phone';
+import { deliverDownload, DOWNLOAD_BINDING, downloadScript } from './page-downloads';
 import { fitWindowToView } from './phone-window';
 import { Listeners } from './listeners';
 import {
@@ -44,7 +53,7 @@ import {
   type SentRequest,
   type StartedNavigation,
 } from './navigation-gate';
-import { bootstrapScript, channelScript, fullScreenScript, parseBridgeCall } from './page-scripts';
+import { bridgeScript, fullScreenScript, parseBridgeCall } from './page-scripts';
 import { recordAnswers, recordSettings, type AnswerRecord, type SettingRecord } from './settings';
 
 export interface DesktopWebViewOptions {
@@ -76,15 +85,8 @@ export interface DesktopWebViewOptions {
    * web view then has a fresh browser context of its own in it. Ended on close.
    */
   readonly started?: Promise<StartedChromium>;
-}
-
-export interface FullScreen {
-  /** Whether page content is shown full screen now. */
-  readonly active: boolean;
-  /** Called with true when page content enters full screen and false when it leaves it. */
-  onChange(listener: (active: boolean) => void): () => void;
-  /** Asks the page to leave full screen, as the system back button would. */
-  exit(): Promise<void>;
+  /** The phone, colours, language and network pages are shown with; default: the preview's own phone. */
+  readonly phone?: PhoneProfile;
 }
 
 export interface DesktopWebView {
@@ -92,7 +94,6 @@ export interface DesktopWebView {
   /** The page of the (last) controller created, once it exists. */
   page(): Page | undefined;
   controller(): DesktopWebViewController | undefined;
-  readonly fullScreen: FullScreen;
   /**
    * In a window: opens a window of the host's own beside the page's, as bare as it is (a
    * popup of the app window), on a blank page. Closing it, or the page's window, ends the app.
@@ -193,17 +194,14 @@ async function attachDesktopWebView(
 
 class ChromiumWebView implements DesktopWebView {
   readonly platform: WebViewPlatform;
-  readonly fullScreen: FullScreen;
   readonly #context: BrowserContext;
   readonly #end: (gone: boolean) => Promise<void>;
   readonly #options: DesktopWebViewOptions;
   readonly #controllers: DesktopWebViewController[] = [];
-  readonly #fullScreenChanges = new Listeners<boolean>();
-  #fullScreenActive = false;
   #closing = false;
   #gone = false;
   /** The blank page Chromium starts with, closed once the first controller has a page of its own. */
-  #spare: Page | undefined;
+  #startPage: Page | undefined;
   /** Addresses of the windows the host opens itself, which stay open. */
   readonly #hostWindows = new Set<string>();
   /** The host's own windows (openWindow) with a session on each, from which a bare window can be opened again. */
@@ -220,18 +218,9 @@ class ChromiumWebView implements DesktopWebView {
     this.#context = context;
     this.#end = end;
     this.#options = options;
-    this.#spare = context.pages()[0];
+    this.#startPage = context.pages()[0];
+    if (options.phone !== undefined) usePhoneProfile(context, options.phone);
     this.platform = { createController: (configuration) => this.#createController(configuration) };
-    const active = () => this.#fullScreenActive;
-    this.fullScreen = {
-      get active() {
-        return active();
-      },
-      onChange: (listener) => this.#fullScreenChanges.add(listener),
-      exit: async () => {
-        await this.controller()?.exitFullScreen();
-      },
-    };
     // A window the page opens never shows: its address is put to the navigation delegate instead.
     context.on('page', (page) => {
       if (this.#hostWindows.has(page.url())) return;
@@ -330,16 +319,16 @@ class ChromiumWebView implements DesktopWebView {
   #createController(configuration: WebViewConfiguration): DesktopWebViewController {
     const windowed = !this.#options.headless;
     const page = async (): Promise<Page> => {
-      const spare = this.#spare;
-      this.#spare = undefined;
+      const startPage = this.#startPage;
+      this.#startPage = undefined;
       // A window shows its one page: a new page would open in a browser window with tabs.
-      if (windowed && spare !== undefined) {
-        this.#closeWithWindow(spare);
-        return spare;
+      if (windowed && startPage !== undefined) {
+        this.#closeWithWindow(startPage);
+        return startPage;
       }
       const created = await this.#context.newPage();
       // The window Chromium starts with answers no history questions once it has navigated; a fresh page does.
-      await spare?.close();
+      await startPage?.close();
       return created;
     };
     const replacement = async (dead: Page): Promise<Page> => {
@@ -355,11 +344,6 @@ class ChromiumWebView implements DesktopWebView {
       ...(this.#options.onPage === undefined ? {} : { onPage: this.#options.onPage }),
       view: this.#options.viewport ?? DEFAULT_VIEWPORT,
       windowed,
-      onFullScreen: (active) => {
-        if (active === this.#fullScreenActive) return;
-        this.#fullScreenActive = active;
-        this.#fullScreenChanges.emit(active);
-      },
     });
     if (this.#gone) controller.fail(new Error('Chromium quit'));
     this.#controllers.push(controller);
@@ -380,7 +364,8 @@ class ChromiumWebView implements DesktopWebView {
   }
 }
 
-interface ControllerHooks {
+/** What the browser gives each controller: where failures go, how a dead page is replaced, the page's size. */
+interface ControllerOptions {
   readonly errors: ErrorReporting;
   /** A fresh page in place of `dead`, whose page process went; `dead` is closed. */
   readonly replacement: (dead: Page) => Promise<Page>;
@@ -389,7 +374,6 @@ interface ControllerHooks {
   readonly view: { readonly width: number; readonly height: number };
   /** Whether the page is shown in a window of its own, which then gives the page its size. */
   readonly windowed: boolean;
-  readonly onFullScreen: (active: boolean) => void;
 }
 
 interface ExecutionContextDescription {
@@ -406,11 +390,6 @@ const BINDING = '__torvelleBridge';
 const FULL_SCREEN_WORLD = 'torvelle-full-screen';
 const FULL_SCREEN_BINDING = '__torvelleFullScreen';
 
-/** Chromium writes an opaque origin as "://"; the app's contract writes it as URL.origin does. */
-function serialisedOrigin(origin: string): string {
-  return origin === '' || origin === '://' ? 'null' : origin;
-}
-
 /**
  * One web view. Every operation waits for the ones issued before it, so calls that
  * nobody awaits still reach Chromium in the order they were made.
@@ -420,7 +399,8 @@ export class DesktopWebViewController implements WebViewController {
   readonly settings: readonly SettingRecord[];
   readonly answers: readonly AnswerRecord[];
   #page: Page | undefined;
-  #tail: Promise<unknown>;
+  /** The operation issued last: the next one waits for it. */
+  #lastIssued: Promise<unknown>;
   /** The shown page's session; a new one when a page whose process went is replaced. */
   #ready: Promise<{ session: CDPSession; gate: NavigationGate }>;
   #session: CDPSession | undefined;
@@ -428,10 +408,17 @@ export class DesktopWebViewController implements WebViewController {
   #scriptsDisabled = false;
   #viewReplaced: ViewReplacedListener | undefined;
   readonly #channels = new Map<string, ChannelListener>();
+  /** The origins of the documents that get each channel's object; null for every document. */
+  readonly #channelOrigins = new Map<string, readonly string[] | null>();
+  /** The bridge script each page's session runs in new documents, to be replaced when a channel is added. */
+  readonly #bridgeScripts = new WeakMap<CDPSession, Promise<string | undefined>>();
+  #documents: DocumentListener | undefined;
+  /** The main frame's document now shown, numbered across every page of this controller. */
+  #documentId = 0;
   readonly #origins = new Map<number, string>();
   /** The host's full-screen world in the main frame's documents. */
   readonly #mainFullScreenWorlds = new Set<number>();
-  readonly #hooks: ControllerHooks;
+  readonly #options: ControllerOptions;
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
   #delegate: NavigationDelegate | undefined;
@@ -448,14 +435,14 @@ export class DesktopWebViewController implements WebViewController {
     context: BrowserContext,
     page: () => Promise<Page>,
     configuration: WebViewConfiguration,
-    hooks: ControllerHooks,
+    options: ControllerOptions,
   ) {
-    this.#hooks = hooks;
+    this.#options = options;
     this.#context = context;
     this.settings = recordSettings(configuration.settings);
     this.answers = recordAnswers(configuration.defaultAnswers);
     this.#ready = this.#open(context, page);
-    this.#tail = this.#ready;
+    this.#lastIssued = this.#ready;
   }
 
   get page(): Page | undefined {
@@ -469,25 +456,25 @@ export class DesktopWebViewController implements WebViewController {
    */
   #pageCrashed(dead: Page): void {
     if (dead !== this.#page || this.#failure !== undefined) return;
-    const error = new Error('The web page crashed');
-    reportUnhandled(this.#hooks.errors, error);
     const shown = dead.url();
-    this.#failed.emit(error);
-    this.#session = undefined;
-    this.#historyStarted = false;
-    this.#origins.clear();
-    this.#mainFullScreenWorlds.clear();
-    this.#hooks.onFullScreen(false);
-    this.#ready = this.#open(this.#context, () => this.#hooks.replacement(dead));
-    // A page that cannot be made fails the operations that wait for it.
-    this.#ready.catch(() => {});
-    const listener = this.#viewReplaced;
-    if (listener === undefined) return;
-    try {
-      listener(shown === '' ? null : shown);
-    } catch (failure) {
-      reportUnhandled(this.#hooks.errors, failure);
-    }
+    pageProcessGone(
+      {
+        errors: this.#options.errors,
+        failUnderWay: (error) => this.#failed.emit(error),
+        replaceView: () => {
+          this.#session = undefined;
+          this.#historyStarted = false;
+          this.#origins.clear();
+          this.#mainFullScreenWorlds.clear();
+          this.#ready = this.#open(this.#context, () => this.#options.replacement(dead));
+          // A page that cannot be made fails the operations that wait for it.
+          this.#ready.catch(() => {});
+        },
+        listener: this.#viewReplaced,
+      },
+      'crashed',
+      shown,
+    );
   }
 
   /** From now on every operation fails with `error` at once, also those under way. */
@@ -498,12 +485,12 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   #enqueue<T>(operation: (session: CDPSession, gate: NavigationGate) => Promise<T>): Promise<T> {
-    const run = this.#tail.then(async () => {
+    const run = this.#lastIssued.then(async () => {
       if (this.#failure !== undefined) throw this.#failure;
       const { session, gate } = await this.#ready;
       return this.#unlessFailed(operation(session, gate));
     });
-    this.#tail = run.catch(() => {});
+    this.#lastIssued = run.catch(() => {});
     return run;
   }
 
@@ -528,9 +515,9 @@ export class DesktopWebViewController implements WebViewController {
     // Chromium takes navigator.platform from the session attached last: the hook's sessions come
     // first, and this one, which gives the phone's identity, after them and before any load.
     try {
-      await this.#hooks.onPage?.(page);
+      await this.#options.onPage?.(page);
     } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
+      reportUnhandled(this.#options.errors, error);
     }
     const session = await context.newCDPSession(page);
     // Permissions are set for the page's own browser context, which need not be Chromium's default one.
@@ -552,7 +539,9 @@ export class DesktopWebViewController implements WebViewController {
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
       session.send('Runtime.addBinding', { name: BINDING }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrapScript(BINDING) }),
+      session.send('Runtime.addBinding', { name: DOWNLOAD_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: downloadScript() }),
+      this.#applyChannels(session),
       session.send('Runtime.addBinding', {
         name: FULL_SCREEN_BINDING,
         executionContextName: FULL_SCREEN_WORLD,
@@ -572,9 +561,9 @@ export class DesktopWebViewController implements WebViewController {
         setting: 'prompt',
         ...inContext,
       }),
-      presentAsPhone(session, this.#hooks.windowed ? null : this.#hooks.view),
+      presentAsPhone(session, this.#options.windowed ? null : this.#options.view, phoneProfileOf(context)),
     ]);
-    if (this.#hooks.windowed) await fitWindowToView(session, this.#hooks.view);
+    if (this.#options.windowed) await fitWindowToView(session, this.#options.view);
     await this.#configureAgain(session, gate);
     return { session, gate };
   }
@@ -583,7 +572,6 @@ export class DesktopWebViewController implements WebViewController {
   async #configureAgain(session: CDPSession, gate: NavigationGate): Promise<void> {
     if (this.#scriptsDisabled) await session.send('Emulation.setScriptExecutionDisabled', { value: true });
     if (this.#delegate !== undefined) await this.#applyDelegate(session, gate);
-    for (const name of this.#channels.keys()) await this.#applyChannel(session, name);
   }
 
   #listen(session: CDPSession, gate: NavigationGate): void {
@@ -607,10 +595,16 @@ export class DesktopWebViewController implements WebViewController {
       );
       quietly(this.#holdAsNeeded(session, gate));
     });
-    session.on('Page.frameNavigated', (event: { frame: { id: string; loaderId: string } }) => {
-      gate.committed(event.frame.id, event.frame.loaderId);
-      quietly(this.#holdAsNeeded(session, gate));
-    });
+    session.on(
+      'Page.frameNavigated',
+      (event: { frame: { id: string; loaderId: string; securityOrigin?: string } }) => {
+        gate.committed(event.frame.id, event.frame.loaderId);
+        quietly(this.#holdAsNeeded(session, gate));
+        if (event.frame.id === gate.mainFrameId && this.#session === session) {
+          this.#documentShown(contractOrigin(event.frame.securityOrigin ?? ''));
+        }
+      },
+    );
     session.on('Fetch.requestPaused', (event: PausedRequest & { requestId: string }) => {
       const action = gate.requestPaused(event);
       const { requestId } = event;
@@ -638,8 +632,10 @@ export class DesktopWebViewController implements WebViewController {
       quietly(session.send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' }));
     });
     session.on('Page.windowOpen', (event: { url: string; userGesture: boolean }) => {
-      if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
       if (this.#ownWindows.has(event.url)) return;
+      // The window is closed (above); the app decides what becomes of its address.
+      if (this.#delegate?.onNewWindow !== undefined) return this.#newWindow(event);
+      if (this.#delegate === undefined || event.url === '' || event.url === 'about:blank') return;
       // A window script opened without a tap goes nowhere: Android's web view hands such a window's
       // address to no other app either.
       if (!event.userGesture) return;
@@ -651,7 +647,7 @@ export class DesktopWebViewController implements WebViewController {
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
       if (!current()) return;
       const { context } = event;
-      this.#origins.set(context.id, serialisedOrigin(context.origin));
+      this.#origins.set(context.id, contractOrigin(context.origin));
       if (context.auxData?.frameId === gate.mainFrameId && context.name === FULL_SCREEN_WORLD) {
         this.#mainFullScreenWorlds.add(context.id);
       }
@@ -670,39 +666,46 @@ export class DesktopWebViewController implements WebViewController {
       'Runtime.bindingCalled',
       (event: { name: string; payload: string; executionContextId: number }) => {
         if (!current()) return;
+        // A world of a document that went is no longer listed: what it says now is not the shown document's.
         if (event.name === FULL_SCREEN_BINDING && this.#mainFullScreenWorlds.has(event.executionContextId)) {
-          this.#hooks.onFullScreen(event.payload === 'entered');
+          this.#tell((documents) => documents.fullScreen(this.#documentId, event.payload === 'entered'));
         }
+        if (event.name === DOWNLOAD_BINDING)
+          deliverDownload(this.#delegate, event.payload, this.#options.errors);
         if (event.name !== BINDING) return;
-        this.#delivered(event.payload, event.executionContextId);
+        this.#deliverBridgeCall(event.payload, event.executionContextId);
       },
     );
   }
 
-  /** A delegate that cannot answer has the navigation refused: nothing the app did not allow goes ahead. */
-  #decide(url: string): NavigationDecision {
-    const delegate = this.#delegate;
-    if (delegate === undefined) return 'navigate';
+  #newWindow(window: { url: string; userGesture: boolean }): void {
     try {
-      return delegate.onNavigationRequest({ url });
+      this.#delegate?.onNewWindow?.({ url: window.url || 'about:blank', userGesture: window.userGesture });
     } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
-      return 'prevent';
+      reportUnhandled(this.#options.errors, error);
     }
   }
 
-  #delivered(payload: string, contextId: number): void {
+  #documentShown(origin: string): void {
+    const id = ++this.#documentId;
+    this.#tell((documents) => documents.shown({ id, origin }));
+  }
+
+  #tell(report: (documents: DocumentListener) => void): void {
+    const documents = this.#documents;
+    if (documents !== undefined) tellApp(this.#options.errors, report, documents);
+  }
+
+  #decide(url: string): NavigationDecision {
+    return askDelegate(this.#delegate, url, this.#options.errors);
+  }
+
+  #deliverBridgeCall(payload: string, contextId: number): void {
     const call = parseBridgeCall(payload);
     if (call === undefined) return;
     const origin = this.#origins.get(contextId);
     const [, name, text] = call;
-    const listener = this.#channels.get(name);
-    if (listener === undefined) return;
-    try {
-      listener({ text, origin: origin ?? 'null' });
-    } catch (error) {
-      reportUnhandled(this.#hooks.errors, error);
-    }
+    tellApp(this.#options.errors, this.#channels.get(name), { text, origin: contractOrigin(origin) });
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -748,8 +751,23 @@ export class DesktopWebViewController implements WebViewController {
     return changed;
   }
 
-  async #applyChannel(session: CDPSession, name: string): Promise<void> {
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(BINDING, name) });
+  /** One script for every channel, put in place of the one before, so no document gets half of them. */
+  #applyChannels(session: CDPSession): Promise<void> {
+    const channels = [...this.#channelOrigins].map(([name, origins]) => ({ name, origins }));
+    const before = this.#bridgeScripts.get(session) ?? Promise.resolve(undefined);
+    const added = before.then(async (identifier) => {
+      const { identifier: next } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeScript(BINDING, channels),
+      });
+      if (identifier !== undefined)
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      return next;
+    });
+    this.#bridgeScripts.set(
+      session,
+      added.catch(() => undefined),
+    );
+    return added.then(() => {});
   }
 
   setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
@@ -758,13 +776,21 @@ export class DesktopWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  addJavaScriptChannel(name: string, listener: ChannelListener): Promise<void> {
+  /** Without `origins`, every document gets the channel's object. */
+  addJavaScriptChannel(name: string, listener: ChannelListener, origins?: readonly string[]): Promise<void> {
     return this.#enqueue(async (session) => {
-      const known = this.#channels.has(name);
       // Adding a name again replaces the listener; the page's object stays as it is.
       this.#channels.set(name, listener);
-      if (!known) await this.#applyChannel(session, name);
+      if (this.#channelOrigins.has(name)) return;
+      this.#channelOrigins.set(name, origins ?? null);
+      await this.#applyChannels(session);
     });
+  }
+
+  setDocumentListener(listener: DocumentListener): Promise<void> {
+    // Set at once, as the view-replaced listener is: the first document may come before the queue gets there.
+    this.#documents = listener;
+    return Promise.resolve();
   }
 
   /**
@@ -775,13 +801,7 @@ export class DesktopWebViewController implements WebViewController {
   loadRequest(request: LoadRequest): Promise<void> {
     let taken: Promise<void> = Promise.resolve();
     const sent = this.#enqueue(async (session, gate) => {
-      let url: URL;
-      try {
-        url = new URL(request.url);
-      } catch {
-        throw new Error(`Cannot load ${JSON.stringify(request.url)}: an address needs a scheme`);
-      }
-      if (request.method !== 'GET') throw new Error(`Cannot load with method ${String(request.method)}`);
+      const url = new URL(checkedLoadAddress(request));
       const forget = gate.appLoadIssued(url.href, request.headers);
       // The app's own headers are laid over the request's while Chromium holds it.
       try {
@@ -844,7 +864,7 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   /** Leaves full screen from the host's own script world, where the page cannot stand in the way. */
-  async exitFullScreen(): Promise<void> {
+  async leaveFullScreen(): Promise<void> {
     if (this.#failure !== undefined) return;
     const { session, gate } = await this.#ready;
     const { executionContextId } = await session.send('Page.createIsolatedWorld', {
@@ -865,7 +885,7 @@ export class DesktopWebViewController implements WebViewController {
       const { currentIndex, entries } = await history(session);
       const previous = entries[currentIndex - 1];
       if (currentIndex <= firstRealEntry(entries) || previous === undefined) return;
-      await whenAttached(() => session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+      await retryWhileDetached(() => session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
     });
   }
 }
@@ -895,7 +915,7 @@ const HISTORY_SETTLE_MS = 5_000;
  * Chromium briefly answers that the session has no active page; it is asked again until
  * it has one.
  */
-async function whenAttached<T>(send: () => Promise<T>): Promise<T> {
+async function retryWhileDetached<T>(send: () => Promise<T>): Promise<T> {
   const until = Date.now() + HISTORY_SETTLE_MS;
   for (;;) {
     try {
@@ -909,7 +929,7 @@ async function whenAttached<T>(send: () => Promise<T>): Promise<T> {
 
 /** The page's history. */
 function history(session: CDPSession) {
-  return whenAttached(() => session.send('Page.getNavigationHistory'));
+  return retryWhileDetached(() => session.send('Page.getNavigationHistory'));
 }
 
 /**
@@ -924,7 +944,7 @@ async function dropBlankStart(session: CDPSession): Promise<void> {
     const first = firstRealEntry(entries);
     if (first < entries.length) {
       if (first === 0 || currentIndex !== first) return;
-      await whenAttached(() => session.send('Page.resetNavigationHistory'));
+      await retryWhileDetached(() => session.send('Page.resetNavigationHistory'));
       return;
     }
     // Chromium can answer the load before its history has the page.

@@ -4,7 +4,7 @@
  * appear after log lines written later.
  */
 
-import type { ConsoleLog, ErrorReporting, UiToolkit } from '../platform';
+import type { ConsoleLog, ErrorReporting, LineFact, UiToolkit } from '../platform';
 
 /** Characters the debug log writes per burst before it pauses. */
 export const DEBUG_LOG_BURST_CHARACTERS = 12 * 1024;
@@ -26,8 +26,9 @@ export class Log {
     this.#schedule = schedule;
   }
 
-  log(line: string): void {
-    this.#console.writeLine(oneLine(line));
+  log(line: string, fact?: LineFact): void {
+    if (fact === undefined) this.#console.writeLine(oneLine(line));
+    else this.#console.writeLine(oneLine(line), fact);
   }
 
   debugLog(line: string): void {

@@ -15,9 +15,9 @@ export function acceptOnlyFrom(
   log: Log,
 ): ChannelListener {
   const allowed = new Set(origins);
-  return ({ text, origin }) => {
-    if (!allowed.has(origin)) {
-      log.log(refusalLine(channel, origin));
+  return ({ text, origin, certain }) => {
+    if (certain === false || !allowed.has(origin)) {
+      log.log(refusalLine(channel, origin), { kind: 'bridge-refused', channel, origin });
       return;
     }
     handler(text);

@@ -1,6 +1,7 @@
 /** Everything the app needs of the platform it runs on. */
 
 import type { Base64Decoder } from './base64';
+import type { WebBrowser } from './browser';
 import type { ConsoleLog } from './console-log';
 import type { ErrorReporting } from './error-reporting';
 import type { FileSystem, TemporaryDirectory } from './files';
@@ -15,6 +16,7 @@ export interface Platform {
   readonly toolkit: UiToolkit;
   readonly webView: WebViewPlatform;
   readonly urlLauncher: UrlLauncher;
+  readonly browser: WebBrowser;
   readonly shareSheet: ShareSheet;
   readonly temporaryDirectory: TemporaryDirectory;
   readonly fileSystem: FileSystem;
@@ -27,6 +29,9 @@ export interface Platform {
 }
 
 export type * from './base64';
+export type * from './browser';
+export type * from './new-windows';
+export type * from './page-downloads';
 export type * from './console-log';
 export type * from './error-reporting';
 export type * from './files';
@@ -36,5 +41,5 @@ export type * from './share-sheet';
 export type * from './ui-toolkit';
 export type * from './web-view';
 export { LaunchFailure, ACTIVITY_NOT_FOUND } from './url-launcher';
-export type { UrlLauncher } from './url-launcher';
+export type { AppIntent, IntentExtra, IntentExtraType, UrlLauncher } from './url-launcher';
 export { MessagingFailure } from './push-messaging';

@@ -69,6 +69,14 @@ export interface WebViewElement {
   readonly kind: 'web-view';
   /** Fills the space given; rebuilding with the same controller keeps the same view. */
   readonly controller: WebViewController;
+  /** Whether the app takes the page's content as full screen: back leaves it first. */
+  readonly fullScreen: FullScreenStatus;
+}
+
+export interface FullScreenStatus {
+  readonly active: boolean;
+  /** Called after every change; answers the listener's removal. */
+  subscribe(listener: () => void): () => void;
 }
 
 export type ScreenLayout = BackGuardElement;

@@ -12,6 +12,35 @@ export interface UrlLauncher {
    * fails with a LaunchFailure coded "ACTIVITY_NOT_FOUND" when none does.
    */
   launchExternal(url: string): Promise<boolean>;
+  /**
+   * Starts an app intent as a browser starts a page's: in a task of its own, with only what
+   * the intent holds (no component or selector). Answers true once an application has taken it;
+   * fails with a LaunchFailure coded "ACTIVITY_NOT_FOUND" when none does.
+   */
+  launchIntent(intent: AppIntent): Promise<boolean>;
+}
+
+/** An Android intent as a page's `intent:` address describes it. */
+export interface AppIntent {
+  readonly action: string;
+  /** The address the intent is about, or null. */
+  readonly data: string | null;
+  /** A media type, or null. */
+  readonly type: string | null;
+  /** The application the page asked for, or null for any that takes the intent. */
+  readonly package: string | null;
+  readonly categories: readonly string[];
+  readonly extras: readonly IntentExtra[];
+}
+
+export type IntentExtraType =
+  'string' | 'boolean' | 'byte' | 'char' | 'double' | 'float' | 'int' | 'long' | 'short';
+
+/** A typed extra; a char is a one-character string, the number types are numbers. */
+export interface IntentExtra {
+  readonly key: string;
+  readonly type: IntentExtraType;
+  readonly value: string | number | boolean;
 }
 
 export class LaunchFailure extends Error {

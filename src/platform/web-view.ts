@@ -3,6 +3,9 @@
  * web view applies in the order they were issued.
  */
 
+import type { NewWindowListener } from './new-windows';
+import type { PageDownloadListener } from './page-downloads';
+
 /** Android web view settings the screen sets, by the names the platform gives them. */
 export type WebViewSettingName =
   | 'setDomStorageEnabled'
@@ -72,6 +75,10 @@ export interface NavigationDelegate {
    * then prevents (or a failure of the handler) can only be stopped as it goes.
    */
   readonly navigatesEveryWebAddress?: boolean;
+  /** Each new window the page opens; a web view without it treats the window as a navigation. */
+  readonly onNewWindow?: NewWindowListener;
+  /** Each download of an object the page made (`blob:`, `data:`), which the engine cannot save. */
+  readonly onPageDownload?: PageDownloadListener;
 }
 
 /** One text posted by page script on a bridge channel. */
@@ -79,6 +86,11 @@ export interface PostedMessage {
   readonly text: string;
   /** Origin of the document that posted it, serialised as URL.origin does ("null" when opaque). */
   readonly origin: string;
+  /**
+   * false when the host cannot tell that a document of `origin` posted it (a frame of any origin
+   * may have): the app refuses it as it would a message of another origin.
+   */
+  readonly certain?: false;
 }
 
 export type ChannelListener = (message: PostedMessage) => void;
@@ -89,6 +101,21 @@ export type ChannelListener = (message: PostedMessage) => void;
  * `shownAddress` is the address the dead view showed, or null when it showed none.
  */
 export type ViewReplacedListener = (shownAddress: string | null) => void;
+
+/** A document the main frame shows; `id` tells it apart from every other document of the view. */
+export interface ShownDocument {
+  readonly id: number;
+  /** Serialised as URL.origin does ("null" when opaque or unknown). */
+  readonly origin: string;
+}
+
+/** What the host sees of the main frame's documents; the app decides what it means. */
+export interface DocumentListener {
+  /** The main frame shows another document: a navigation, a reload, a history step, a new view. */
+  readonly shown: (document: ShownDocument) => void;
+  /** The document with this id reports that its content entered (true) or left (false) full screen. */
+  readonly fullScreen: (document: number, active: boolean) => void;
+}
 
 export interface LoadRequest {
   /** An absolute address with a scheme. */
@@ -119,6 +146,10 @@ export interface WebViewController {
    * Setting it again replaces the listener.
    */
   setViewReplacedListener(listener: ViewReplacedListener): Promise<void>;
+  /** Setting it again replaces the listener. */
+  setDocumentListener(listener: DocumentListener): Promise<void>;
+  /** Asks the shown document to leave full screen; nothing when it is not full screen. */
+  leaveFullScreen(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }

@@ -1,6 +1,8 @@
 /** Which main-frame navigations go to other applications instead of the web view. */
 
+import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../platform';
 import type { NavigationDecision, NavigationRequest, UrlLauncher } from '../platform';
+import { parseIntentAddress, storeListing } from './intent-address';
 
 export type { NavigationDecision } from '../platform';
 
@@ -38,11 +40,56 @@ export function isLeftToEngine(address: string): boolean {
   return !isDiverted(address) && !isWebAddress(address);
 }
 
+/** Where an intent's web fallback opens: in the app when it is one of the site's pages. */
+export interface SitePages {
+  /** The address re-serialised when it is one of the site's pages, else null. */
+  siteAddress(address: string): string | null;
+  /** Loads the page in the app's web view, as the app's own load. */
+  open(address: string): Promise<void>;
+}
+
+const noAppTook = (error: unknown) => error instanceof LaunchFailure && error.code === ACTIVITY_NOT_FOUND;
+
+/**
+ * Starts the intent of an `intent:` address as Chrome does. When no application takes it: its
+ * web fallback (in the app for one of the site's pages, else in the browser), else the store
+ * listing of the package it names, else nothing. An address that does not parse starts nothing.
+ */
+export async function launchIntentAddress(
+  address: string,
+  launcher: UrlLauncher,
+  site: SitePages,
+): Promise<void> {
+  const parsed = parseIntentAddress(address);
+  if (parsed === null) return;
+  try {
+    await launcher.launchIntent(parsed.intent);
+    return;
+  } catch (error) {
+    if (!noAppTook(error)) throw error;
+  }
+  if (parsed.fallbackUrl !== null) {
+    const page = site.siteAddress(parsed.fallbackUrl);
+    if (page !== null) await site.open(page);
+    else await launcher.launchExternal(new URL(parsed.fallbackUrl).href);
+    return;
+  }
+  if (parsed.intent.package === null) return;
+  try {
+    await launcher.launchExternal(storeListing(parsed.intent.package));
+  } catch (error) {
+    // A phone without a store: Chrome leaves it there too.
+    if (!noAppTook(error)) throw error;
+  }
+}
+
 /**
  * Offers a diverted address to the URL launcher: can-open, then open, whose answer is not
- * examined. A failure (parse, can-open, launch) is the caller's to report.
+ * examined; an `intent:` address is started as Chrome starts it. A failure (parse, can-open,
+ * launch) is the caller's to report.
  */
-export async function launchDiverted(address: string, launcher: UrlLauncher): Promise<void> {
+export async function launchDiverted(address: string, launcher: UrlLauncher, site: SitePages): Promise<void> {
+  if (address.startsWith('intent:')) return launchIntentAddress(address, launcher, site);
   const uri = new URL(address).href;
   if (await launcher.canLaunch(uri)) {
     await launcher.launchExternal(uri);
@@ -58,8 +105,9 @@ export function externalLinkPolicy(
   request: NavigationRequest,
   launcher: UrlLauncher,
   start: (work: () => Promise<unknown>) => void,
+  site: SitePages,
 ): NavigationDecision {
   const decision = decideNavigation(request.url);
-  if (decision === 'prevent') start(() => launchDiverted(request.url, launcher));
+  if (decision === 'prevent') start(() => launchDiverted(request.url, launcher, site));
   return decision;
 }

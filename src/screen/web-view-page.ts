@@ -13,11 +13,19 @@ import type { AppContext } from '../app/app-context';
 import { startUnawaited } from '../app/log';
 import { bridgeChannels } from '../bridge/channels';
 import { acceptOnlyFrom } from '../bridge/origin-gate';
+import { savePageDownload } from '../bridge/page-downloads';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
-import { externalLinkPolicy, isWebAddress, NAVIGATES_EVERY_WEB_ADDRESS } from './external-link-policy';
-import { OpenedPages } from './opened-pages';
+import {
+  externalLinkPolicy,
+  isWebAddress,
+  NAVIGATES_EVERY_WEB_ADDRESS,
+  type SitePages,
+} from './external-link-policy';
+import { newWindowListener } from './new-windows';
+import { OpenedPages, siteAddress } from './opened-pages';
+import { PageFullScreen } from './full-screen';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
 export const WEB_VIEW_SETTINGS: readonly WebViewSetting[] = Object.freeze([
@@ -69,9 +77,11 @@ class _WebViewPageState implements ScreenState {
   readonly #app: AppContext;
   #controller: WebViewController | undefined;
   #context: ScreenContext | undefined;
+  readonly #fullScreen: PageFullScreen;
 
   constructor(app: AppContext) {
     this.#app = app;
+    this.#fullScreen = new PageFullScreen(app.settings.bridgeOrigins);
   }
 
   get controller(): WebViewController {
@@ -101,17 +111,25 @@ class _WebViewPageState implements ScreenState {
       defaultAnswers: DEFAULT_ANSWERS,
     });
     this.#unawaited(() => controller.setJavaScriptMode('unrestricted'));
+    const site: SitePages = {
+      siteAddress: (address) => siteAddress(address, settings.bridgeOrigins),
+      open: (url) => controller.loadRequest({ url, method: 'GET', headers: {} }),
+    };
     this.#unawaited(() =>
       controller.setNavigationDelegate({
         onNavigationRequest: (navigation) =>
-          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited),
+          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site),
         navigatesEveryWebAddress: NAVIGATES_EVERY_WEB_ADDRESS,
+        onNewWindow: newWindowListener(this.#app, controller, this.#unawaited, site),
+        onPageDownload: (download) => this.#unawaited(() => savePageDownload(this.#app, download)),
       }),
     );
+    this.#unawaited(() => controller.setDocumentListener(this.#fullScreen.documents));
     this.#unawaited(() =>
-      controller.setViewReplacedListener((shown) =>
-        this.#unawaited(() => this.#reloadShown(controller, shown, settings.startAddress)),
-      ),
+      controller.setViewReplacedListener((shown) => {
+        this.#fullScreen.viewReplaced();
+        this.#unawaited(() => this.#reloadShown(controller, shown, settings.startAddress));
+      }),
     );
     const channels = bridgeChannels(this.#app, {
       downloadQr: (image, filename) => this.downloadQr(image, filename),
@@ -154,7 +172,7 @@ class _WebViewPageState implements ScreenState {
           top: true,
           right: true,
           bottom: true,
-          child: { kind: 'web-view', controller: this.controller },
+          child: { kind: 'web-view', controller: this.controller, fullScreen: this.#fullScreen },
         },
       },
     };

@@ -4,7 +4,9 @@
  */
 
 import type {
+  AppIntent,
   ChannelListener,
+  DocumentListener,
   ConsoleLog,
   DialogContent,
   DialogContext,
@@ -17,6 +19,7 @@ import type {
   NotificationOpenedListener,
   OpeningLinkListener,
   OpeningLinks,
+  PageDownload,
   NavigationDelegate,
   NotificationPermissionRequest,
   NotificationSettings,
@@ -34,13 +37,16 @@ import type {
   TemporaryDirectory,
   UiToolkit,
   UrlLauncher,
+  WebBrowser,
   WebViewConfiguration,
   ViewReplacedListener,
   WebViewController,
   WebViewPlatform,
   BackgroundMessageHandler,
   JavaScriptMode,
+  LineFact,
 } from '../../src/platform';
+import { backTarget } from '../../src/screen/back-order';
 import { act, answer, type Behaviour } from './control';
 
 export * from './control';
@@ -59,14 +65,17 @@ export class CallLog {
  */
 export class FakeConsole implements ConsoleLog {
   readonly lines: string[] = [];
+  /** What the lines that carry one say, in order. */
+  readonly facts: LineFact[] = [];
   /** Written at once, outside any scheduled task. */
   readonly logLines: string[] = [];
   /** Written from a scheduled task. */
   readonly debugLines: string[] = [];
   /** Whether a scheduled task is running; left unset, every line counts as written at once. */
   inScheduledTask: () => boolean = () => false;
-  writeLine(line: string): void {
+  writeLine(line: string, fact?: LineFact): void {
     this.lines.push(line);
+    if (fact !== undefined) this.facts.push(fact);
     (this.inScheduledTask() ? this.debugLines : this.logLines).push(line);
   }
 }
@@ -86,6 +95,7 @@ export class FakeController implements WebViewController {
   readonly channels = new Map<string, ChannelListener>();
   delegate: NavigationDelegate | undefined;
   viewReplaced: ViewReplacedListener | undefined;
+  documents: DocumentListener | undefined;
   canGoBackBehaviour: Behaviour<boolean> = answer(false);
   goBackBehaviour: Behaviour<void> = answer(undefined);
   loadBehaviour: Behaviour<void> = answer(undefined);
@@ -124,6 +134,15 @@ export class FakeController implements WebViewController {
     this.viewReplaced = listener;
     return Promise.resolve();
   }
+  setDocumentListener(listener: DocumentListener): Promise<void> {
+    this.#record('setDocumentListener');
+    this.documents = listener;
+    return Promise.resolve();
+  }
+  leaveFullScreen(): Promise<void> {
+    this.#record('leaveFullScreen');
+    return Promise.resolve();
+  }
   canGoBack(): Promise<boolean> {
     this.#record('canGoBack');
     return act(this.canGoBackBehaviour);
@@ -134,19 +153,48 @@ export class FakeController implements WebViewController {
   }
 
   /** The page posts `text` on `channel` from a document of `origin`. */
-  post(channel: string, text: string, origin: string): void {
+  post(channel: string, text: string, origin: string, certain = true): void {
     const listener = this.channels.get(channel);
     if (listener === undefined) throw new Error(`no channel ${channel}`);
-    listener({ text, origin });
+    listener(certain ? { text, origin } : { text, origin, certain: false });
   }
 
   /** Every navigation the page started, with the delegate's answer, in order. */
   readonly decisions: [string, NavigationDecision][] = [];
 
+  #documents(): DocumentListener {
+    if (this.documents === undefined) throw new Error('no document listener');
+    return this.documents;
+  }
+
+  /** The main frame shows document `id` of `origin`. */
+  show(id: number, origin: string): void {
+    this.#documents().shown({ id, origin });
+  }
+
+  /** Document `id` reports that it entered or left full screen. */
+  reportFullScreen(id: number, active: boolean): void {
+    this.#documents().fullScreen(id, active);
+  }
+
   /** The page process has gone and the host has put a new view in place, which had shown `shown`. */
   replaceView(shown: string | null): void {
     if (this.viewReplaced === undefined) throw new Error('no view-replaced listener');
     this.viewReplaced(shown);
+  }
+
+  /** The host's page script hands over a download of an object the page made. */
+  pageDownload(download: PageDownload): void {
+    const listener = this.delegate?.onPageDownload;
+    if (listener === undefined) throw new Error('no page-download listener');
+    listener(download);
+  }
+
+  /** The page opens a new window, on a tap or not, and the web view tells the delegate. */
+  openWindow(url: string, userGesture = true): void {
+    const listener = this.delegate?.onNewWindow;
+    if (listener === undefined) throw new Error('no new-window listener');
+    listener({ url, userGesture });
   }
 
   /** The page starts a main-frame navigation, and the web view asks the delegate at once, as hosts do. */
@@ -191,6 +239,25 @@ export class FakeLauncher implements UrlLauncher {
     this.calls.push(`launchExternal(${url})`);
     this.log.add(`launcher.launchExternal(${url})`);
     return act(this.launchBehaviour(url));
+  }
+  readonly intents: AppIntent[] = [];
+  intentBehaviour: (intent: AppIntent) => Behaviour<boolean> = () => answer(true);
+  launchIntent(intent: AppIntent): Promise<boolean> {
+    this.intents.push(intent);
+    this.calls.push(`launchIntent(${intent.action} ${intent.data ?? '-'} ${intent.package ?? '-'})`);
+    this.log.add(`launcher.launchIntent(${intent.action} ${intent.data ?? '-'})`);
+    return act(this.intentBehaviour(intent));
+  }
+}
+
+export class FakeBrowser implements WebBrowser {
+  readonly opened: string[] = [];
+  behaviour: Behaviour<void> = answer(undefined);
+  constructor(private readonly log: CallLog) {}
+  openInBrowser(url: string): Promise<void> {
+    this.opened.push(url);
+    this.log.add(`browser.openInBrowser(${url})`);
+    return act(this.behaviour);
   }
 }
 
@@ -435,15 +502,23 @@ export class FakeToolkit implements UiToolkit {
     this.layout = this.state.build();
     return this.layout;
   }
-  /** A back request from the system: to the open dialog if there is one, else to the back guard. */
+  /** A back request from the system, to what the app's order says it closes. */
   back(): void {
-    const dialog = this.context.openDialogs.at(-1);
-    if (dialog !== undefined) {
-      dialog.dismiss();
-      return;
-    }
     if (this.layout === undefined) throw new Error('no screen');
-    this.layout.onPopInvoked(false);
+    const webView = this.layout.child.body.child;
+    const dialog = this.context.openDialogs.at(-1);
+    switch (
+      backTarget({ shareSheet: false, fullScreen: webView.fullScreen.active, dialog: dialog !== undefined })
+    ) {
+      case 'full-screen':
+        void webView.controller.leaveFullScreen();
+        return;
+      case 'dialog':
+        dialog?.dismiss();
+        return;
+      default:
+        this.layout.onPopInvoked(false);
+    }
   }
   leaveApplication(): Promise<void> {
     this.log.add('ui.leaveApplication');
@@ -482,6 +557,7 @@ export function fakePlatform() {
   const toolkit = new FakeToolkit(calls);
   const webView = new FakeWebView(calls);
   const urlLauncher = new FakeLauncher(calls);
+  const browser = new FakeBrowser(calls);
   const shareSheet = new FakeShareSheet();
   const temporaryDirectory = new FakeTemporaryDirectory();
   const fileSystem = new MemoryFileSystem();
@@ -494,6 +570,7 @@ export function fakePlatform() {
     toolkit,
     webView,
     urlLauncher,
+    browser,
     shareSheet,
     temporaryDirectory,
     fileSystem,

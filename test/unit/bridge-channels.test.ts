@@ -128,6 +128,18 @@ describe('bridge origins', () => {
     expect(fake.errors.entries).toEqual([]);
   });
 
+  it.each([
+    ['of another origin', 'https://evil.test', true],
+    ['the host cannot vouch for', SITE, false],
+  ])('a message %s is refused with one line that says so as a fact too', async (_, origin, certain) => {
+    const fake = await startApp();
+    fake.webView.controller.post('WhatsApp', '1', origin, certain);
+    await settle(fake);
+    expect(fake.urlLauncher.calls).toEqual([]);
+    expect(fake.console.logLines).toContain(`Bridge message on WhatsApp refused from origin ${origin}`);
+    expect(fake.console.facts).toEqual([{ kind: 'bridge-refused', channel: 'WhatsApp', origin }]);
+  });
+
   it('takes messages from every configured origin', async () => {
     const fake = await startApp(() => {}, { bridgeOrigins: [SITE, 'https://m.torvelle.test'] });
     fake.webView.controller.post('WhatsApp', '1', 'https://m.torvelle.test');

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import {
   decideNavigation,
   externalLinkPolicy,
+  type SitePages,
   isLeftToEngine,
   NAVIGATES_EVERY_WEB_ADDRESS,
 } from '../../src/screen/external-link-policy';
@@ -10,13 +11,23 @@ import { ACTIVITY_NOT_FOUND, LaunchFailure, type NavigationDecision } from '../.
 import { answer, CallLog, Deferred, fail, FakeLauncher } from '../doubles';
 import { settle, SITE, startApp } from './support';
 
+/** The site's pages: those of one origin, and the ones opened in the app. */
+function sitePages(opened: string[] = []): SitePages {
+  return {
+    siteAddress: (address) =>
+      new URL(address).origin === 'https://www.torvelle.test' ? new URL(address).href : null,
+    open: async (address) => void opened.push(address),
+  };
+}
+
 /** The policy's answer, and the launch it started, run to its end. */
 async function decided(
   url: string,
   launcher: FakeLauncher,
+  site: SitePages = sitePages(),
 ): Promise<[NavigationDecision, Promise<unknown>[]]> {
   const started: Promise<unknown>[] = [];
-  const decision = externalLinkPolicy({ url }, launcher, (work) => started.push(work()));
+  const decision = externalLinkPolicy({ url }, launcher, (work) => started.push(work()), site);
   await Promise.allSettled(started);
   return [decision, started];
 }
@@ -41,7 +52,7 @@ describe('external link policy', () => {
     [
       'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
       'prevent',
-      ['canLaunch', 'launchExternal'],
+      ['launchIntent'],
     ],
   ])('%s: %s', async (url, decision, launcherCalls) => {
     expect(decideNavigation(url)).toBe(decision);
@@ -57,7 +68,9 @@ describe('external link policy', () => {
     const slow = new Deferred<boolean>();
     launcher.canLaunch = () => slow.promise;
     const started: Promise<unknown>[] = [];
-    expect(externalLinkPolicy({ url: 'tel:1' }, launcher, (work) => started.push(work()))).toBe('prevent');
+    expect(externalLinkPolicy({ url: 'tel:1' }, launcher, (work) => started.push(work()), sitePages())).toBe(
+      'prevent',
+    );
     expect(started).toHaveLength(1);
   });
 
@@ -94,10 +107,110 @@ describe('external link policy', () => {
 
   it('a diverted address that cannot be parsed is prevented, and its launch fails before can-open', async () => {
     const launcher = new FakeLauncher(new CallLog());
-    const [decision, started] = await decided('intent://[bad', launcher);
+    const [decision, started] = await decided('upi://[bad', launcher);
     expect(decision).toBe('prevent');
     await expect(started[0]).rejects.toThrow(TypeError);
     expect(launcher.calls).toEqual([]);
+  });
+});
+
+describe('intent: addresses, as Chrome on Android carries them out', () => {
+  const SCANNER = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android';
+  const noApp = () => fail(new LaunchFailure(ACTIVITY_NOT_FOUND, 'No Activity found to handle Intent'));
+  it.each([
+    [
+      'an app takes it: nothing else',
+      `${SCANNER};S.browser_fallback_url=https%3A%2F%2Fx.test%2F;end`,
+      true,
+      [],
+      [],
+    ],
+    [
+      'no app, a fallback of the site: it opens in the app',
+      `${SCANNER};S.browser_fallback_url=https%3A%2F%2Fwww.torvelle.test%2Fscan%3Fhelp%3D1;end`,
+      false,
+      [],
+      ['https://www.torvelle.test/scan?help=1'],
+    ],
+    [
+      'no app, a fallback elsewhere on the web: it opens in the browser',
+      `${SCANNER};S.browser_fallback_url=https%3A%2F%2Fplay.google.com%2Fstore%2Fapps%2Fdetails%3Fid%3Dx;end`,
+      false,
+      ['launchExternal(https://play.google.com/store/apps/details?id=x)'],
+      [],
+    ],
+    [
+      'no app, no fallback, a package: its store listing',
+      `${SCANNER};end`,
+      false,
+      ['launchExternal(market://details?id=com.google.zxing.client.android)'],
+      [],
+    ],
+    [
+      'no app, a fallback that is no web address, a package: its store listing',
+      `${SCANNER};S.browser_fallback_url=javascript%3Aalert(1);end`,
+      false,
+      ['launchExternal(market://details?id=com.google.zxing.client.android)'],
+      [],
+    ],
+    ['no app, no fallback, no package: nothing', 'intent://scan/#Intent;scheme=zxing;end', false, [], []],
+  ])('%s', async (_name, address, taken, external, opened) => {
+    const launcher = new FakeLauncher(new CallLog());
+    if (!taken) launcher.intentBehaviour = noApp;
+    const inApp: string[] = [];
+    const [decision, started] = await decided(address, launcher, sitePages(inApp));
+    expect(decision).toBe('prevent');
+    await expect(started[0]).resolves.toBeUndefined();
+    expect(launcher.intents).toHaveLength(1);
+    expect(launcher.intents[0]!.categories).toContain('android.intent.category.BROWSABLE');
+    expect(launcher.calls.filter((call) => !call.startsWith('launchIntent'))).toEqual(external);
+    expect(inApp).toEqual(opened);
+  });
+
+  it.each([
+    ['no #Intent;...;end', 'intent://scan/'],
+    ['an unknown extra type', 'intent://scan/#Intent;scheme=zxing;Q.x=1;end'],
+    ['a file: address', 'intent:///sdcard/a.db#Intent;scheme=file;end'],
+  ])(
+    'an address Android cannot parse or Chrome would not start (%s) starts nothing, silently',
+    async (_name, address) => {
+      const launcher = new FakeLauncher(new CallLog());
+      const [decision, started] = await decided(address, launcher);
+      expect(decision).toBe('prevent');
+      await expect(started[0]).resolves.toBeUndefined();
+      expect(launcher.calls).toEqual([]);
+    },
+  );
+
+  it('a phone without a store: nothing, and no failure', async () => {
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.intentBehaviour = noApp;
+    launcher.launchBehaviour = noApp;
+    const [, started] = await decided(`${SCANNER};end`, launcher);
+    await expect(started[0]).resolves.toBeUndefined();
+    expect(launcher.calls).toHaveLength(2);
+  });
+
+  it('any other failure of the launch goes to its starter, and no fallback is tried', async () => {
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.intentBehaviour = () => fail(new Error('activity gone'));
+    const [, started] = await decided(
+      `${SCANNER};S.browser_fallback_url=https%3A%2F%2Fx.test%2F;end`,
+      launcher,
+    );
+    await expect(started[0]).rejects.toThrow('activity gone');
+    expect(launcher.calls).toHaveLength(1);
+  });
+
+  it('on the screen, a fallback of the site loads as the app’s own load', async () => {
+    const fake = await startApp();
+    fake.urlLauncher.intentBehaviour = noApp;
+    const controller = fake.webView.controller;
+    const fallback = encodeURIComponent(`${SITE}/scan-help`);
+    expect(controller.navigate(`${SCANNER};S.browser_fallback_url=${fallback};end`)).toBe('prevent');
+    await settle(fake);
+    expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`, `${SITE}/scan-help`]);
+    expect(fake.errors.entries).toEqual([]);
   });
 });
 
@@ -156,7 +269,7 @@ describe('navigations on the screen', () => {
       `${SITE}/next`,
       `${SITE}/report.pdf`,
       'tel:1',
-      'intent://scan/#Intent;end',
+      'intent://scan/#Intent;scheme=zxing;end',
     ];
     for (const url of addresses) controller.navigate(url);
     await settle(fake);
@@ -168,16 +281,15 @@ describe('navigations on the screen', () => {
       [`${SITE}/next`, 'navigate'],
       [`${SITE}/report.pdf`, 'navigate'],
       ['tel:1', 'prevent'],
-      ['intent://scan/#Intent;end', 'prevent'],
+      ['intent://scan/#Intent;scheme=zxing;end', 'prevent'],
     ]);
     // The page's own navigations are the engine's: the app loads nothing but its start address.
     expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`]);
     expect(controller.delegate?.navigatesEveryWebAddress).toBe(true);
     expect(fake.urlLauncher.calls).toEqual([
       'canLaunch(tel:1)',
-      'canLaunch(intent://scan/#Intent;end)',
+      'launchIntent(android.intent.action.VIEW zxing://scan/ -)',
       'launchExternal(tel:1)',
-      'launchExternal(intent://scan/#Intent;end)',
     ]);
     expect(fake.errors.entries).toEqual([]);
   });
@@ -190,7 +302,7 @@ describe('navigations on the screen', () => {
         : answer(true);
     const controller = fake.webView.controller;
     expect(controller.navigate('upi://pay?pa=x')).toBe('prevent');
-    expect(controller.navigate('intent://[bad')).toBe('prevent');
+    expect(controller.navigate('upi://[bad')).toBe('prevent');
     await settle(fake);
     expect(controller.navigate('tel:123')).toBe('prevent');
     expect(controller.navigate(`${SITE}/next`)).toBe('navigate');

@@ -20,12 +20,13 @@ describe('start-up', () => {
   it('runs the init step in its order: push set-up started, controller configured, start address loaded', async () => {
     const fake = await startApp();
     const afterRunApp = fake.calls.calls.slice(fake.calls.calls.indexOf('ui.runApp') + 1);
-    expect(afterRunApp.slice(0, 10)).toEqual([
+    expect(afterRunApp.slice(0, 11)).toEqual([
       'push.messaging',
       'push.requestPermission',
       'webView.createController',
       'webView.setJavaScriptMode(unrestricted)',
       'webView.setNavigationDelegate',
+      'webView.setDocumentListener',
       'webView.setViewReplacedListener',
       'webView.addJavaScriptChannel(WhatsApp)',
       'webView.addJavaScriptChannel(ShareQR)',

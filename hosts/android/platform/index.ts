@@ -10,6 +10,7 @@ import { createPushMessaging } from './push-messaging';
 import { shareSheet } from './share-sheet';
 import { AndroidToolkit } from './toolkit';
 import { urlLauncher } from './url-launcher';
+import { browser } from './browser';
 import { createWebViewPlatform } from './web-view';
 
 export interface AndroidPlatform extends Platform {
@@ -28,8 +29,9 @@ export function createAndroidPlatform(register?: (component: React.ComponentType
   };
   return {
     toolkit: new AndroidToolkit(register),
-    webView: createWebViewPlatform(errorReporting, consoleLog, newActivityShown),
+    webView: createWebViewPlatform(errorReporting, newActivityShown),
     urlLauncher,
+    browser,
     shareSheet,
     temporaryDirectory,
     fileSystem,

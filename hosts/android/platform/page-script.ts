@@ -1,13 +1,14 @@
 /**
- * The script run in each page as it starts loading: reports of the document entering and leaving
- * full screen, silent script dialogs (the library leaves them to Chromium, which would show its
- * own), and, in documents of the bridge origins only, one object per bridge channel whose
- * `postMessage(text)` sends the name and the text through the web view's single message pipe.
+ * The script run in each page as it starts loading: silent script dialogs (the library leaves them
+ * to Chromium, which would show its own), and, in documents of the bridge origins only, a report
+ * that the document is shown, reports of it entering and leaving full screen, and one object per
+ * bridge channel whose `postMessage(text)` sends the name and the text through the web view's
+ * single message pipe.
  *
- * Messages are signed with a secret of the web view's own. The library runs this script in every
+ * Messages are signed with secrets of the web view's own. The library runs this script in every
  * main document whatever its origin, and a document's own script may run first and replace any
- * built-in: so the bridge secret is written into documents of the bridge origins only, and a
- * second secret signs the full-screen reports, which every document sends. Frames never run it,
+ * built-in: so the secrets are written into documents of the bridge origins only, where the site's
+ * own script runs first. The report secret signs no bridge message. Frames never run the script,
  * so a frame posting on the pipe (which the library may report under the top page's address)
  * cannot sign its message.
  */
@@ -15,11 +16,12 @@ import { getRandomValues } from 'expo-crypto';
 
 const CHANNEL = 'torvelleChannel';
 const FULL_SCREEN = 'torvelleFullScreen';
+const DOCUMENT = 'torvelleDocument';
 
 export interface PageSecrets {
   /** Signs bridge messages; only documents of the bridge origins ever hold it. */
   readonly bridge: string;
-  /** Signs full-screen reports, in every document. */
+  /** Signs the document's reports (shown, full screen); only documents of the bridge origins hold it. */
   readonly fullScreen: string;
 }
 
@@ -55,19 +57,18 @@ export function pageScript(
   var quote = JSON.stringify;
   var toText = String;
   var doc = window.document;
+  window.alert = function () {};
+  window.confirm = function () { return false; };
+  window.prompt = function () { return ''; };
+  var origin = window.location.origin;
+  if (!(${originTests})) return;
   // In variables, not in the functions' text: a page may read a function's source.
   var reportSecret = "${secrets.fullScreen}";
   function reportFullScreen() {
     apply(post, pipe, ['{"${FULL_SCREEN}":' + (doc.fullscreenElement ? 'true' : 'false') + ',"secret":"' + reportSecret + '"}']);
   }
-  window.alert = function () {};
-  window.confirm = function () { return false; };
-  window.prompt = function () { return ''; };
-  // A new document is never full screen: this also ends a full screen that the last one left unreported.
-  reportFullScreen();
+  apply(post, pipe, ['{"${DOCUMENT}":true,"secret":"' + reportSecret + '"}']);
   doc.addEventListener('fullscreenchange', reportFullScreen, true);
-  var origin = window.location.origin;
-  if (!(${originTests})) return;
   var secret = "${secrets.bridge}";
   var names = ${JSON.stringify(names)};
   for (var i = 0; i < names.length; i++) {
@@ -98,11 +99,17 @@ export interface FullScreenMessage {
   readonly signed: boolean;
 }
 
-/** null for anything posted on the pipe that is neither of the two. */
+/** A document of the bridge origins has started: the main frame shows it. */
+export interface DocumentMessage {
+  readonly document: true;
+  readonly signed: boolean;
+}
+
+/** null for anything posted on the pipe that is none of these. */
 export function readPageMessage(
   data: string,
   secrets: PageSecrets,
-): ChannelMessage | FullScreenMessage | null {
+): ChannelMessage | FullScreenMessage | DocumentMessage | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -114,11 +121,13 @@ export function readPageMessage(
     [CHANNEL]: channel,
     text,
     [FULL_SCREEN]: fullScreen,
+    [DOCUMENT]: shown,
     secret: signature,
   } = parsed as Record<string, unknown>;
   if (typeof channel === 'string' && typeof text === 'string') {
     return { channel, text, signed: signature === secrets.bridge };
   }
   if (typeof fullScreen === 'boolean') return { fullScreen, signed: signature === secrets.fullScreen };
+  if (shown === true) return { document: true, signed: signature === secrets.fullScreen };
   return null;
 }

@@ -1,5 +1,12 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BackHandler, Keyboard, type KeyboardEvent, StyleSheet, View } from 'react-native';
 import { Button, Dialog, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
 import {
@@ -12,6 +19,7 @@ import {
 import type {
   DialogContent,
   DialogContext,
+  FullScreenStatus,
   RootApplication,
   ScreenContext,
   ScreenLayout,
@@ -20,13 +28,9 @@ import type {
   UiToolkit,
   WebViewElement,
 } from '../../../src/platform';
+import { backTarget } from '../../../src/screen/back-order';
+import { DialogStack, type OpenDialog } from '../../../src/screen/dialog-stack';
 import { AndroidWebViewController, ControlledWebView } from './web-view';
-
-interface OpenDialog {
-  readonly id: number;
-  readonly content: DialogContent;
-  readonly close: (answer: unknown) => void;
-}
 
 interface QueuedSnackBar {
   readonly id: number;
@@ -48,6 +52,10 @@ export class AndroidToolkit implements UiToolkit {
   private readonly subscribers = new Set<() => void>();
   private nextId = 1;
   private registered = false;
+  private readonly dialogs = new DialogStack({
+    opened: () => this.change({ dialogs: this.dialogs.open }),
+    closed: () => this.change({ dialogs: this.dialogs.open }),
+  });
   private screen: { readonly root: RootApplication; readonly state: ScreenState } | null = null;
 
   /** The screen's place in the UI, shared by everything the screen's state does. */
@@ -101,20 +109,12 @@ export class AndroidToolkit implements UiToolkit {
 
   private showDialog<T>(build: (dialog: DialogContext<T>) => DialogContent): Promise<T | undefined> {
     if (!this.surface.mounted) return Promise.reject(new Error('The screen is no longer shown'));
-    return new Promise((resolve) => {
-      const id = this.nextId++;
-      let open = true;
-      const close = (answer: T | undefined) => {
-        if (!open) return;
-        open = false;
-        this.change({ dialogs: this.surface.dialogs.filter((d) => d.id !== id) });
-        resolve(answer);
-      };
-      const content = build({ close });
-      this.change({
-        dialogs: [...this.surface.dialogs, { id, content, close: close as (a: unknown) => void }],
-      });
-    });
+    return this.dialogs.show(build);
+  }
+
+  /** Closes a dialog with no answer, as a tap beside it does. */
+  dismissDialog(id: number): void {
+    this.dialogs.close(id, undefined);
   }
 
   private showSnackBar(snackBar: SnackBar): void {
@@ -122,11 +122,13 @@ export class AndroidToolkit implements UiToolkit {
     this.change({ snackBars: [...this.surface.snackBars, { id: this.nextId++, text: snackBar.text }] });
   }
 
+  get dialogOpen(): boolean {
+    return this.dialogs.top !== undefined;
+  }
+
   /** Back while a dialog is open closes the topmost one with no answer. */
-  closeTopDialog(): boolean {
-    const top = this.surface.dialogs.at(-1);
-    top?.close(undefined);
-    return top !== undefined;
+  closeTopDialog(): void {
+    this.dialogs.dismissTop();
   }
 
   dismissSnackBar(id: number): void {
@@ -183,11 +185,22 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const guard = layout.current;
-      // Full-screen content covers everything, dialogs included: it goes first.
-      const webView = guard?.child.body.child.controller;
-      if (webView instanceof AndroidWebViewController && webView.leaveFullScreen()) return true;
-      if (toolkit.closeTopDialog()) return true;
       if (guard === null) return true;
+      const webView = guard.child.body.child;
+      const target = backTarget({
+        // The system's share sheet takes back itself.
+        shareSheet: false,
+        fullScreen: webView.fullScreen.active,
+        dialog: toolkit.dialogOpen,
+      });
+      if (target === 'full-screen') {
+        void webView.controller.leaveFullScreen();
+        return true;
+      }
+      if (target === 'dialog') {
+        toolkit.closeTopDialog();
+        return true;
+      }
       guard.onPopInvoked(false);
       // The app never pops by itself; leaving is the exit confirmation's call.
       return !guard.canPop;
@@ -213,12 +226,10 @@ function ScreenHost(props: { toolkit: AndroidToolkit; root: RootApplication; sur
           {snackBar.text}
         </Snackbar>
       )}
-      <Dialogs dialogs={surface.dialogs} webView={area.child.controller} />
+      <Dialogs toolkit={toolkit} dialogs={surface.dialogs} fullScreen={area.child.fullScreen} />
     </View>
   );
 }
-
-const NOT_FULL_SCREEN = { subscribe: () => () => undefined, snapshot: () => null };
 
 /**
  * While page content is full screen the dialogs are hidden (the full-screen view covers them
@@ -226,14 +237,19 @@ const NOT_FULL_SCREEN = { subscribe: () => () => undefined, snapshot: () => null
  * (Modal.tsx:161-180) and React Native asks the last listener added first, so back would close
  * the dialog instead of leaving full screen.
  */
-function Dialogs(props: { readonly dialogs: readonly OpenDialog[]; readonly webView: unknown }) {
-  const webView = props.webView instanceof AndroidWebViewController ? props.webView : null;
-  const store = webView ?? NOT_FULL_SCREEN;
-  const view = useSyncExternalStore(store.subscribe, store.snapshot);
-  const visible = view === null || !view.fullScreen;
+function Dialogs(props: {
+  readonly toolkit: AndroidToolkit;
+  readonly dialogs: readonly OpenDialog[];
+  readonly fullScreen: FullScreenStatus;
+}) {
+  const { toolkit, fullScreen } = props;
+  const visible = !useSyncExternalStore(
+    useCallback((listener: () => void) => fullScreen.subscribe(listener), [fullScreen]),
+    () => fullScreen.active,
+  );
   return props.dialogs.map((dialog) => (
     <Portal key={dialog.id}>
-      <Dialog visible={visible} onDismiss={() => dialog.close(undefined)}>
+      <Dialog visible={visible} onDismiss={() => toolkit.dismissDialog(dialog.id)}>
         <Dialog.Title>{dialog.content.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog.content.content}</Text>
@@ -260,7 +276,8 @@ function Dialogs(props: { readonly dialogs: readonly OpenDialog[]; readonly webV
  * room is what the keyboard covers of this box in the window, so a window that the system did
  * shrink gets none twice; and Android's web view from M139 insets its visual viewport only by the
  * keyboard's overlap with the view, which is then none. The web view's own resize scrolls a
- * focused field into view.
+ * focused field into view. React Native sends keyboardDidShow again whenever the keyboard's height
+ * changes while it stays up (ReactRootView.java:963-966), so each one is measured afresh.
  */
 function KeyboardRoom({ children }: { readonly children: React.ReactNode }) {
   const box = useRef<View>(null);

@@ -1,9 +1,79 @@
 import { Linking } from 'react-native';
+// The native module alone: the package's entry also carries a table of several hundred settings
+// actions that the app never uses, and the bundle has a size budget.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 
-import { ACTIVITY_NOT_FOUND, LaunchFailure, type UrlLauncher } from '../../../src/platform';
+import {
+  ACTIVITY_NOT_FOUND,
+  type AppIntent,
+  type IntentExtra,
+  LaunchFailure,
+  type UrlLauncher,
+} from '../../../src/platform';
 
 // What Android's startActivity says when no installed app takes the intent.
 const NO_ACTIVITY = /No Activity found to handle Intent/;
+
+const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+// Intent.FLAG_ACTIVITY_NEW_TASK: the other app runs in a task of its own, as a browser starts it,
+// and startActivityForResult answers at once with a cancel instead of waiting for it to finish.
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+interface IntentLauncherNative {
+  startActivity(
+    action: string,
+    params: {
+      data?: string;
+      type?: string;
+      category?: string;
+      flags?: number;
+      extra?: Record<string, string | number | boolean>;
+    },
+  ): Promise<unknown>;
+}
+
+const intentLauncher = ExpoIntentLauncher as IntentLauncherNative;
+
+function launchFailure(error: unknown): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  return NO_ACTIVITY.test(message) ? new LaunchFailure(ACTIVITY_NOT_FOUND, message) : error;
+}
+
+/**
+ * The extras the module hands over with their type intact: it passes a string and a boolean as
+ * they are and turns a number into an Int when it fits one (IntentLauncherModule.kt:64-80).
+ */
+function carried(extra: IntentExtra): boolean {
+  return extra.type === 'string' || extra.type === 'boolean' || extra.type === 'int';
+}
+
+/**
+ * The module keeps one pending startActivityForResult promise and refuses another call while it
+ * waits (IntentLauncherModule.kt:39-41, 88-90, 132-146). Starting in a new task makes Android
+ * answer with a cancel as soon as the app's activity is back, and the launches here run one after
+ * another, so a second intent waits for the first's answer instead of being refused.
+ */
+let intentQueue: Promise<unknown> = Promise.resolve();
+
+function startIntent(intent: AppIntent): Promise<boolean> {
+  const extras = intent.extras.filter(carried);
+  const params = {
+    ...(intent.data === null ? {} : { data: intent.data }),
+    ...(intent.type === null ? {} : { type: intent.type }),
+    // The module adds one category: Chrome's safe form needs BROWSABLE above all.
+    category: CATEGORY_BROWSABLE,
+    flags: FLAG_ACTIVITY_NEW_TASK,
+    ...(extras.length === 0 ? {} : { extra: Object.fromEntries(extras.map((e) => [e.key, e.value])) }),
+  };
+  const started = intentQueue.then(() => intentLauncher.startActivity(intent.action, params));
+  intentQueue = started.catch(() => undefined);
+  return started.then(
+    () => true,
+    (error: unknown) => {
+      throw launchFailure(error);
+    },
+  );
+}
 
 export const urlLauncher: UrlLauncher = {
   canLaunch: (url) => Linking.canOpenURL(url),
@@ -11,10 +81,9 @@ export const urlLauncher: UrlLauncher = {
     try {
       await Linking.openURL(url);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (NO_ACTIVITY.test(message)) throw new LaunchFailure(ACTIVITY_NOT_FOUND, message);
-      throw error;
+      throw launchFailure(error);
     }
     return true;
   },
+  launchIntent: startIntent,
 };

@@ -11,19 +11,25 @@ import { nativeCommands, NativeWebView } from './native-web-view';
 
 import type {
   ChannelListener,
-  ConsoleLog,
+  DocumentListener,
   ErrorReporting,
   JavaScriptMode,
   LoadRequest,
   NavigationDelegate,
+  PostedMessage,
   WebViewConfiguration,
   WebViewController,
   WebViewPlatform,
   WebViewSettingName,
   ViewReplacedListener,
 } from '../../../src/platform';
-import { reportUnhandled } from '../../../src/app/log';
-import { refusalLine } from '../../../src/bridge/origin-gate';
+import {
+  askDelegate,
+  checkedLoadAddress,
+  originOfAddress,
+  pageProcessGone,
+  tellApp,
+} from '../../../src/screen/web-view-contract';
 import {
   LEAVE_FULL_SCREEN,
   newPageSecrets,
@@ -31,6 +37,8 @@ import {
   readPageMessage,
   type PageSecrets,
 } from './page-script';
+import { NewWindows, windowTapScript } from './new-windows';
+import { androidDownloadScript, takePageDownload } from './page-downloads';
 
 type NativeWebViewInstance = React.ComponentRef<typeof NativeWebView>;
 
@@ -45,8 +53,6 @@ interface ViewState {
   readonly loadsQueued: number;
   /** Counts the native views put in place of one whose page process went: each is mounted afresh. */
   readonly replacements: number;
-  /** As the shown page's script last reported it. */
-  readonly fullScreen: boolean;
 }
 
 type QueuedLoad = {
@@ -56,7 +62,6 @@ type QueuedLoad = {
 };
 
 const ALL_ORIGINS = ['*'];
-const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 /** Settings the library exposes as props; the rest keep the library's creation defaults. */
 export interface SettingProps {
@@ -85,14 +90,6 @@ export function settingProps(configuration: WebViewConfiguration): SettingProps 
   return props;
 }
 
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return 'null';
-  }
-}
-
 function toSource(request: LoadRequest): WebViewSourceUri {
   return { uri: request.url, method: 'GET', headers: { ...request.headers } };
 }
@@ -110,12 +107,17 @@ export class AndroidWebViewController implements WebViewController {
     source: null,
     loadsQueued: 0,
     replacements: 0,
-    fullScreen: false,
   };
   private readonly channels = new Map<string, ChannelListener>();
   private readonly channelOrigins = new Map<string, readonly string[]>();
   private delegate: NavigationDelegate | null = null;
+  readonly windows: NewWindows;
   private viewReplaced: ViewReplacedListener | null = null;
+  private documents: DocumentListener | null = null;
+  /** The main frame's document now shown, numbered across every native view of this controller. */
+  private documentId = 0;
+  /** Its origin, as far as the library tells; null before the first. */
+  private documentOrigin: string | null = null;
   private queued: QueuedLoad[] = [];
   private firstLoad: (() => void) | null = null;
   /** A native view made after an earlier one (a new activity) is loading the source afresh. */
@@ -135,10 +137,10 @@ export class AndroidWebViewController implements WebViewController {
   constructor(
     configuration: WebViewConfiguration,
     private readonly errors: ErrorReporting,
-    private readonly log: ConsoleLog,
     private readonly onNewViewLoaded: () => void = () => undefined,
   ) {
     this.settings = settingProps(configuration);
+    this.windows = new NewWindows(() => this.delegate?.onNewWindow, errors);
   }
 
   // --- WebViewController
@@ -167,8 +169,10 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   loadRequest(request: LoadRequest): Promise<void> {
-    if (!SCHEME.test(request.url)) {
-      return Promise.reject(new Error(`Missing scheme in uri: ${request.url}`));
+    try {
+      checkedLoadAddress(request);
+    } catch (error) {
+      return Promise.reject(error);
     }
     if (this.state.source === null) {
       // The first load is the view's source, so the view is created on it (no blank page first).
@@ -186,6 +190,20 @@ export class AndroidWebViewController implements WebViewController {
 
   setViewReplacedListener(listener: ViewReplacedListener): Promise<void> {
     this.viewReplaced = listener;
+    return Promise.resolve();
+  }
+
+  setDocumentListener(listener: DocumentListener): Promise<void> {
+    this.documents = listener;
+    return Promise.resolve();
+  }
+
+  /**
+   * Back while page content is full screen asks the document to leave it: the library shows the
+   * full-screen view over the activity and leaves back to the app.
+   */
+  leaveFullScreen(): Promise<void> {
+    this.library?.injectJavaScript(LEAVE_FULL_SCREEN);
     return Promise.resolve();
   }
 
@@ -215,9 +233,9 @@ export class AndroidWebViewController implements WebViewController {
     // A native view made for a new activity is a new web view with no history, loading the source afresh.
     if (this.lastNative !== null && !replacing) {
       this.historyBehind = false;
-      this.setFullScreen(false);
       this.shownAddress = null;
       this.newViewLoading = true;
+      this.documentShown('null');
     }
     this.lastNative = instance;
   }
@@ -249,19 +267,26 @@ export class AndroidWebViewController implements WebViewController {
    * address is asked about too, and a frame's data: or blob: address loads in that frame.
    */
   onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
-    const delegate = this.delegate;
-    if (delegate === null) return true;
-    try {
-      return delegate.onNavigationRequest({ url: request.url }) === 'navigate';
-    } catch (error) {
-      reportUnhandled(this.errors, error);
-      return false;
-    }
+    return askDelegate(this.delegate, request.url, this.errors) === 'navigate';
   };
 
+  /**
+   * The events come at each load's start and end (WVS/WebViewShared.tsx:153-162, :215-230), the start
+   * from doUpdateVisitedHistory (WV/RNCWebViewClient.java:73-82), so for a page's own history steps
+   * within its document too: only a change of origin says for certain that another document is shown. A document of the bridge
+   * origins says so itself (onMessage); one of any other origin, which may keep its reports from
+   * being sent, is told by its address.
+   */
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this.historyBehind = navigation.canGoBack;
     this.shownAddress = navigation.url;
+    const origin = originOfAddress(navigation.url);
+    if (origin !== this.documentOrigin) this.documentShown(origin);
+  };
+
+  /** The library reports a main-frame load that failed (RNCWebViewClient.java:238-250): its error page is shown. */
+  onLoadError = (): void => {
+    this.documentShown('null');
   };
 
   /**
@@ -283,36 +308,27 @@ export class AndroidWebViewController implements WebViewController {
     this.onNewViewLoaded();
   };
 
-  /**
-   * Back while page content is full screen asks the document to leave it, and is taken: the
-   * library shows the full-screen view over the activity and leaves back to the app.
-   */
-  leaveFullScreen(): boolean {
-    if (!this.state.fullScreen || this.library === null) return false;
-    this.library.injectJavaScript(LEAVE_FULL_SCREEN);
-    return true;
-  }
-
   /** `secrets` are the ones the shown web view's page script signs with. */
   onMessage(event: WebViewMessageEvent, secrets: PageSecrets): void {
+    if (this.windows.onMessage(event.nativeEvent.data, secrets.fullScreen)) return;
+    if (takePageDownload(event.nativeEvent.data, secrets.fullScreen, this.delegate, this.errors)) return;
     const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
+    if ('document' in message) {
+      if (message.signed) this.documentShown(originOfAddress(event.nativeEvent.url));
+      return;
+    }
     if ('fullScreen' in message) {
-      if (message.signed) this.setFullScreen(message.fullScreen);
+      const active = message.fullScreen;
+      if (message.signed) this.tell((documents) => documents.fullScreen(this.documentId, active));
       return;
     }
-    const listener = this.channels.get(message.channel);
-    if (listener === undefined) return;
-    const origin = originOf(event.nativeEvent.url);
-    if (!message.signed) {
-      this.log.writeLine(refusalLine(message.channel, origin));
-      return;
-    }
-    try {
-      listener({ text: message.text, origin });
-    } catch (error) {
-      reportUnhandled(this.errors, error);
-    }
+    const origin = originOfAddress(event.nativeEvent.url);
+    // Unsigned, it may come from any frame of any origin: the app refuses it.
+    const posted: PostedMessage = message.signed
+      ? { text: message.text, origin }
+      : { text: message.text, origin, certain: false };
+    tellApp(this.errors, this.channels.get(message.channel), posted);
   }
 
   /**
@@ -322,38 +338,42 @@ export class AndroidWebViewController implements WebViewController {
    * `url` is the dead view's address (RNCWebViewClient.java:300).
    */
   onRenderProcessGone = (didCrash: boolean, url: string | null | undefined): void => {
-    const what = didCrash ? 'crashed' : 'was stopped by the system';
-    const gone = new Error(`The web view's page process ${what}`);
-    // Queued loads would go to the dead view: they fail with it.
-    for (const load of this.queued) load.fail(gone);
-    this.queued = [];
-    // A first load cut short has failed like any other: it is taken.
-    this.onLoadEnd();
-    reportUnhandled(this.errors, gone);
     const shown = url || this.shownAddress;
-    this.historyBehind = false;
-    this.setFullScreen(false);
-    this.shownAddress = null;
-    this.library = null;
-    this.replacing = true;
-    // No source: the new view is created on the app's next load, so it opens on no other page first.
-    this.update({ source: null, replacements: this.state.replacements + 1 });
-    const listener = this.viewReplaced;
-    if (listener === null) return;
-    try {
-      listener(shown ?? null);
-    } catch (error) {
-      reportUnhandled(this.errors, error);
-    }
+    pageProcessGone(
+      {
+        errors: this.errors,
+        failUnderWay: (gone) => {
+          // Queued loads would go to the dead view: they fail with it.
+          for (const load of this.queued) load.fail(gone);
+          this.queued = [];
+          // A first load cut short has failed like any other: it is taken.
+          this.onLoadEnd();
+        },
+        replaceView: () => {
+          this.historyBehind = false;
+          this.shownAddress = null;
+          this.documentOrigin = null;
+          this.library = null;
+          this.replacing = true;
+          // No source: the new view is created on the app's next load, so it opens on no other page first.
+          this.update({ source: null, replacements: this.state.replacements + 1 });
+        },
+        listener: this.viewReplaced,
+      },
+      didCrash ? 'crashed' : 'stopped',
+      shown,
+    );
   };
 
-  /** Whether page content is full screen, as the shown page reports it. */
-  get fullScreen(): boolean {
-    return this.state.fullScreen;
+  private documentShown(origin: string): void {
+    const id = ++this.documentId;
+    this.documentOrigin = origin;
+    this.tell((documents) => documents.shown({ id, origin }));
   }
 
-  private setFullScreen(fullScreen: boolean): void {
-    if (fullScreen !== this.state.fullScreen) this.update({ fullScreen });
+  private tell(report: (documents: DocumentListener) => void): void {
+    const documents = this.documents;
+    if (documents !== null) tellApp(this.errors, report, documents);
   }
 
   private update(change: Partial<ViewState>): void {
@@ -367,14 +387,9 @@ export class AndroidWebViewController implements WebViewController {
 }
 
 /** `onNewViewLoaded`: a web view made for a new activity has ended its start load (finished or failed). */
-export function createWebViewPlatform(
-  errors: ErrorReporting,
-  log: ConsoleLog,
-  onNewViewLoaded?: () => void,
-): WebViewPlatform {
+export function createWebViewPlatform(errors: ErrorReporting, onNewViewLoaded?: () => void): WebViewPlatform {
   return {
-    createController: (configuration) =>
-      new AndroidWebViewController(configuration, errors, log, onNewViewLoaded),
+    createController: (configuration) => new AndroidWebViewController(configuration, errors, onNewViewLoaded),
   };
 }
 
@@ -425,7 +440,10 @@ function ShownWebView(props: {
     script.current = {
       names: state.channelNames,
       origins: state.bridgeOrigins,
-      text: pageScript(state.channelNames, secrets, state.bridgeOrigins),
+      text:
+        windowTapScript(secrets.fullScreen) +
+        androidDownloadScript(secrets.fullScreen) +
+        pageScript(state.channelNames, secrets, state.bridgeOrigins),
     };
   }
   const onMessage = useCallback(
@@ -461,11 +479,15 @@ function ShownWebView(props: {
       injectedJavaScriptBeforeContentLoaded={script.current.text}
       onMessage={onMessage}
       onShouldStartLoadWithRequest={controller.onShouldStartLoad}
+      onOpenWindow={(event) => controller.windows.opened(event.nativeEvent.targetUrl)}
       onNavigationStateChange={controller.onNavigationStateChange}
       onLoadProgress={controller.onLoadProgress}
       onLoadEnd={controller.onLoadEnd}
       // Without this the library covers the page with its own error view (a TLS error, for one).
-      onError={(event) => event.preventDefault()}
+      onError={(event) => {
+        event.preventDefault();
+        controller.onLoadError();
+      }}
       onRenderProcessGone={(event) =>
         // The native event carries the view's address too (RNCWebViewClient.java:300); the type leaves it out.
         controller.onRenderProcessGone(

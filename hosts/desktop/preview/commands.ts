@@ -12,11 +12,13 @@ export type Command =
   | { readonly kind: 'wait-page'; readonly url: string }
   /** The user taps a notification; `url` is the address it carries (`data.url`), if any. */
   | { readonly kind: 'tap'; readonly title: string | null; readonly url: string | null }
-  | { readonly kind: 'open-link'; readonly url: string };
+  | { readonly kind: 'open-link'; readonly url: string }
+  /** A picture of the page as shown now, in the screenshots folder under this name. */
+  | { readonly kind: 'screenshot'; readonly name: string };
 
 export const COMMAND_HELP =
   'commands: back | yes | no | dismiss | click <selector> | wait <selector> | wait page <address> | ' +
-  'push [title] | push-background [title] | tap [--url <address>] [title] | open-link <address> | quit';
+  'push [title] | push-background [title] | tap [--url <address>] [title] | open-link <address> | screenshot <name> | quit';
 
 const URL_FLAG = /(?:^|\s)--url(?:\s+(\S+)|(?=\s*$))/g;
 
@@ -61,6 +63,12 @@ export function parseCommand(line: string): Command | null | { readonly error: s
           error: `open-link needs one address, such as open-link https://example.com/a; ${COMMAND_HELP}`,
         };
       return { kind: 'open-link', url: rest };
+    case 'screenshot':
+      if (!/^[\w.-]+$/.test(rest) || /^\.+$/.test(rest))
+        return {
+          error: `screenshot needs a file name (letters, digits, . _ -), such as screenshot cart; ${COMMAND_HELP}`,
+        };
+      return { kind: 'screenshot', name: rest };
     case 'click':
       if (rest === '')
         return { error: `click needs a selector, such as click a[href="/history"]; ${COMMAND_HELP}` };
@@ -82,19 +90,22 @@ export function parseCommand(line: string): Command | null | { readonly error: s
 
 /**
  * Feeds each line's command to `run`, or its error to `onError`, one at a time and in
- * order: the next starts only when the one before has finished, so a bad line is taken
- * up at its place in the script. Resolves when the input ends and every line is done.
+ * order, with the line's number (from 1): the next starts only when the one before has
+ * finished, so a bad line is taken up at its place in the script. Resolves when the input
+ * ends and every line is done.
  */
 export async function runCommands(
   input: Readable,
-  run: (command: Command) => Promise<void>,
-  onError: (text: string) => void | Promise<void>,
+  run: (command: Command, lineNumber: number) => Promise<void>,
+  onError: (text: string, lineNumber: number) => void | Promise<void>,
 ): Promise<void> {
   const lines = createInterface({ input, crlfDelay: Infinity });
+  let lineNumber = 0;
   for await (const line of lines) {
+    lineNumber++;
     const command = parseCommand(line);
     if (command === null) continue;
-    if ('error' in command) await onError(command.error);
-    else await run(command);
+    if ('error' in command) await onError(command.error, lineNumber);
+    else await run(command, lineNumber);
   }
 }

@@ -7,6 +7,8 @@ export type PreviewEvent =
   | { readonly type: 'page'; readonly url: string }
   /** The main frame's document could not be loaded: the web view shows its error page. */
   | { readonly type: 'load-failed'; readonly url: string; readonly reason: string }
+  /** The main frame's document did not arrive and load within the load time limit (`timeout`, in ms). */
+  | { readonly type: 'load-timed-out'; readonly url: string; readonly timeout: number }
   /** The app let a navigation go ahead that the web view has no way to load (sms:, market:). */
   | { readonly type: 'cannot-load'; readonly url: string }
   /** A frame followed a link the app would divert on a phone; the desktop keeps it in the frame. */
@@ -25,9 +27,13 @@ export type PreviewEvent =
   | { readonly type: 'share-sheet-closed'; readonly outcome: ShareOutcome }
   | { readonly type: 'can-open'; readonly url: string; readonly answer: boolean }
   | { readonly type: 'hand-over'; readonly url: string }
+  /** What a phone would start for an `intent:` address: action, data, package, type, extras. */
+  | { readonly type: 'intent'; readonly intent: string; readonly started: boolean }
   /** A hand-over that found no application (`noAppFor`). */
   | { readonly type: 'open-failed'; readonly url: string; readonly code: string }
   | { readonly type: 'download'; readonly url: string }
+  /** A web address the app opens in the phone's browser (a new window of another site). */
+  | { readonly type: 'browser'; readonly url: string }
   /** A bridge message the app refused because of the page's origin. */
   | { readonly type: 'bridge-refused'; readonly channel: string; readonly origin: string }
   /** "Yes" in the exit confirmation: the app has been left. */
@@ -52,6 +58,8 @@ export function describeEvent(event: PreviewEvent): string | null {
       return `page ${event.url}`;
     case 'load-failed':
       return `page ${event.url} could not be loaded (${event.reason}): the web view shows its error page`;
+    case 'load-timed-out':
+      return `page ${event.url} did not load within ${event.timeout / 1000} s (the load time limit): its load is stopped`;
     case 'cannot-load':
       return `the web view cannot load ${event.url}: a phone shows its error page (net::ERR_UNKNOWN_URL_SCHEME)`;
     case 'frame-link':
@@ -74,8 +82,12 @@ export function describeEvent(event: PreviewEvent): string | null {
       return `hand-over to another application: ${event.url}`;
     case 'open-failed':
       return `open ${event.url}: no application (${event.code})`;
+    case 'intent':
+      return `intent a phone would start: ${event.intent}${event.started ? '' : ': no application (ACTIVITY_NOT_FOUND)'}`;
     case 'download':
       return `download ${event.url} (not kept: the app saves no downloads)`;
+    case 'browser':
+      return `opened in the browser: ${event.url}`;
     case 'bridge-refused':
       return null;
     case 'left':
@@ -83,16 +95,8 @@ export function describeEvent(event: PreviewEvent): string | null {
     case 'push':
       return `push: ${event.text}`;
     case 'notification-tapped':
-      return `push: notification ${event.title === null ? 'without a title' : JSON.stringify(event.title)} tapped${event.url === undefined ? '' : ` (url ${event.url})`}`;
+      return `push: notification ${event.title === null ? 'without a title' : `"${event.title}"`} tapped${event.url === undefined ? '' : ` (url ${event.url})`}`;
     case 'link-opened':
       return `link opened: ${event.url}`;
   }
-}
-
-/** The app's own refusal line, which the preview also reports as an event. */
-const REFUSED = /^Bridge message on (\S+) refused from origin (\S+)$/;
-
-export function refusedBridgeMessage(line: string): PreviewEventOf<'bridge-refused'> | undefined {
-  const match = REFUSED.exec(line);
-  return match === null ? undefined : { type: 'bridge-refused', channel: match[1]!, origin: match[2]! };
 }

@@ -11,3 +11,6 @@ export {
 } from './start-preview';
 export { describeEvent, type PreviewEvent, type PreviewEventOf, type PreviewEventType } from './events';
 export type { PushContent } from './push';
+export { PHONE_NAMES, PHONES, type PhoneModel, type PhoneName } from '../phone';
+export { NETWORK_PROFILE_NAMES, NETWORK_PROFILES, type NetworkProfileName } from '../network';
+export type { PhoneOptions } from './phone-profile';

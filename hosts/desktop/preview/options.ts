@@ -1,6 +1,18 @@
 /** The preview's command line: `npm start -- <options>`. */
 
-export interface PreviewOptions {
+import {
+  OUTPUT_FLAGS,
+  OUTPUT_USAGE,
+  OUTPUT_VALUED,
+  outputOptions,
+  type OutputOptions,
+} from './output-options';
+import { OptionsError } from './options-error';
+import { RUN_USAGE, RUN_VALUED, runOptions, type RunOptions } from './run-options';
+
+export { OptionsError } from './options-error';
+
+export interface PreviewOptions extends OutputOptions, RunOptions {
   /** null: the embedded demo site. */
   readonly url: string | null;
   readonly headless: boolean;
@@ -20,10 +32,6 @@ export interface PreviewOptions {
   readonly help: boolean;
 }
 
-export class OptionsError extends Error {
-  override readonly name = 'OptionsError';
-}
-
 export const USAGE = [
   'usage: npm start -- [options]',
   '  --url <address>            open this http(s) site instead of the demo site',
@@ -35,10 +43,12 @@ export const USAGE = [
   '  --port <n>                 port of the demo site on 127.0.0.1 (default: any free port)',
   '  --push-port <n>            port of the loopback push endpoint (default: any free port)',
   '  --open-link <address>      start the app by this link, as a tapped link to the site would',
+  ...OUTPUT_USAGE,
+  ...RUN_USAGE,
   '  --help                     this text',
 ].join('\n');
 
-const FLAGS = ['--headless', '--deny-notifications', '--help', '-h'] as const;
+const FLAGS = ['--headless', '--deny-notifications', '--help', '-h', ...OUTPUT_FLAGS] as const;
 const VALUED = [
   '--url',
   '--no-app-for',
@@ -47,12 +57,19 @@ const VALUED = [
   '--port',
   '--push-port',
   '--open-link',
+  ...OUTPUT_VALUED,
+  ...RUN_VALUED,
 ] as const;
 type Valued = (typeof VALUED)[number];
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 function checkUrl(value: string): string {
+  // The parser would drop it at either end and write it as %20 inside: the address would not be the one typed.
+  if (/\s/.test(value))
+    throw new OptionsError(
+      `--url ${JSON.stringify(value)} has a space in it (write a space in an address as %20)`,
+    );
   let url: URL;
   try {
     url = new URL(value);
@@ -145,6 +162,14 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     bridgeOrigins: origins === undefined ? null : list(origins),
     openLink: openLink === undefined ? null : openLink.trim(),
     help: flags.has('--help'),
+    ...outputOptions(
+      (name) => values.get(name),
+      (name) => flags.has(name),
+      (message) => {
+        throw new OptionsError(message);
+      },
+    ),
+    ...runOptions(values),
   };
 }
 

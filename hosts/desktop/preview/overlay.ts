@@ -8,7 +8,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { SharedFile } from '../../../src/platform';
-import { presentWebViewIdentity } from '../phone';
+import { phoneProfileOf, presentWebViewIdentity } from '../phone';
 
 export interface OverlayDialog {
   readonly title: string;
@@ -194,7 +194,7 @@ export async function attachOverlay(page: Page, onEvent: (event: OverlayEvent) =
   await session.send('Page.enable');
   await session.send('Runtime.enable');
   // This session must not take the web view's identity away from the page.
-  await presentWebViewIdentity(session);
+  await presentWebViewIdentity(session, phoneProfileOf(page.context()));
   await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: OVERLAY_SCRIPT,

@@ -6,7 +6,7 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { isDiverted, isLeftToEngine } from '../../../src/screen/external-link-policy';
 import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../navigation-gate';
-import { presentWebViewIdentity } from '../phone';
+import { phoneProfileOf, presentWebViewIdentity } from '../phone';
 import type { PreviewRecord } from './record';
 
 /** Schemes the web view loads itself, or that never reach it as a load of their own. */
@@ -18,6 +18,15 @@ const DOWNLOAD_ONCE_MS = 2000;
 /** How long a question to the page may take before settling goes on without its answer. */
 const ROUND_TRIP_LIMIT_MS = 2000;
 
+/** How long a main-frame document may take to arrive and load: long enough for a slow CI machine. */
+export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+
+/** A moment for a timer due at the same time to run first, on a busy machine. */
+const TIMER_MARGIN_MS = 1000;
+
+/** How the start page's first load ended: loaded, or failed or not arrived within the load time limit. */
+export type StartPageOutcome = 'loaded' | 'failed';
+
 export class PageWatch {
   /** Main-frame documents on their way: a slow server can take longer than the quiet moment. */
   readonly loading = new Set<Request>();
@@ -28,13 +37,36 @@ export class PageWatch {
   #navigating = false;
   #session: CDPSession | undefined;
   /** The start page's first load, or its failure. */
-  readonly firstLoaded: Promise<void>;
-  #firstLoad: () => void = () => {};
+  readonly firstLoaded: Promise<StartPageOutcome>;
+  #firstLoad: (outcome: StartPageOutcome) => void = () => {};
+  #firstOutcome: StartPageOutcome | null = null;
+  /** When the first main-frame document was asked for: from then on the load time limit bounds the first load. */
+  #documentAskedAt: number | null = null;
   readonly #record: PreviewRecord;
+  /** How long a main-frame document may take to arrive and load before the preview stops waiting for it. */
+  readonly #loadTimeout: number;
 
-  constructor(record: PreviewRecord) {
+  constructor(record: PreviewRecord, loadTimeout: number) {
     this.#record = record;
-    this.firstLoaded = new Promise<void>((resolveLoad) => (this.#firstLoad = resolveLoad));
+    this.#loadTimeout = loadTimeout;
+    this.firstLoaded = new Promise(
+      (resolveLoad) =>
+        (this.#firstLoad = (outcome) => {
+          this.#firstOutcome ??= outcome;
+          resolveLoad(outcome);
+        }),
+    );
+  }
+
+  /**
+   * Until when the start page's first load is worth waiting for, once its document is on its
+   * way: the load time limit, and a moment for its timer to say so first. Null before that.
+   */
+  get firstLoadWaitEnds(): number | null {
+    if (this.#firstOutcome !== null) return 0;
+    return this.#documentAskedAt === null
+      ? null
+      : this.#documentAskedAt + this.#loadTimeout + TIMER_MARGIN_MS;
   }
 
   /** Watches the web view's page from its creation on (the web view's `onPage`). */
@@ -54,25 +86,40 @@ export class PageWatch {
     });
     page.on('load', () => {
       touch();
-      if (page.url() !== 'about:blank') this.#firstLoad();
+      if (page.url() !== 'about:blank') this.#firstLoad('loaded');
     });
+    const timers = new Map<Request, NodeJS.Timeout>();
+    const settle = (request: Request) => {
+      clearTimeout(timers.get(request));
+      timers.delete(request);
+      return this.loading.delete(request);
+    };
     page.on('request', (request) => {
       if (request.isNavigationRequest() && isMainFrameOf(page, request)) {
         this.loading.add(request);
+        this.#documentAskedAt ??= Date.now();
+        timers.set(
+          request,
+          setTimeout(() => this.#timedOut(request), this.#loadTimeout),
+        );
         touch();
       }
     });
     page.on('requestfinished', (request) => {
-      if (this.loading.delete(request)) touch();
+      if (settle(request)) touch();
     });
     page.on('requestfailed', (request) => {
-      if (!this.loading.delete(request)) return;
+      if (!settle(request)) return;
       touch();
       const reason = request.failure()?.errorText ?? 'failed';
       // Aborted is the app's own hold or refusal, which leaves the page as it was.
       if (reason === 'net::ERR_ABORTED') return;
       report.event({ type: 'load-failed', url: request.url(), reason });
-      this.#firstLoad();
+      this.#firstLoad('failed');
+    });
+    page.on('close', () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
     });
     const downloads = new Set<string>();
     page.on('download', (download) => {
@@ -84,6 +131,20 @@ export class PageWatch {
       report.event({ type: 'download', url });
     });
   };
+
+  /**
+   * A main-frame document that has not arrived and loaded within the limit (a server that
+   * accepts and never answers, a body that never ends): said once, and its load stopped, as
+   * the stop button would, so the page shown before (or what came of the body) takes input again.
+   */
+  #timedOut(request: Request): void {
+    if (!this.loading.delete(request)) return;
+    this.#requested = false;
+    this.#navigating = false;
+    void this.#session?.send('Page.stopLoading').catch(() => {});
+    this.#record.report.event({ type: 'load-timed-out', url: request.url(), timeout: this.#loadTimeout });
+    this.#firstLoad('failed');
+  }
 
   /** Whether what the app or the page set going is still under way. */
   get busy(): boolean {
@@ -125,7 +186,7 @@ export class PageWatch {
     const { report, touch } = this.#record;
     const session: CDPSession = await page.context().newCDPSession(page);
     // Chromium takes the platform from the session attached last: this one keeps the phone's.
-    await presentWebViewIdentity(session);
+    await presentWebViewIdentity(session, phoneProfileOf(page.context()));
     const mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
     this.#session = session;
     // Chromium's own account of the main frame's navigations, from the moment one is asked

@@ -29,8 +29,14 @@ export class PhoneUi {
     this.#record = record;
     this.#webView = webView;
     const { report } = record;
-    this.toolkit = new DesktopToolkit({ errors });
     this.shareSheet = previewShareSheet(report);
+    this.toolkit = new DesktopToolkit({
+      errors,
+      sheet: {
+        open: () => this.shareSheet.current() !== null,
+        close: () => this.shareSheet.current()?.close('dismissed'),
+      },
+    });
     this.#snacks = snackBars((text) => {
       if (text !== null) report.event({ type: 'snack-bar', text });
       this.#redraw();
@@ -70,14 +76,11 @@ export class PhoneUi {
     return sheet === null ? null : { type: 'share-sheet', files: sheet.files };
   }
 
-  /** The system back button: the share sheet, full screen, else the toolkit's back (the dialog or the app). */
+  /** The system back button, to the share sheet, full screen, the dialog or the app, in the app's order. */
   readonly back = async (): Promise<void> => {
     // What a step sets off comes a moment later: settling counts from the step.
     this.#record.touch();
-    const sheet = this.shareSheet.current();
-    if (sheet !== null) sheet.close('dismissed');
-    else if (this.#webView.fullScreen.active) await this.#webView.fullScreen.exit().catch(() => {});
-    else this.toolkit.back();
+    await this.toolkit.back();
   };
 
   /** Presses a button of the open dialog. */

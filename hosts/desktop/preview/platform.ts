@@ -16,6 +16,7 @@ import type { PhoneUi } from './phone-ui';
 import type { PreviewPush } from './push';
 import type { Reporter } from './report';
 import { previewUrlLauncher } from './url-launcher';
+import { previewBrowser } from './browser';
 
 export interface PlatformParts {
   /** Counts the app's web view calls under way, for settling. */
@@ -36,6 +37,7 @@ export function previewPlatform(parts: PlatformParts): Platform {
     toolkit: parts.ui.toolkit,
     webView: tracked(parts.webView.platform, parts.pages),
     urlLauncher: previewUrlLauncher(parts.report, parts.noAppFor),
+    browser: previewBrowser(parts.report),
     shareSheet: parts.ui.shareSheet,
     ...desktopFiles(parts.cacheDir),
     base64: desktopBase64,
@@ -59,6 +61,8 @@ function tracked(platform: WebViewPlatform, pages: PageWatch): WebViewPlatform {
         setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
         addJavaScriptChannel: (...channel) => controller.addJavaScriptChannel(...channel),
         setViewReplacedListener: (listener) => controller.setViewReplacedListener(listener),
+        setDocumentListener: (listener) => controller.setDocumentListener(listener),
+        leaveFullScreen: () => controller.leaveFullScreen(),
         loadRequest: (request) => pages.track(controller.loadRequest(request)),
         canGoBack: () => pages.track(controller.canGoBack()),
         goBack: () => pages.track(controller.goBack()),

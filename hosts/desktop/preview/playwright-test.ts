@@ -8,7 +8,9 @@ import { existsSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type * as PlaywrightTest from '@playwright/test';
-import { startPreview, type Preview, type StartPreviewOptions } from './start-preview';
+import { chromium } from 'playwright-core';
+import { fixtureTrace } from './fixture-trace';
+import { startPreview, type Preview as LibraryPreview, type StartPreviewOptions } from './start-preview';
 
 /**
  * The Playwright Test that runs the tests: the site's own copy, found from the runner's
@@ -33,6 +35,15 @@ function runningPlaywrightTest(): typeof PlaywrightTest {
 
 const { test: base, expect } = runningPlaywrightTest();
 
+/**
+ * The app as a test sees it: its page typed as a page of the site's own Playwright, which
+ * `expect` takes. At run time it is the preview's page, which Playwright Test's `expect`
+ * takes from 1.60 on whatever copy of Playwright made it.
+ */
+export interface Preview extends Omit<LibraryPreview, 'page'> {
+  readonly page: PlaywrightTest.Page;
+}
+
 export interface PreviewFixtures {
   /** The app, started for this test on `preview`'s options. */
   readonly app: Preview;
@@ -42,15 +53,22 @@ export interface PreviewFixtures {
 
 export const test = base.extend<PreviewFixtures>({
   preview: [{}, { option: true }],
-  app: async ({ preview, headless }, use) => {
-    const app = await startPreview({ headless, ...preview });
+  app: async ({ preview, headless, trace, playwright }, use, testInfo) => {
+    // The site's Playwright traces the preview's context itself when both share one playwright-core.
+    const own = playwright.chromium === chromium ? undefined : fixtureTrace(trace, testInfo);
+    const app = await startPreview({
+      headless,
+      ...(own === undefined ? {} : { trace: own.path }),
+      ...preview,
+    });
     try {
       await use(app);
     } finally {
       await app.close();
+      await own?.finish();
     }
   },
 });
 
 export { expect };
-export type { Preview, StartPreviewOptions };
+export type { StartPreviewOptions };

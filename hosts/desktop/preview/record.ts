@@ -4,7 +4,8 @@
  */
 
 import { Listeners } from '../listeners';
-import { refusedBridgeMessage, type PreviewEvent } from './events';
+import type { LineFact } from '../../../src/platform';
+import type { PreviewEvent } from './events';
 import type { Reporter } from './report';
 
 export interface WaitOptions {
@@ -47,12 +48,13 @@ export class PreviewRecord {
   }
 
   /** One of the app's console lines; the app's own refusal of a bridge message is an event too. */
-  consoleLine(line: string): void {
+  consoleLine(line: string, fact?: LineFact): void {
     this.consoleLines.push(line);
     this.touch();
     this.consoleListeners.emit(line);
-    const refused = refusedBridgeMessage(line);
-    if (refused !== undefined) this.#event(refused);
+    if (fact?.kind === 'bridge-refused') {
+      this.#event({ type: 'bridge-refused', channel: fact.channel, origin: fact.origin });
+    }
   }
 
   /** The first item from now on (or already seen, with `seen`) that `accept` takes. */

@@ -1,6 +1,6 @@
 /** The preview's own reports (events, printed on standard error) and the app's console (standard output). */
 
-import type { ConsoleLog, ErrorReporting } from '../../../src/platform';
+import type { ConsoleLog, ErrorReporting, LineFact } from '../../../src/platform';
 import type { PreviewEvent } from './events';
 
 export interface Reporter {
@@ -21,7 +21,7 @@ export function pushSteps(report: Reporter): (text: string) => void {
  * The app's console: every line exactly as the app writes it, nothing added, so a
  * site's CI can compare them. Unhandled errors are the one-line entries the app gives.
  */
-export function appConsole(writeLine: (line: string) => void): {
+export function appConsole(writeLine: (line: string, fact?: LineFact) => void): {
   console: ConsoleLog;
   errors: ErrorReporting;
 } {
@@ -41,4 +41,51 @@ const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
  */
 export function printable(line: string): string {
   return line.replace(CONTROL, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+/** The version of `--json`'s lines: events.schema.json describes this one exactly. */
+export const JSON_LINES_VERSION = 1;
+
+/** What the preview writes on standard output: the app's console lines, and with `--json` its events too. */
+export interface StandardOutput {
+  /** Once the start address, cache folder and push endpoint are known. */
+  ready(ready: { startAddress: string; cacheDir: string; pushEndpoint: string }): void;
+  event(event: PreviewEvent): void;
+  console(text: string): void;
+}
+
+/** Without `--json`: the app's console lines alone, as printed lines. */
+export function plainOutput(stdout: LineSink): StandardOutput {
+  return {
+    ready: () => {},
+    event: () => {},
+    console: (text) => void stdout.write(`${printable(text)}\n`),
+  };
+}
+
+/**
+ * JSON's own escapes leave DEL, the C1 controls and the two Unicode line separators as they
+ * are; written as escapes too, they can neither act on a terminal nor split a line for a reader.
+ */
+const LEFT_RAW = /[\u007f-\u009f\u2028\u2029]/g;
+
+/** One JSON object a line. */
+export function jsonLine(value: object): string {
+  const text = JSON.stringify(value).replace(
+    LEFT_RAW,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `${text}\n`;
+}
+
+/** With `--json`: a start object, then each console line and each event as one JSON object a line. */
+export function jsonOutput(stdout: LineSink): StandardOutput {
+  return {
+    ready: ({ startAddress, cacheDir, pushEndpoint }) =>
+      void stdout.write(
+        jsonLine({ type: 'start', version: JSON_LINES_VERSION, startAddress, cacheDir, pushEndpoint }),
+      ),
+    event: (event) => void stdout.write(jsonLine(event)),
+    console: (text) => void stdout.write(jsonLine({ type: 'console', text })),
+  };
 }

@@ -6,8 +6,6 @@ import type { PreviewRecord } from './record';
 
 /** How long nothing must happen before the preview counts as settled, so scripted steps see each effect. */
 const QUIET_MS = 400;
-/** How long settling waits at most for the page's documents to arrive and load. */
-const SETTLE_LIMIT_MS = 10_000;
 const LOADING_POLL_MS = 50;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -21,19 +19,34 @@ export interface Settling {
   readonly pages: PageWatch;
   readonly ended: Promise<unknown>;
   readonly over: () => boolean;
+  /** How long settling waits at most for the page's documents to arrive and load: the load time limit. */
+  readonly limit: number;
 }
 
 /**
  * Waits until the first page has loaded, every navigation asked for and every call the
  * app made of the web view has committed or failed, every page document asked for has
- * arrived, and nothing has happened for a quiet moment since the call (at most 10 s).
+ * arrived, and nothing has happened for a quiet moment since the call (at most `limit`).
  */
-export async function settle({ page, roundTrips, record, pages, ended, over }: Settling): Promise<void> {
+export async function settle({
+  page,
+  roundTrips,
+  record,
+  pages,
+  ended,
+  over,
+  limit,
+}: Settling): Promise<void> {
   // Quiet counts from the call too: what the caller just did (a click) shows a moment later.
   record.touch();
-  const deadline = Date.now() + SETTLE_LIMIT_MS;
+  const deadline = Date.now() + limit;
   // The start page counts from its first load: a quiet moment before it arrives is no settling.
-  await Promise.race([pages.firstLoaded, ended, sleep(SETTLE_LIMIT_MS)]);
+  // Once its document is asked for, the load time limit ends that wait; until then, the limit from now.
+  const ending = Promise.race([pages.firstLoaded, ended]);
+  for (;;) {
+    const next = await Promise.race([ending.then(() => true), sleep(LOADING_POLL_MS).then(() => false)]);
+    if (next || over() || Date.now() >= (pages.firstLoadWaitEnds ?? deadline)) break;
+  }
   // What the last step made the page do (a click's navigation, a message) is known from here on.
   await pages.roundTrip(roundTrips);
   for (;;) {

@@ -1,15 +1,13 @@
 /** What the preview's start and its commands fail with, as a caller sees it. */
 
-import type { StartPreviewOptions } from './start-preview';
-
 /** A problem at start that the user can act on, with the exit code the command line gives it. */
 export class PreviewStartError extends Error {
   override readonly name = 'PreviewStartError';
   constructor(
     message: string,
     readonly exitCode = 1,
-    /** The option the problem is in, where it is one option's. */
-    readonly option?: keyof StartPreviewOptions,
+    /** The option the problem is in, where it is one option's: a member of `StartPreviewOptions`. */
+    readonly option?: string,
   ) {
     super(message);
   }

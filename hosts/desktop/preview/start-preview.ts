@@ -11,12 +11,14 @@ import { buildSettings, SettingsError, type Settings } from '../../../src/app/se
 import type { ErrorReporting } from '../../../src/platform';
 import { ChromiumNotFoundError, findChromium } from '../chromium';
 import type { StartedChromium } from '../chromium-process';
+import { phoneView, type PhoneProfile } from '../phone';
 import { launchDesktopWebView, type DesktopWebView } from '../web-view';
 import { cacheFolder } from './cache-folder';
 import { PortInUseError, startDemoSite, type DemoSite } from './demo-site/server';
 import type { PreviewEvent, PreviewEventOf, PreviewEventType } from './events';
 import { previewOpeningLinks } from './opening-links';
-import { PageWatch } from './page-watch';
+import { DEFAULT_LOAD_TIMEOUT_MS, PageWatch, type StartPageOutcome } from './page-watch';
+import { phoneProfile, type PhoneOptions } from './phone-profile';
 import { PhoneUi } from './phone-ui';
 import { previewPlatform } from './platform';
 import { previewPush, pushMessage, type PreviewPush, type PushContent } from './push';
@@ -24,6 +26,7 @@ import { startPushEndpoint, type PushEndpoint } from './push-endpoint';
 import { outsideTheApp, PreviewRecord, type WaitOptions } from './record';
 import { appConsole } from './report';
 import { settle } from './settling';
+import { runTrace } from './tracing';
 import { firstLine, PreviewStartError } from './start-errors';
 
 export type { PreviewEvent, PreviewEventOf, PreviewEventType } from './events';
@@ -31,7 +34,7 @@ export type { PushContent } from './push';
 export type { WaitOptions } from './record';
 export { firstLine, PreviewCommandError, PreviewStartError } from './start-errors';
 
-export interface StartPreviewOptions {
+export interface StartPreviewOptions extends PhoneOptions {
   /** The site to open, http(s); http only on a loopback host. Default: the embedded demo site. */
   readonly url?: string;
   /** Default true. */
@@ -58,7 +61,7 @@ export interface StartPreviewOptions {
    * start address, then the message's `data.url` under the same rule.
    */
   readonly openNotification?: PushContent;
-  /** The phone's screen in CSS pixels. */
+  /** The app's view in CSS pixels; default: the phone's screen less its system bars. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Where CHROMIUM_PATH and PATH are read to find Chromium. Default: process.env. */
   readonly env?: NodeJS.ProcessEnv;
@@ -70,6 +73,15 @@ export interface StartPreviewOptions {
   readonly startedChromium?: Promise<StartedChromium>;
   /** Called once the preview has its start address, cache folder and push endpoint, before Chromium starts. */
   readonly onReady?: (ready: { startAddress: string; cacheDir: string; pushEndpoint: string }) => void;
+
+  // What a run leaves and how long it waits.
+  /**
+   * Milliseconds a main-frame document may take to arrive and load (default 30,000): then a
+   * `load-timed-out` event, and settling waits for it no longer.
+   */
+  readonly loadTimeout?: number;
+  /** A file to write a Playwright trace of the whole run to when it closes (`npx playwright show-trace <file>`). */
+  readonly trace?: string;
 }
 
 /** How the app ended, when it ended by itself or by `close()`. */
@@ -99,6 +111,8 @@ export interface Preview {
   readonly shareSheet: PreviewEventOf<'share-sheet'> | null;
   /** Resolves once, when the app has ended. */
   readonly ended: Promise<PreviewEnd>;
+  /** The start page's first load: `'failed'` when it could not be loaded or did not load within `loadTimeout`. */
+  readonly startPage: Promise<StartPageOutcome>;
   onEvent(listener: (event: PreviewEvent) => void): () => void;
   onConsole(listener: (line: string) => void): () => void;
   /** The first console line from now on (or already seen, with `{ seen: true }`) that matches. */
@@ -114,10 +128,10 @@ export interface Preview {
   ): Promise<PreviewEventOf<T>>;
   /**
    * Waits until the first page has loaded, every page document asked for has arrived, and
-   * nothing has happened for 0.4 s since the call (at most 10 s for documents on their way).
+   * nothing has happened for 0.4 s since the call (at most `loadTimeout` for documents on their way).
    */
   settled(): Promise<void>;
-  /** The system back button: the share sheet, the dialog, full screen, else the app's back handler. */
+  /** The system back button: the share sheet, the site's full screen, the dialog, else the app's back handler. */
   back(): Promise<void>;
   /** Presses a button of the exit dialog; throws a PreviewCommandError when it is not there. */
   answer(button: 'yes' | 'no'): void;
@@ -172,6 +186,8 @@ async function start(
   if (options.onEvent !== undefined) record.eventListeners.add(outsideTheApp(options.onEvent));
   if (options.onConsole !== undefined) record.consoleListeners.add(outsideTheApp(options.onConsole));
 
+  const phone = phoneProfile(options);
+  const loadTimeout = loadTimeoutOf(options);
   const chromiumPath = chromiumPathFor(options);
   const site = await openDemoSite(options, cleanup);
   const settings = settingsFor(options, site);
@@ -181,7 +197,7 @@ async function start(
 
   // Once the preview shuts down, calls the app still has under way fail: that is the preview's doing.
   let closing = false;
-  const app = appConsole((line) => record.consoleLine(line));
+  const app = appConsole((line, fact) => record.consoleLine(line, fact));
   const errors: ErrorReporting = {
     reportUnhandled: (entry, error) => {
       if (!closing) app.errors.reportUnhandled(entry, error);
@@ -207,24 +223,27 @@ async function start(
   };
   record.endsWith(ended, () => over);
 
-  const pages = new PageWatch(record);
+  const pages = new PageWatch(record, loadTimeout);
+  const trace = runTrace(options.trace, `Torvelle preview: ${settings.startAddress}`);
   // Set once the phone's UI exists, which is before the app makes its web view's first page.
   const shown: { ui?: PhoneUi } = {};
   // Each page the web view makes, also one in place of a page whose process went, is watched and
   // (in a window) has the overlay before the app loads anything in it.
   const onPage = async (page: Page) => {
+    await trace.onPage(page).catch(() => {});
     pages.watch(page);
     if (!headless) await shown.ui?.barBelow(page).catch(() => {});
     await pages.watchNavigations(page).catch(() => {});
     if (!headless) await shown.ui?.attachOverlay(page).catch(() => {});
   };
-  const webView = await launchWebView(options, chromiumPath, headless, errors, onPage, () =>
+  const webView = await launchWebView(options, phone, chromiumPath, headless, errors, onPage, () =>
     finish({ reason: closing ? 'closed' : headless ? 'chromium-quit' : 'window-closed' }),
   );
   cleanup.unshift(async () => {
     closing = true;
     await webView.close();
   });
+  cleanup.unshift(trace.stop);
 
   const ui = new PhoneUi(record, errors, webView, () => finish({ reason: 'left' }));
   shown.ui = ui;
@@ -247,6 +266,7 @@ async function start(
 
   const page = await firstPage(webView, () => over);
   if (page === null) throw new PreviewStartError('Chromium quit before the app had a page');
+  await Promise.race([trace.ready, ended]);
   if (!headless) await ui.openSystemBar();
 
   let closed: Promise<void> | null = null;
@@ -273,7 +293,19 @@ async function start(
     ended,
     over: () => over,
     close,
+    loadTimeout,
   });
+}
+
+function loadTimeoutOf(options: StartPreviewOptions): number {
+  const timeout = options.loadTimeout ?? DEFAULT_LOAD_TIMEOUT_MS;
+  if (!(timeout > 0 && timeout <= 2 ** 31 - 1))
+    throw new PreviewStartError(
+      `loadTimeout ${timeout} is not a time in milliseconds`,
+      2,
+      'loadTimeout' satisfies keyof StartPreviewOptions,
+    );
+  return timeout;
 }
 
 function chromiumPathFor(options: StartPreviewOptions): string {
@@ -308,7 +340,9 @@ function settingsFor(options: StartPreviewOptions, site: DemoSite | null): Setti
   } catch (error) {
     if (error instanceof SettingsError) {
       const option =
-        options.url !== undefined && error.message.startsWith('Start address') ? 'url' : undefined;
+        options.url !== undefined && error.message.startsWith('Start address')
+          ? ('url' satisfies keyof StartPreviewOptions)
+          : undefined;
       throw new PreviewStartError(error.message, 2, option);
     }
     throw error;
@@ -337,6 +371,7 @@ async function openPushEndpoint(
 
 async function launchWebView(
   options: StartPreviewOptions,
+  phone: PhoneProfile,
   chromiumPath: string,
   headless: boolean,
   errors: ErrorReporting,
@@ -350,7 +385,8 @@ async function launchWebView(
       // Closing the window ends the app as the platform ending the process would.
       reportQuit: headless,
       chromiumPath,
-      viewport: options.viewport ?? PHONE_WINDOW,
+      viewport: options.viewport ?? (phone.phone === null ? PHONE_WINDOW : phoneView(phone.phone)),
+      phone,
       onPage,
       ...(options.startedChromium === undefined || !headless ? {} : { started: options.startedChromium }),
       onExit,
@@ -385,6 +421,7 @@ interface Started {
   readonly over: () => boolean;
   readonly close: () => Promise<void>;
   readonly roundTrips: readonly (() => Promise<void>)[];
+  readonly loadTimeout: number;
 }
 
 /** The caller's handle on the started app. */
@@ -407,6 +444,7 @@ function previewOf(started: Started): Preview {
       return ui.openShareSheet;
     },
     ended,
+    startPage: started.pages.firstLoaded,
     onEvent: (listener) => record.eventListeners.add(outsideTheApp(listener)),
     onConsole: (listener) => record.consoleListeners.add(outsideTheApp(listener)),
     waitForConsole: (match, waitOptions) =>
@@ -437,6 +475,7 @@ function previewOf(started: Started): Preview {
         pages: started.pages,
         ended,
         over: started.over,
+        limit: started.loadTimeout,
       }),
     back: ui.back,
     answer: (button) => ui.press(button === 'yes' ? 'Yes' : 'No'),

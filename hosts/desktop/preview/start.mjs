@@ -2,33 +2,23 @@
 // `npm start`: installs what a fresh clone lacks, brings the preview's bundle up to date with
 // its sources, then runs it in this process with the options after `--`.
 // Plain JavaScript, since nothing but Node is there on a fresh clone.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SetUpError, setUp } from '../../../scripts/set-up.mjs';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const say = (text) => process.stderr.write(`preview: ${text}\n`);
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const installed = ['playwright-core', 'esbuild', 'mime'].every((name) =>
-  existsSync(join(root, 'node_modules', name, 'package.json')),
-);
-if (!installed) {
-  say("installing the project's packages (npm install), once");
-  // npm's own output goes to standard error: standard output is the app's alone.
-  const install = spawnSync(npm, ['install', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: ['ignore', process.stderr, process.stderr],
-  });
-  if (install.status !== 0) {
-    say(
-      install.error
-        ? `could not run npm install: ${install.error.message}`
-        : `npm install failed (exit code ${install.status}); see its messages above`,
-    );
-    process.exit(1);
+// The same set-up as `npm test`'s, without the Android host's packages and Xvfb that only tests use.
+try {
+  const { chromiumOffPath } = setUp({ say });
+  if (chromiumOffPath !== undefined) {
+    say(`Chromium is at ${chromiumOffPath}, which is not on PATH: taking it as CHROMIUM_PATH`);
   }
+} catch (error) {
+  if (!(error instanceof SetUpError)) throw error;
+  say(error.message);
+  process.exit(1);
 }
 
 const build = await import(pathToFileURL(join(root, 'scripts', 'build-preview.mjs')).href);

@@ -1,6 +1,7 @@
 /** The preview's URL launcher: reports every question and hand-over instead of starting apps. */
 
 import { ACTIVITY_NOT_FOUND, LaunchFailure, type UrlLauncher } from '../../../src/platform';
+import { describeIntent } from '../../../src/screen/intent-address';
 import type { Reporter } from './report';
 
 function schemeOf(url: string): string {
@@ -8,7 +9,10 @@ function schemeOf(url: string): string {
   return colon < 0 ? '' : url.slice(0, colon).toLowerCase();
 }
 
-/** Every scheme has an application except those in `noAppFor`, so the silent paths can be tried. */
+/**
+ * Every scheme has an application except those in `noAppFor`, so the silent paths can be tried;
+ * an intent has none when "intent" or the scheme of its data is one of them.
+ */
 export function previewUrlLauncher(report: Reporter, noAppFor: readonly string[]): UrlLauncher {
   const missing = new Set(noAppFor);
   const hasApp = (url: string) => !missing.has(schemeOf(url));
@@ -24,6 +28,17 @@ export function previewUrlLauncher(report: Reporter, noAppFor: readonly string[]
         throw new LaunchFailure(ACTIVITY_NOT_FOUND, `No application found to handle ${url}`);
       }
       report.event({ type: 'hand-over', url });
+      return true;
+    },
+    async launchIntent(intent) {
+      const started = !missing.has('intent') && (intent.data === null || hasApp(intent.data));
+      report.event({ type: 'intent', intent: describeIntent(intent), started });
+      if (!started) {
+        throw new LaunchFailure(
+          ACTIVITY_NOT_FOUND,
+          `No application found to handle ${describeIntent(intent)}`,
+        );
+      }
       return true;
     },
   };

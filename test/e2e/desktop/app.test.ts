@@ -22,6 +22,7 @@ import {
   CallLog,
   FakeConsole,
   FakeErrors,
+  FakeBrowser,
   FakeLauncher,
   FakeOpeningLinks,
   FakePush,
@@ -68,18 +69,24 @@ function observed(webView: WebViewPlatform): { platform: WebViewPlatform; seen: 
         const controller: WebViewController = {
           setJavaScriptMode: (mode) => real.setJavaScriptMode(mode),
           setNavigationDelegate: (delegate) => real.setNavigationDelegate(delegate),
-          addJavaScriptChannel: (name, listener) =>
-            real.addJavaScriptChannel(name, (message) => {
-              const list = seen.delivered.get(name) ?? [];
-              list.push(message);
-              seen.delivered.set(name, list);
-              listener(message);
-            }),
+          addJavaScriptChannel: (name, listener, origins) =>
+            real.addJavaScriptChannel(
+              name,
+              (message) => {
+                const list = seen.delivered.get(name) ?? [];
+                list.push(message);
+                seen.delivered.set(name, list);
+                listener(message);
+              },
+              origins,
+            ),
           loadRequest: (request) => {
             seen.loads.push(request);
             return real.loadRequest(request);
           },
           setViewReplacedListener: (listener) => real.setViewReplacedListener(listener),
+          setDocumentListener: (listener) => real.setDocumentListener(listener),
+          leaveFullScreen: () => real.leaveFullScreen(),
           canGoBack: () => real.canGoBack(),
           goBack: () => real.goBack(),
         };
@@ -134,6 +141,7 @@ async function startApp(
     toolkit,
     webView,
     urlLauncher: launcher,
+    browser: new FakeBrowser(calls),
     shareSheet,
     ...desktopFiles(cacheDir),
     push: opening.push ?? new FakePush(calls),
@@ -500,12 +508,20 @@ describe('bridge', () => {
       ),
     );
     const app = await startApp(site.url('/start-origins'));
-    await eventually(() =>
-      expect(app.seen.delivered.get('WhatsApp')).toEqual([{ text: '555', origin: other.origin }]),
+    const probe = "['WhatsApp', 'ShareQR', 'DownloadQR'].map((name) => typeof globalThis[name]).join()";
+    const frame = () => app.page.frames().find((candidate) => candidate.url() === other.url('/poster'));
+    await eventually(async () =>
+      expect(await frame()?.evaluate(probe)).toBe('undefined,undefined,undefined'),
     );
+    expect(await app.page.evaluate(probe)).toBe('object,object,object');
     await app.page.click('#go');
-    await eventually(() => expect(app.seen.delivered.get('WhatsApp')).toHaveLength(2));
-    expect(app.console.lines.filter((line) => line.includes('refused'))).toHaveLength(2);
+    await eventually(async () => {
+      expect(app.page.url()).toBe(other.url('/other-start'));
+      expect(await app.page.evaluate(probe)).toBe('undefined,undefined,undefined');
+    });
+    // Their calls fail in the page itself: nothing reaches the app.
+    expect(app.seen.delivered.get('WhatsApp')).toBeUndefined();
+    expect(app.console.lines.filter((line) => line.includes('refused'))).toEqual([]);
     expect(app.launcher.calls).toEqual([]);
   });
 

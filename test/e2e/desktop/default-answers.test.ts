@@ -32,6 +32,8 @@ async function opened(path: string, html: string, view = host.view): Promise<Pag
   return shown;
 }
 
+const FULL = '<button id="enter" onclick="document.documentElement.requestFullscreen()">full</button>';
+
 async function clicksReachPage(shown: Page): Promise<boolean> {
   const before = (await shown.evaluate('window.clicks')) as number;
   await shown.click('h1');
@@ -183,32 +185,35 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
     }
   });
 
-  it('reports full-screen content entered and left, and keeps the page', async () => {
-    const shown = await opened(
-      '/full-screen',
-      page(
-        'full screen',
-        '<button id="enter" onclick="document.documentElement.requestFullscreen()">full</button>',
-      ),
-    );
-    const changes: boolean[] = [];
-    const stop = host.view.fullScreen.onChange((active) => changes.push(active));
+  it('reports full-screen content entered and left for the document shown, and keeps the page', async () => {
+    site.route('/full-screen', page('full screen', FULL));
+    site.route('/next', page('next'));
+    const { controller, documents } = createTestController(host.view);
+    await load(controller, site.url('/full-screen'));
+    const shown = host.view.page()!;
+    const origin = new URL(site.url('/')).origin;
     await shown.click('#enter');
-    await eventually(() => expect(changes).toEqual([true]));
-    expect(host.view.fullScreen.active).toBe(true);
-    await host.view.fullScreen.exit();
-    await eventually(() => expect(changes).toEqual([true, false]));
-    expect(host.view.fullScreen.active).toBe(false);
+    await eventually(() => expect(documents).toEqual([`shown 1 ${origin}`, 'full 1 true']));
+    await controller.leaveFullScreen();
+    await eventually(() => expect(documents.at(-1)).toBe('full 1 false'));
+    expect(await shown.evaluate('document.fullscreenElement')).toBeNull();
     expect(shown.isClosed()).toBe(false);
     expect(shown.url()).toBe(site.url('/full-screen'));
-    stop();
+    // Full screen again, then another document: it is shown, and nothing of the old one is told after.
+    await shown.click('#enter');
+    await eventually(() => expect(documents.at(-1)).toBe('full 1 true'));
+    await load(controller, site.url('/next'));
+    await eventually(() => expect(documents.at(-1)).toBe(`shown 2 ${origin}`));
+    expect(await shown.evaluate('document.fullscreenElement')).toBeNull();
   });
 
-  it('takes the full-screen state from the page itself: no script or frame can report it', async () => {
+  it('takes full screen from the page itself: no script or frame can report it', async () => {
     site.route('/frame-claims', page('frame', '<p>frame</p>'));
-    const shown = await opened('/claims', page('claims', '<iframe id="frame" src="/frame-claims"></iframe>'));
-    const changes: boolean[] = [];
-    const stop = host.view.fullScreen.onChange((active) => changes.push(active));
+    site.route('/claims', page('claims', '<iframe id="frame" src="/frame-claims"></iframe>'));
+    const { controller, documents } = createTestController(host.view);
+    await load(controller, site.url('/claims'));
+    const shown = host.view.page()!;
+    await shown.waitForFunction('document.readyState === "complete"');
     const claim = `for (const name of Object.getOwnPropertyNames(globalThis)) {
       const value = globalThis[name];
       if (typeof value === 'function' && name.startsWith('__torvelle')) value('full-screen', '', 'entered');
@@ -219,11 +224,28 @@ for (const kind of ['change', 'input', 'cancel']) document.addEventListener(kind
     await frame.evaluate(claim);
     // A real change afterwards shows that reports come through at all.
     await shown.evaluate('document.documentElement.requestFullscreen()');
-    await eventually(() => expect(changes).toEqual([true]));
-    expect(host.view.fullScreen.active).toBe(true);
-    await host.view.fullScreen.exit();
-    await eventually(() => expect(changes).toEqual([true, false]));
-    stop();
+    await eventually(() => expect(documents.slice(1)).toEqual(['full 1 true']));
+    await controller.leaveFullScreen();
+    await eventually(() => expect(documents.slice(1)).toEqual(['full 1 true', 'full 1 false']));
+  });
+
+  it('gives the channel objects only to documents of their origins', async () => {
+    const origin = new URL(site.url('/')).origin;
+    site.route('/own', page('own'));
+    const { controller } = createTestController(host.view);
+    for (const name of ['Only']) void controller.addJavaScriptChannel(name, () => {}, [origin]);
+    await load(controller, site.url('/own'));
+    const shown = host.view.page()!;
+    const probe =
+      "['WhatsApp', 'Only', '__torvelleBridge', '__torvelleBridgeCall'].map((name) => typeof globalThis[name]).join()";
+    // The test's own channels are for every document; the one given origins only for those.
+    expect(await shown.evaluate(probe)).toBe('object,object,undefined,undefined');
+    await load(controller, 'data:text/html,<p id=opaque>opaque</p>');
+    await eventually(async () =>
+      expect(await shown.evaluate(`document.getElementById('opaque') && ${probe}`)).toBe(
+        'object,undefined,undefined,undefined',
+      ),
+    );
   });
 });
 

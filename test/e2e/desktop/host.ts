@@ -28,6 +28,8 @@ export interface TestController {
   readonly asked: NavigationRequest[];
   /** Every message per channel, in order. */
   readonly messages: Map<string, PostedMessage[]>;
+  /** What the controller told of the main frame's documents, in order: "shown 1 <origin>", "full 1 true". */
+  readonly documents: string[];
 }
 
 /** A controller configured as the app's screen does it (the app's decision, no launcher), with recording listeners. */
@@ -61,7 +63,12 @@ export function createTestController(
     };
     void controller.addJavaScriptChannel(name, listener);
   }
-  return { controller, asked, messages };
+  const documents: string[] = [];
+  void controller.setDocumentListener({
+    shown: ({ id, origin }) => documents.push(`shown ${id} ${origin}`),
+    fullScreen: (id, active) => documents.push(`full ${id} ${active}`),
+  });
+  return { controller, asked, messages, documents };
 }
 
 export function load(

@@ -134,17 +134,18 @@ document.dispatchEvent(new Event('fullscreenchange'));</script>`,
     });
     afterAll(() => site.close());
 
-    it('reports a bridge message refused for its origin', { timeout: 60_000 }, async () => {
-      const app = await start({ url: site.url('/'), bridgeOrigins: ['https://torvelle.example'] });
-      await app.settled();
-      const refused = app.waitForEvent('bridge-refused');
-      await app.page.click('#chat');
-      expect(await refused).toEqual({
-        type: 'bridge-refused',
-        channel: 'WhatsApp',
-        origin: new URL(site.url('/')).origin,
-      });
-    });
+    it(
+      'gives a site outside the bridge origins no channel, as a phone does',
+      { timeout: 60_000 },
+      async () => {
+        const app = await start({ url: site.url('/'), bridgeOrigins: ['https://torvelle.example'] });
+        await app.settled();
+        expect(await app.page.evaluate('typeof WhatsApp')).toBe('undefined');
+        await app.page.click('#chat');
+        await app.settled();
+        expect(app.events.filter((event) => event.type === 'bridge-refused')).toEqual([]);
+      },
+    );
 
     it('takes back to the app when a frame claims full screen', { timeout: 60_000 }, async () => {
       const app = await start({ url: site.url('/claims') });

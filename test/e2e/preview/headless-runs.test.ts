@@ -162,12 +162,16 @@ describe('headless runs', () => {
     );
   });
 
-  it('writes the control characters of an address escaped, on both streams', async () => {
-    const { code, stdout, stderr } = await run(['open-link https://elsewhere.example/\x1b[2K\x07\x7f\u009b']);
+  it('writes the control characters of an address or a title escaped, on both streams', async () => {
+    const { code, stdout, stderr } = await run([
+      'open-link https://elsewhere.example/\x1b[2K\x07\x7f\u009b',
+      'tap Sale\x1b[31m today\x07',
+    ]);
     expect(code).toBe(0);
     const written = 'https://elsewhere.example/\\x1b[2K\\x07\\x7f\\x9b';
     expect(stdout).toEqual(['Subscribed to topic: all_users', `Link refused: ${written}`]);
     expect(stderr).toContain(p(`link opened: ${written}`));
+    expect(stderr).toContain(p('push: notification "Sale\\x1b[31m today\\x07" tapped'));
   });
 
   it('counts every failed command, also in a run that leaves with Yes', async () => {

@@ -24,6 +24,23 @@ const PLAYWRIGHT_VERSION = (await readJson(join(ROOT, 'node_modules/@playwright/
 const LOWEST_PLAYWRIGHT = /^>=(\d+\.\d+\.\d+) /.exec(
   (await readJson(join(ROOT, 'package.json'))).peerDependencies['@playwright/test']!,
 )![1]!;
+/** The site's TypeScript and Node types, for type-checking its spec: the clone's own versions. */
+const TYPE_CHECKER = await Promise.all(
+  ['typescript', '@types/node'].map(
+    async (name) => `${name}@${(await readJson(join(ROOT, 'node_modules', name, 'package.json'))).version}`,
+  ),
+);
+/** Assertions a site writes on the preview's page, beyond those of the documented spec. */
+const ASSERTIONS = `import { expect, test } from 'torvelle-app/preview/test';
+
+test.use({ preview: { phone: 'galaxy-s24', colorScheme: 'dark', locale: 'de-DE', network: 'slow-4g' } });
+
+test('the start page', async ({ app }) => {
+  await expect(app.page.locator('h1')).toHaveText('Torvelle demo site');
+  await expect(app.page).toHaveURL(app.startAddress);
+  await expect(app.page.getByRole('link').first()).toHaveAttribute('href', /./);
+});
+`;
 /** From the cache where it can: every install here is of packages the clone already has. */
 const NPM_FLAGS = ['--prefer-offline', '--no-audit', '--no-fund', '--loglevel=warn'];
 
@@ -159,14 +176,33 @@ describe('installs of the package into a site of its own', () => {
     })());
 
   it(
-    `the documented spec passes on the lowest @playwright/test the peer range allows (${LOWEST_PLAYWRIGHT})`,
+    `the documented spec passes and type-checks on the lowest @playwright/test the peer range allows (${LOWEST_PLAYWRIGHT})`,
     { timeout: 240_000 },
     async () => {
       const site = await makeSite(folder, 'lowest', spec);
-      await install(site, [await packed()], LOWEST_PLAYWRIGHT);
+      await install(site, [await packed(), ...TYPE_CHECKER], LOWEST_PLAYWRIGHT);
       const result = await playwrightTest(site, browsers);
       expect(result, result.stderr).toMatchObject(passes);
       expect(result.expected).toBe(2);
+
+      // Playwright runs a spec without checking its types; a site's CI often checks them too.
+      await writeFile(join(site, 'assertions.ts'), ASSERTIONS);
+      await writeFile(
+        join(site, 'tsconfig.json'),
+        JSON.stringify({
+          compilerOptions: { module: 'nodenext', target: 'es2022', strict: true, noEmit: true },
+          include: ['*.ts'],
+        }),
+      );
+      const checked = await run(process.execPath, [
+        join(site, 'node_modules/typescript/bin/tsc'),
+        '-p',
+        site,
+      ]).then(
+        () => '',
+        (error: { stdout: string }) => error.stdout,
+      );
+      expect(checked).toBe('');
     },
   );
 
@@ -190,6 +226,14 @@ describe('installs of the package into a site of its own', () => {
 
       const result = await playwrightTest(site, browsers);
       expect(result, result.stderr).toMatchObject(passes);
+
+      // The schema of `--json`'s lines, by the name the docs give it.
+      const schema = await run(
+        process.execPath,
+        ['-p', "require('torvelle-app/preview/events.schema.json').definitions.start.properties.version"],
+        { cwd: site },
+      );
+      expect(schema.stdout.trim()).toBe('{ const: 1 }');
 
       const cli = await run('sh', ['-c', "printf '' | npx torvelle-preview --headless"], { cwd: site });
       expect(cli.stdout).toBe('Subscribed to topic: all_users\n');

@@ -175,6 +175,10 @@ async function startXvfb(folder: string): Promise<{ display: string; server: Chi
 }
 
 // A real window needs a display; Xvfb gives one where it is installed (apt-get install xvfb).
+if (!hasXvfb())
+  console.warn(
+    'skipped: a page process that goes in a window needs xvfb-run (apt-get install xvfb xauth x11-utils)',
+  );
 describe.skipIf(!hasXvfb())('a page process that goes in a window (under Xvfb)', () => {
   const COLOUR = 0x3366cc;
   /** The phone's page and the system bar below it. */

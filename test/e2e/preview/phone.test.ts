@@ -73,6 +73,11 @@ const modes = [
   { mode: 'in a window (under Xvfb)', window: true, skip: !hasXvfb() },
 ];
 
+if (!hasXvfb())
+  console.warn(
+    "skipped: the preview's phone in a window needs xvfb-run (apt-get install xvfb xauth x11-utils)",
+  );
+
 describe.each(modes)('the preview $mode', ({ window, skip }) => {
   let folder: string;
   let site: IdentitySite;

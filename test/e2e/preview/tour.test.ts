@@ -39,13 +39,19 @@ describe('the preview, headless on the demo site', () => {
       ['#whatsapp-link', 'whatsapp://send?phone=919876543210&text=Hello'],
       ['#tel-link', 'tel:+919876543210'],
       ['#mailto-link', 'mailto:hello@torvelle.example?subject=Hello'],
-      ['#intent-link', 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end'],
       ['#frame-tel', 'tel:+911234567890'],
     ] as const) {
       const from = preview.stderr.length;
       await preview.command(`click ${selector}`, handOver(url));
       expect(preview.stderr.slice(from)).toContain(p(`can-open ${new URL(url).href}: yes`));
     }
+    // An intent: link shows what a phone would start.
+    await preview.command(
+      'click #intent-link',
+      p(
+        'intent a phone would start: android.intent.action.VIEW zxing://scan/ package com.google.zxing.client.android',
+      ),
+    );
     await preview.command(
       'click #upi-link',
       p('can-open upi://pay?pa=torvelle@upi&pn=Torvelle&am=1.00&cu=INR: no'),

@@ -46,6 +46,8 @@ function windowClasses(shown: string): string[] {
 }
 
 // A real window needs a display; Xvfb gives one where it is installed (apt-get install xvfb).
+if (!hasXvfb())
+  console.warn('skipped: the preview in a window needs xvfb-run (apt-get install xvfb xauth x11-utils)');
 describe.skipIf(!hasXvfb())('the preview in a window (under Xvfb)', () => {
   let folder: string;
   let preview: PreviewProcess | undefined;

@@ -11,9 +11,10 @@ import { DesktopToolkit } from '../../../hosts/desktop/toolkit';
 import { FakeErrors } from '../../doubles';
 
 const controller = {} as WebViewController;
+const notFullScreen = { active: false, subscribe: () => () => {} };
 
 /** A root whose one screen records its lifecycle and asks for a Yes/No dialog on every back request. */
-function app(canPop = false) {
+function app(canPop = false, fullScreen = notFullScreen, webView = controller) {
   const seen: string[] = [];
   const answers: unknown[] = [];
   let context: ScreenContext | undefined;
@@ -52,7 +53,7 @@ function app(canPop = false) {
             top: true,
             right: true,
             bottom: true,
-            child: { kind: 'web-view', controller },
+            child: { kind: 'web-view', controller: webView, fullScreen },
           },
         },
       };
@@ -119,6 +120,30 @@ describe('the desktop toolkit', () => {
       expect(() => toolkit.pressDialogAction('No')).toThrow(/No dialog/);
     },
   );
+
+  it('sends back to the sheet, then full screen, then the dialog, then the guard', async () => {
+    const full = { active: false, subscribe: () => () => {} };
+    const left: string[] = [];
+    const webView = {
+      leaveFullScreen: () => (left.push('left'), Promise.resolve()),
+    } as unknown as WebViewController;
+    let sheetOpen = true;
+    const toolkit = new DesktopToolkit({
+      sheet: { open: () => sheetOpen, close: () => (sheetOpen = false) },
+    });
+    const { root, seen } = app(false, full, webView);
+    toolkit.runApp(root);
+    toolkit.back();
+    await toolkit.back();
+    expect(toolkit.openDialog?.title).toBe('Exit App');
+    full.active = true;
+    await toolkit.back();
+    expect([sheetOpen, left, toolkit.openDialog?.title]).toEqual([false, ['left'], 'Exit App']);
+    full.active = false;
+    await toolkit.back();
+    expect(toolkit.openDialog).toBeUndefined();
+    expect(seen.filter((step) => step.startsWith('back'))).toEqual(['back(false)']);
+  });
 
   it('sends back to the guard with didPop false while it cannot pop, and leaves when it can', async () => {
     for (const canPop of [false, true]) {

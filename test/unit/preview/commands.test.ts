@@ -33,6 +33,8 @@ describe('headless commands', () => {
     ['wait page  https://site.test/a?b=1 ', { kind: 'wait-page', url: 'https://site.test/a?b=1' }],
     // A selector that merely starts with the word is a selector.
     ['wait page-footer', { kind: 'wait', selector: 'page-footer' }],
+    ['screenshot cart', { kind: 'screenshot', name: 'cart' }],
+    ['screenshot  after-pay.v2 ', { kind: 'screenshot', name: 'after-pay.v2' }],
     ['', null],
     ['   ', null],
   ])('%j', (line, command) => {
@@ -52,6 +54,10 @@ describe('headless commands', () => {
     ['wait page', 'wait page needs one address'],
     ['wait page /a /b', 'wait page needs one address'],
     ['open-link https://a.test/ https://b.test/', 'open-link needs one address'],
+    ['screenshot', 'screenshot needs a file name'],
+    ['screenshot ../cart', 'screenshot needs a file name'],
+    ['screenshot a b', 'screenshot needs a file name'],
+    ['screenshot ..', 'screenshot needs a file name'],
   ])('%j gets one line of help', (line, start) => {
     const result = parseCommand(line);
     expect(result).toHaveProperty('error');
@@ -65,8 +71,8 @@ describe('headless commands', () => {
     const input = new PassThrough();
     const events: string[] = [];
     let release: () => void = () => {};
-    const run = (command: Command) => {
-      events.push(`start ${command.kind}`);
+    const run = (command: Command, lineNumber: number) => {
+      events.push(`start ${command.kind} ${lineNumber}`);
       return new Promise<void>((resolve) => {
         release = () => {
           events.push(`end ${command.kind}`);
@@ -74,13 +80,16 @@ describe('headless commands', () => {
         };
       });
     };
-    const done = runCommands(input, run, (text) => void events.push(`error ${text.slice(0, 20)}`));
+    const done = runCommands(input, run, (text, lineNumber) => {
+      events.push(`error ${lineNumber} ${text.slice(0, 20)}`);
+    });
     input.end('back\n\nbogus\nyes\n');
     await new Promise((r) => setImmediate(r));
-    expect(events).toEqual(['start back']);
+    expect(events).toEqual(['start back 1']);
     release();
     await new Promise((r) => setImmediate(r));
-    expect(events).toEqual(['start back', 'end back', 'error unknown command "bog', 'start yes']);
+    // Line numbers count the blank line too: they are the script's own.
+    expect(events).toEqual(['start back 1', 'end back', 'error 3 unknown command "bog', 'start yes 4']);
     release();
     await done;
     expect(events.at(-1)).toBe('end yes');

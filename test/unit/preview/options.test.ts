@@ -14,6 +14,14 @@ describe('preview options', () => {
       bridgeOrigins: null,
       openLink: null,
       help: false,
+      json: false,
+      phone: null,
+      colorScheme: null,
+      locale: null,
+      network: null,
+      loadTimeout: null,
+      screenshots: null,
+      trace: null,
     });
   });
 
@@ -32,6 +40,14 @@ describe('preview options', () => {
     // The app, not the option, refuses an address outside the site.
     [['--open-link=not an address'], { openLink: 'not an address' }],
     [['-h'], { help: true }],
+    [['--json'], { json: true }],
+    [
+      ['--phone', 'galaxy-s24', '--color-scheme=dark', '--locale', 'de-DE', '--network', 'slow-3g'],
+      { phone: 'galaxy-s24', colorScheme: 'dark', locale: 'de-DE', network: 'slow-3g' },
+    ],
+    [['--load-timeout', '90'], { loadTimeout: 90_000 }],
+    [['--load-timeout=2.5'], { loadTimeout: 2500 }],
+    [['--screenshots', 'shots', '--trace=run.zip'], { screenshots: 'shots', trace: 'run.zip' }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -39,6 +55,9 @@ describe('preview options', () => {
   it.each([
     [['--url', 'staging.example'], '--url "staging.example" is not an absolute address'],
     [['--url', 'ftp://staging.example/'], 'must be an http or https address'],
+    [['--url', 'http://127.0.0.1:8080/my shop'], '--url "http://127.0.0.1:8080/my shop" has a space in it'],
+    [['--url', 'https://staging.example/\t'], 'has a space in it'],
+    [['--url', ' https://staging.example/'], 'has a space in it'],
     [['--url'], '--url needs a value'],
     [['--url', '--headless'], '--url needs a value'],
     [['--url', 'https://a/', '--url', 'https://b/'], '--url is given twice'],
@@ -49,11 +68,22 @@ describe('preview options', () => {
     [['--url', 'https://a/', '--port', '80'], 'no use with --url'],
     [['--cache-dir='], '--cache-dir needs a folder'],
     [['--headless=yes'], '--headless takes no value'],
+    [['--json=yes'], '--json takes no value'],
+    [['--phone', 'iphone-15'], '--phone "iphone-15" must be one of pixel-8, pixel-9, galaxy-s24, galaxy-a55'],
+    [['--color-scheme', 'sepia'], '--color-scheme "sepia" must be one of light, dark'],
+    [['--locale', 'de_DE!'], '--locale "de_DE!" is not a language tag such as de-DE'],
+    [['--network', '5g'], '--network "5g" must be one of slow-3g, slow-4g, fast-4g'],
+    [['--phone'], '--phone needs a value'],
     [['--bridge-origins', ' , '], 'at least one origin'],
     [['--open-link'], '--open-link needs a value'],
     [['--open-link= '], '--open-link needs an address'],
     [['--open-link', 'https://a/', '--open-link', 'https://b/'], '--open-link is given twice'],
     [['--window'], 'unknown option "--window" (see --help)'],
+    [['--load-timeout', '0'], '--load-timeout "0" is not a number of seconds above 0'],
+    [['--load-timeout', '30s'], 'is not a number of seconds above 0'],
+    [['--screenshots='], '--screenshots needs a folder'],
+    [['--trace='], '--trace needs a file'],
+    [['--load-timeout', '-1'], '--load-timeout "-1" is not a number of seconds above 0'],
     [['https://staging.example/'], 'unknown option'],
   ])('refuses %j in one readable line', (argv, message) => {
     const error = (() => {

@@ -39,3 +39,34 @@ describe('preview URL launcher', () => {
     }
   });
 });
+
+describe('preview URL launcher: intents', () => {
+  const intent = (data: string | null) => ({
+    action: 'android.intent.action.VIEW',
+    data,
+    type: null,
+    package: 'com.example.app',
+    categories: ['android.intent.category.BROWSABLE'],
+    extras: [{ key: 'mode', type: 'string' as const, value: 'QR' }],
+  });
+  it.each([
+    [[], 'zxing://scan/', true],
+    [['zxing'], 'zxing://scan/', false],
+    [['intent'], 'zxing://scan/', false],
+    [['upi'], null, true],
+  ])('with no app for %j, an intent for %s is started: %s', async (noAppFor, data, started) => {
+    const { lines, launcher: l } = launcher(noAppFor);
+    const outcome = await l.launchIntent(intent(data)).then(
+      (answer) => answer,
+      (error: unknown) => error,
+    );
+    const line = `intent a phone would start: android.intent.action.VIEW ${data ?? '(no data)'} package com.example.app S.mode=QR`;
+    if (started) {
+      expect(outcome).toBe(true);
+      expect(lines).toEqual([line]);
+    } else {
+      expect((outcome as LaunchFailure).code).toBe(ACTIVITY_NOT_FOUND);
+      expect(lines).toEqual([`${line}: no application (ACTIVITY_NOT_FOUND)`]);
+    }
+  });
+});

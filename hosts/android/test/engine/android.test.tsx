@@ -16,8 +16,10 @@ import {
   resetFirebaseNative,
 } from '../wiring/fakes/firebase-native';
 import { intentAndroid } from '../wiring/fakes/intent-android';
+import { intentLauncherNative, type StartedIntent } from '../wiring/fakes/intent-launcher-native';
 import { CACHE_URI, clearDisk, disk } from '../wiring/fakes/expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import nativeWebBrowser from 'expo-web-browser/build/ExpoWebBrowser';
 import { fileUri, pathOf } from '../../platform/files';
 import { launchEngine } from './engine';
 import { engine } from './native-component';
@@ -42,6 +44,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** An intent as the phone receives it: the module makes each number an Int (IntentLauncherModule.kt:64-80). */
+function startedLine({ action, params }: StartedIntent): string {
+  const letter = (value: unknown) =>
+    typeof value === 'string' ? 'S' : typeof value === 'boolean' ? 'B' : 'i';
+  const extras = Object.entries((params.extra ?? {}) as Record<string, unknown>).map(
+    ([key, value]) => `${letter(value)}.${key}=${String(value)}`,
+  );
+  const type = params.type === undefined ? [] : [`type ${String(params.type)}`];
+  return [action, String(params.data ?? '(no data)'), ...type, ...extras].join(' ');
+}
 
 async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   const site = await startSite(scenario.pages, scenario.foreign);
@@ -69,11 +82,23 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     note('left');
   });
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  jest.mocked(nativeWebBrowser.openBrowserAsync).mockImplementation(async (url: string) => {
+    jsActivity = Date.now();
+    note(`browser ${site.short(url)}`);
+    return { type: 'opened' };
+  });
   intentAndroid.canOpenURL.mockImplementation(async () => true);
   intentAndroid.openURL.mockImplementation(async (url: string) => {
     jsActivity = Date.now();
     note(`open ${site.short(url)}`);
   });
+  const noApp = new Set(scenario.noAppFor ?? []);
+  intentLauncherNative.reset();
+  intentLauncherNative.hasApp = ({ params }) => !noApp.has(String(params.data ?? '').split(':')[0]!);
+  intentLauncherNative.observe = (intent, taken) => {
+    jsActivity = Date.now();
+    note(`start ${startedLine(intent)}${taken ? '' : ': no app'}`);
+  };
 
   const cache = pathOf(CACHE_URI);
   const short = (text: string) => site.short(text).replaceAll(cache, '<cache>');
@@ -122,7 +147,10 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
       ?.page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))')
       .catch(() => undefined);
     // A page held by something of its own (a dialog) answers later: the quiet wait below still holds.
-    await Promise.race([turn, sleep(SETTLE_LIMIT_MS / 4)]);
+    // Its timer is cleared: one left running would hold the test worker open after the last test.
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([turn, new Promise<void>((done) => (limit = setTimeout(done, SETTLE_LIMIT_MS / 4)))]);
+    clearTimeout(limit);
     for (;;) {
       await sleep(50);
       const v = engine.views[engine.views.length - 1];

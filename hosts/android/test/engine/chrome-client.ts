@@ -212,11 +212,15 @@ export class ChromeClient {
     }
     // Chromium's popup blocker stands for WebSettings.javaScriptCanOpenWindowsAutomatically off.
     if (!userGesture && props.javaScriptCanOpenWindowsAutomatically !== true) return;
+    // An empty window (window.open() or about:blank) commits its first document with no navigation to offer:
+    // neither the child's client nor sendBrowsingIntent hears of it.
+    if (url === '' || /^about:/i.test(url)) return;
+    // The child's client answers every navigation of the new web view with the event and true (:93-106):
+    // the address alone, whatever isUserGesture said.
     if (props.hasOnOpenWindowEvent === true) {
       this.host.deliver('onOpenWindow', { target: 1, targetUrl: url });
       return;
     }
-    if (url === '' || /^about:/i.test(url)) return; // sendBrowsingIntent keeps about: in the web view
     if (!userGesture) return; // "Denied starting an intent without a user gesture"
     this.host.report(`intent VIEW ${url}`);
   }

@@ -38,13 +38,17 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
             },
           }),
       headless: true,
+      noAppFor: scenario.noAppFor ?? [],
       onReady: (ready) => {
         cache = ready.cacheDir;
       },
       onEvent: (event) => {
         if (event.type === 'hand-over') trace.push(`open ${site.short(event.url)}`);
+        else if (event.type === 'intent')
+          trace.push(`start ${event.intent}${event.started ? '' : ': no app'}`);
         else if (event.type === 'dialog') trace.push(`dialog ${event.title}`);
         else if (event.type === 'download') trace.push(`download ${site.short(event.url)}`);
+        else if (event.type === 'browser') trace.push(`browser ${site.short(event.url)}`);
         else if (event.type === 'snack-bar') {
           trace.push(`snack bar: ${short(event.text)}`);
           const saved = /^QR saved to (.+)$/.exec(event.text);
@@ -117,7 +121,10 @@ async function run(): Promise<void> {
   const out = process.argv[2];
   if (out === undefined) throw new Error('usage: desktop-run.ts <results.json>');
   const results: Record<string, string[] | { error: string }> = {};
+  // ENGINE_ONLY=<text> runs the scenarios whose names contain it.
+  const only = process.env.ENGINE_ONLY;
   for (const scenario of scenarios) {
+    if (only !== undefined && !scenario.name.includes(only)) continue;
     try {
       results[scenario.name] = await runOnDesktop(scenario);
     } catch (error) {

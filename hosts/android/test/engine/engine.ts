@@ -572,6 +572,9 @@ export class EngineView {
 
   private async onCommitted(frame: { id: string; url: string; urlFragment?: string; parentId?: string }) {
     if (frame.id !== this.mainFrameId) return;
+    // A new document has left full screen: Chromium's web contents exit it for the one that went, with
+    // no fullscreenchange there, and Android's web view hides its full-screen view then.
+    this.onCustomView(false);
     const failing = this.errorPages.get(frame.url);
     if (failing !== undefined) {
       // getUrl() is the failing address; no page scripts run in an error page (no onPageStarted).

@@ -1,11 +1,12 @@
 /**
  * Scenarios of what a page asks of the web view besides navigating: script dialogs, the file
- * chooser, camera, microphone and location, and new windows. Part of the one table in scenarios.ts.
+ * chooser, camera, microphone and location (new windows: scenarios-windows.ts). Part of the one table
+ * in scenarios.ts.
  *
  * Lines of their own in these traces: "reads ..." is what the page wrote into its #out element (what
  * the page was told); on Android, "web view dialog ..." is the web view's own dialog, "system file
  * chooser ..." or "camera app" the system's picker, each closed with back by the person at once
- * (chrome-client.ts), and "intent VIEW ..." an address the web view handed to another app itself.
+ * (chrome-client.ts).
  */
 import type { Scenario } from './scenarios';
 import { EXIT } from './trace-parts';
@@ -135,53 +136,4 @@ export const chromeScenarios: readonly Scenario[] = [
       ],
     },
   },
-  ...(
-    [
-      ['a target=_blank link to the site', '<a id=go target=_blank href="/b">go</a>', 'site/b'],
-      [
-        'window.open to the site from a tap',
-        '<button id=go onclick="window.open(\'/b\')">go</button>',
-        'site/b',
-      ],
-      [
-        'a target=_blank link to another origin',
-        '<a id=go target=_blank href="{foreign}/b">go</a>',
-        'foreign/b',
-      ],
-    ] as const
-  ).map(([what, page, address]): Scenario => ({
-    name: `${what}: the preview shows nothing new, Android hands the address to other apps itself (a browser); back asks "Exit App"`,
-    pages: { '/': page, '/b': '<p>b</p>' },
-    foreign: { '/b': '<p>b</p>' },
-    steps: [{ click: '#go' }, { back: true }, { answer: 'Yes' }],
-    desktop: { trace: ['page site/', '> click #go', 'page site/', ...EXIT] },
-    android: {
-      trace: ['page site/', '> click #go', `intent VIEW ${address}`, 'page site/', ...EXIT],
-      row: 'A link that opens a new window',
-    },
-  })),
-  {
-    name: 'a target=_blank tel: link: the preview puts it to the link policy, Android hands it to the dialler itself',
-    pages: { '/': '<a id=go target=_blank href="tel:+911234567890">go</a>' },
-    steps: [{ click: '#go' }],
-    desktop: { trace: ['page site/', '> click #go', 'open tel:+911234567890', 'page site/'] },
-    android: {
-      trace: ['page site/', '> click #go', 'intent VIEW tel:+911234567890', 'page site/'],
-      row: 'A link that opens a new window',
-    },
-  },
-  ...(
-    [
-      ['a window of the site', '/b'],
-      ['a tel: window', 'tel:+911234567890'],
-    ] as const
-  ).map(([what, address]): Scenario => ({
-    name: `a page that opens ${what} as it loads, with no tap: nothing shows and nothing is handed on, on either host`,
-    pages: {
-      '/': `<script>setTimeout(function () { window.open("${address}") }, 0)</script>`,
-      '/b': '<p>b</p>',
-    },
-    steps: [{ back: true }, { answer: 'Yes' }],
-    desktop: { trace: ['page site/', ...EXIT] },
-  })),
 ];

@@ -17,6 +17,10 @@ import type { Pages } from './site';
 import { EXIT, link } from './trace-parts';
 import { chromeScenarios } from './scenarios-chrome';
 import { navigationScenarios } from './scenarios-navigation';
+import { fullScreenScenarios } from './scenarios-full-screen';
+import { intentScenarios } from './scenarios-intent';
+import { windowScenarios } from './scenarios-windows';
+import { downloadScenarios } from './scenarios-downloads';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -46,6 +50,8 @@ export interface Scenario {
   /** What started the app (a cold start): a tap on a notification whose `data.url` is this. */
   readonly startedBy?: { readonly notification: string };
   readonly steps: readonly Step[];
+  /** Schemes no installed app takes (`--no-app-for`); for an intent, the scheme of its data. */
+  readonly noAppFor?: readonly string[];
   /** The Android web view's message pipe; WebMessageListener unless given. */
   readonly bridge?: BridgeKind;
   readonly desktop: HostExpectation;
@@ -74,13 +80,16 @@ export function stepAddress(address: string, site: { site: string; foreign: stri
 }
 
 /** The app's own lines that the traces keep: bridge refusals and refused addresses. */
-export const TRACED_LOG = /^(Bridge message|Notification address refused|Link refused)/;
+export const TRACED_LOG =
+  /^(Bridge message|Notification address refused|Link refused|New window|Download refused)/;
 
 const THREE_PAGES: Pages = {
   '/': link('to-b', '/b'),
   '/b': link('to-c', '/c'),
   '/c': '<p>c</p>',
 };
+
+const PIPE = "Every frame, of any origin, has the web view's message pipe";
 
 const FORGER =
   "<button id=chat onclick=\"if (window.WhatsApp) WhatsApp.postMessage('911234567890'); " +
@@ -205,33 +214,28 @@ export const scenarios: readonly Scenario[] = [
     desktop: { trace: ['page site/', '> click #chat', 'open https://wa.me/911234567890', 'page site/'] },
   },
   {
-    name: 'a foreign frame in the site page posts on the WhatsApp channel: refused under its own origin',
+    name: 'a foreign frame in the site page posts on the WhatsApp channel: it has no channel object; on Android its post on the pipe is refused under its own origin',
     pages: { '/': '<iframe name=f src="{foreign}/frame"></iframe>' },
     foreign: { '/frame': FORGER },
     steps: [{ click: '#chat', frame: 'f' }],
-    desktop: {
+    desktop: { trace: ['page site/', '> click #chat in frame f', 'page site/'] },
+    android: {
       trace: [
         'page site/',
         '> click #chat in frame f',
         'log: Bridge message on WhatsApp refused from origin foreign',
         'page site/',
       ],
+      row: PIPE,
     },
   },
   {
-    name: 'the same foreign frame on a web view without WebMessageListener: refused under the top page',
+    name: 'the same foreign frame on a web view without WebMessageListener: on Android refused under the top page',
     pages: { '/': '<iframe name=f src="{foreign}/frame"></iframe>' },
     foreign: { '/frame': FORGER },
     bridge: 'fallback',
     steps: [{ click: '#chat', frame: 'f' }],
-    desktop: {
-      trace: [
-        'page site/',
-        '> click #chat in frame f',
-        'log: Bridge message on WhatsApp refused from origin foreign',
-        'page site/',
-      ],
-    },
+    desktop: { trace: ['page site/', '> click #chat in frame f', 'page site/'] },
     android: {
       trace: [
         'page site/',
@@ -239,11 +243,11 @@ export const scenarios: readonly Scenario[] = [
         'log: Bridge message on WhatsApp refused from origin site',
         'page site/',
       ],
-      row: 'On web views without WebMessageListener the origin of a bridge message',
+      row: [PIPE, 'On web views without WebMessageListener the origin of a bridge message'],
     },
   },
   {
-    name: 'a foreign page the site links to calls the WhatsApp channel: refused',
+    name: 'a foreign page the site links to calls the WhatsApp channel: it has no channel object, nothing is sent',
     pages: { '/': link('away', '{foreign}/page') },
     foreign: { '/page': '<button id=chat onclick="WhatsApp.postMessage(\'911234567890\')">chat</button>' },
     steps: [{ click: '#away' }, { click: '#chat' }, { back: true }],
@@ -253,23 +257,10 @@ export const scenarios: readonly Scenario[] = [
         '> click #away',
         'page foreign/page',
         '> click #chat',
-        'log: Bridge message on WhatsApp refused from origin foreign',
         'page foreign/page',
         '> back',
         'page site/',
       ],
-    },
-    android: {
-      trace: [
-        'page site/',
-        '> click #away',
-        'page foreign/page',
-        '> click #chat',
-        'page foreign/page',
-        '> back',
-        'page site/',
-      ],
-      row: 'A page of another origin has no bridge objects',
     },
   },
   {
@@ -332,12 +323,10 @@ export const scenarios: readonly Scenario[] = [
         '> click #away',
         'page foreign/page',
         '> click #probe',
-        'log: Bridge message on WhatsApp refused from origin foreign',
         'page foreign/page',
         '> back',
         'page site/',
         '> click #chat in frame f',
-        'log: Bridge message on WhatsApp refused from origin foreign',
         'page site/',
       ],
     },
@@ -354,10 +343,7 @@ export const scenarios: readonly Scenario[] = [
         'log: Bridge message on WhatsApp refused from origin site',
         'page site/',
       ],
-      row: [
-        'A page of another origin has no bridge objects',
-        'On web views without WebMessageListener the origin of a bridge message',
-      ],
+      row: [PIPE, 'On web views without WebMessageListener the origin of a bridge message'],
     },
   },
   // The name on Android is the library's guess from Content-Disposition and the type: an extension
@@ -380,30 +366,6 @@ export const scenarios: readonly Scenario[] = [
         'page site/',
         ...EXIT,
       ],
-      row: 'A download link is asked about like any navigation',
-    },
-  })),
-  ...(
-    [
-      [
-        'data:',
-        link('get', 'data:text/plain,note').replace('<a ', '<a download="note.txt" '),
-        'data:text/plain,note',
-      ],
-      [
-        'blob:',
-        '<a id=get download="note.txt" href="#">get</a>' +
-          '<script>document.getElementById("get").href = URL.createObjectURL(new Blob(["note"]))</script>',
-        'blob:site/<id>',
-      ],
-    ] as const
-  ).map(([scheme, page, shown]): Scenario => ({
-    name: `a ${scheme} download the page makes: the preview reports it, Android drops it`,
-    pages: { '/': page },
-    steps: [{ click: '#get' }],
-    desktop: { trace: ['page site/', '> click #get', `download ${shown}`, 'page site/'] },
-    android: {
-      trace: ['page site/', '> click #get', `download dropped ${shown}`, 'page site/'],
       row: 'A download link is asked about like any navigation',
     },
   })),
@@ -533,6 +495,10 @@ export const scenarios: readonly Scenario[] = [
   },
   ...chromeScenarios,
   ...navigationScenarios,
+  ...fullScreenScenarios,
+  ...intentScenarios,
+  ...windowScenarios,
+  ...downloadScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */

@@ -18,6 +18,7 @@ import { emitMessageReceived, nativeMessaging, resetFirebaseNative } from './fak
 import { standInPage } from './fakes/page';
 import { nativeWebView, pageEvent, settle, START, startApp } from './app-harness';
 import { intentAndroid } from './fakes/intent-android';
+import { intentLauncherNative } from './fakes/intent-launcher-native';
 
 const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockIdentifier: jest.Mock } }>(
   'react-native-webview/src/NativeRNCWebViewModule',
@@ -28,8 +29,8 @@ function navigate(url: string, lockIdentifier: number): void {
   act(() => nativeWebView().props.onShouldStartLoadWithRequest(pageEvent({ url, lockIdentifier })));
 }
 
-function historyBehind(canGoBack: boolean): void {
-  act(() => nativeWebView().props.onLoadingStart(pageEvent({ url: START, canGoBack })));
+function historyBehind(canGoBack: boolean, url = START): void {
+  act(() => nativeWebView().props.onLoadingStart(pageEvent({ url, canGoBack })));
 }
 
 function pressBack(): void {
@@ -46,6 +47,7 @@ let exitApp: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   resetFirebaseNative();
+  intentLauncherNative.reset();
   clearDisk();
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   // The OS's notification question, answered; push tests set their own answers.
@@ -191,7 +193,6 @@ describe('navigation', () => {
     ['WhatsApp://send?phone=91123', 'whatsapp://send?phone=91123'],
     ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
     ['mailto:care@site.test', 'mailto:care@site.test'],
-    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end'],
   ])(
     'a link to %s (reported as %s) is refused at once and goes to another app through the link policy',
     async (_written, url) => {
@@ -207,6 +208,22 @@ describe('navigation', () => {
       expect(lockAnswers()).toEqual([[false, 3]]);
     },
   );
+
+  test('an intent: link is refused at once and its intent started through the intent launcher, not Linking', async () => {
+    await startApp();
+    navigate('intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 3);
+    expect(lockAnswers()).toEqual([[false, 3]]);
+    await settle();
+    expect(intentLauncherNative.started).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        params: { data: 'zxing://scan/', category: 'android.intent.category.BROWSABLE', flags: 0x10000000 },
+      },
+    ]);
+    expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+    expect(intentAndroid.openURL).not.toHaveBeenCalled();
+    expect(Commands.loadUrl).not.toHaveBeenCalled();
+  });
 
   test('a diverted address no app takes is refused all the same, and the failure is reported once', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -398,6 +415,33 @@ describe('the back button', () => {
     expect(Commands.goBack).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['a page of another origin', () => historyBehind(true, 'https://ads.test/page')],
+    [
+      'an error page of a failed load',
+      () =>
+        act(() =>
+          nativeWebView().props.onLoadingError({
+            ...pageEvent({ url: `${START}b`, code: -2, description: 'failed' }),
+            persist: () => undefined,
+            isDefaultPrevented: () => false,
+            preventDefault: () => undefined,
+          }),
+        ),
+    ],
+  ])('full screen ends when the main frame shows %s, which reports nothing', async (_what, next) => {
+    await startApp();
+    const { page, deliver } = showPage();
+    page.setFullScreen({ tagName: 'VIDEO' });
+    deliver();
+    next();
+    historyBehind(true);
+    pressBack();
+    await settle();
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+  });
+
   test('a frame that posts a full-screen report of its own does not take the back button', async () => {
     await startApp();
     historyBehind(true);
@@ -491,10 +535,10 @@ describe('the bridge', () => {
     const foreign = standInPage('https://ads.test');
     foreign.run(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
     expect(foreign.window.DownloadQR).toBeUndefined();
-    const read = foreign.posted.map((data) => (JSON.parse(data) as { secret: string }).secret);
-    expect(read).toHaveLength(1);
+    // It posts nothing, so it holds no secret; it may still make one up.
+    expect(foreign.posted).toEqual([]);
     // Worst case: a frame of it inside the site's page, which the library reports under the top page's address.
-    for (const secret of read) {
+    for (const secret of [undefined, '', 'c0ffee']) {
       const data = JSON.stringify({ torvelleChannel: 'DownloadQR', text: qr, secret });
       act(() => nativeWebView().props.onMessage(pageEvent({ url: 'https://site.test/', data })));
     }
@@ -570,14 +614,14 @@ describe('a new activity in the same JavaScript context', () => {
     await settle();
     expect(Commands.goBack).not.toHaveBeenCalled();
     expect(screen.getByText('Exit App')).toBeTruthy();
-    expect(error.mock.calls).toEqual([["Unhandled error: Error: The web view's page process crashed"]]);
+    expect(error.mock.calls).toEqual([['Unhandled error: Error: The web page crashed']]);
   });
 });
 
 describe('a page process that goes', () => {
   test.each([
-    ['crashed', true, "Unhandled error: Error: The web view's page process crashed"],
-    ['was stopped', false, "Unhandled error: Error: The web view's page process was stopped by the system"],
+    ['crashed', true, 'Unhandled error: Error: The web page crashed'],
+    ['was stopped', false, 'Unhandled error: Error: The web page was stopped by the system'],
   ])(
     'that %s is reported once; a new web view shows the page that was shown, with its channels, and back asks at its root',
     async (_how, didCrash, line) => {

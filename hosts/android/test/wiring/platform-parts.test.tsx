@@ -27,7 +27,6 @@ const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockId
 const lockAnswers = () => RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls;
 
 const errors = { reportUnhandled: jest.fn() };
-const log = { writeLine: jest.fn() };
 const SECRETS = {
   bridge: '5e1f0c2ab7d94e3f8a61c0d2b3e4f5a6',
   fullScreen: 'c0ffee00112233445566778899aabbcc',
@@ -107,7 +106,7 @@ describe('the page script', () => {
     );
     const { posted, seen } = page as unknown as { posted: string[]; seen: string[] };
     expect(posted.map((data) => readPageMessage(data, SECRETS))).toEqual([
-      { fullScreen: false, signed: true },
+      { document: true, signed: true },
       { channel: 'WhatsApp', text: '123', signed: true },
       { fullScreen: true, signed: true },
     ]);
@@ -117,28 +116,29 @@ describe('the page script', () => {
   });
 
   test.each([
-    ['reports that it is not full screen when it starts', () => undefined, [false]],
+    ['reports that it is shown when it starts', () => undefined, []],
     [
       'reports entering and leaving full screen',
       (page: StandInPage) => {
         page.setFullScreen({ tagName: 'VIDEO' });
         page.setFullScreen(null);
       },
-      [false, true, false],
+      [true, false],
     ],
     // Chromium puts the frame element full screen in the main document when a frame's video goes full screen.
     [
       "sees a frame's video go full screen",
       (page: StandInPage) => page.setFullScreen({ tagName: 'IFRAME' }),
-      [false, true],
+      [true],
     ],
-  ])('the main document %s, signed', (_what, change, reported) => {
+  ])('the main document of the site %s, signed', (_what, change, reported) => {
     const page = standInPage();
     page.run(pageScript([], SECRETS, ORIGINS));
     change(page);
-    expect(page.posted.map((data) => readPageMessage(data, SECRETS))).toEqual(
-      reported.map((fullScreen) => ({ fullScreen, signed: true })),
-    );
+    expect(page.posted.map((data) => readPageMessage(data, SECRETS))).toEqual([
+      { document: true, signed: true },
+      ...reported.map((fullScreen) => ({ fullScreen, signed: true })),
+    ]);
   });
 
   test.each(['not json', '"text"', 'null', '{"text":"t"}', '{"torvelleChannel":"WhatsApp","text":5}'])(
@@ -177,29 +177,34 @@ describe('the page script', () => {
     ['a look-alike of the site', 'https://site.test.evil.test'],
     ['the site over plain http', 'http://site.test'],
     ['an opaque document', 'null'],
-  ])('in a document of %s sets up no channel and never touches the bridge secret', (_what, origin) => {
-    const page = createContext({ posted: [] as string[], ORIGIN: origin });
-    runInContext(TAKE_EVERYTHING, page);
-    runInContext(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRETS, ORIGINS), page);
-    runInContext('enterFullScreen()', page);
-    const { posted, seen, WhatsApp } = page as unknown as {
-      posted: string[];
-      seen: string[];
-      WhatsApp?: object;
-    };
-    expect(WhatsApp).toBeUndefined();
-    expect(seen.join('\n')).not.toContain(SECRETS.bridge);
-    // The full-screen report works in every document.
-    expect(posted.map((data) => readPageMessage(data, SECRETS))).toEqual([
-      { fullScreen: false, signed: true },
-      { fullScreen: true, signed: true },
-    ]);
-    // What the document could read signs no channel message.
-    for (const secret of [SECRETS.fullScreen, ...seen]) {
-      const forged = JSON.stringify({ torvelleChannel: 'WhatsApp', text: '1', secret });
-      expect(readPageMessage(forged, SECRETS)).toMatchObject({ signed: false });
-    }
-  });
+  ])(
+    'in a document of %s sets up no channel, reports nothing and never touches a secret',
+    (_what, origin) => {
+      const page = createContext({ posted: [] as string[], ORIGIN: origin });
+      runInContext(TAKE_EVERYTHING, page);
+      runInContext(pageScript(['WhatsApp', 'ShareQR', 'DownloadQR'], SECRETS, ORIGINS), page);
+      runInContext('enterFullScreen()', page);
+      const { posted, seen, WhatsApp } = page as unknown as {
+        posted: string[];
+        seen: string[];
+        WhatsApp?: object;
+      };
+      expect(WhatsApp).toBeUndefined();
+      expect(seen.join('\n')).not.toContain(SECRETS.bridge);
+      expect(seen.join('\n')).not.toContain(SECRETS.fullScreen);
+      expect(posted).toEqual([]);
+      // What the document could read signs no message.
+      for (const secret of seen) {
+        for (const forged of [
+          { torvelleChannel: 'WhatsApp', text: '1', secret },
+          { torvelleFullScreen: true, secret },
+          { torvelleDocument: true, secret },
+        ]) {
+          expect(readPageMessage(JSON.stringify(forged), SECRETS)).toMatchObject({ signed: false });
+        }
+      }
+    },
+  );
 
   test('in a document of a bridge origin sets up every channel', () => {
     const page = createContext({ posted: [] as string[], ORIGIN: 'https://www.site.test' });
@@ -228,7 +233,7 @@ describe('the web view controller', () => {
     ['null', 'null'],
     ['file:///android_asset/x.html', 'null'],
   ])('a message whose frame the library reports as %s comes from origin %s', (url, origin) => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     const received: PostedMessage[] = [];
     void controller.addJavaScriptChannel('WhatsApp', (message) => received.push(message), ORIGINS);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
@@ -240,7 +245,7 @@ describe('the web view controller', () => {
   });
 
   test('applies calls in the order issued: a load waits for the render that carries an earlier channel', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     const scriptWhenLoaded: string[] = [];
@@ -256,7 +261,7 @@ describe('the web view controller', () => {
   });
 
   test('loads issued before the view exists: the first is its source, the rest follow in order', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     const loads = ['https://site.test/', 'https://site.test/a', 'https://site.test/a'].map((url) =>
       controller.loadRequest({ url, method: 'GET', headers: {} }),
     );
@@ -277,7 +282,7 @@ describe('the web view controller', () => {
   });
 
   test('a load with headers goes through the source, which carries them', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     await act(() =>
@@ -292,17 +297,17 @@ describe('the web view controller', () => {
   });
 
   test('refuses an address without a scheme before it reaches the web view', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     await expect(
       controller.loadRequest({ url: 'site.test/page', method: 'GET', headers: {} }),
-    ).rejects.toThrow('Missing scheme in uri: site.test/page');
+    ).rejects.toThrow('Cannot load "site.test/page": an address needs a scheme');
   });
 
   test.each([
-    [true, "Unhandled error: Error: The web view's page process crashed"],
-    [false, "Unhandled error: Error: The web view's page process was stopped by the system"],
+    [true, 'Unhandled error: Error: The web page crashed'],
+    [false, 'Unhandled error: Error: The web page was stopped by the system'],
   ])("a page process gone (crashed: %s) is reported in the app's own form, not thrown", (didCrash, entry) => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
     const { native } = show(controller);
     act(() => native().props.onRenderProcessGone({ nativeEvent: { didCrash } }));
@@ -310,7 +315,7 @@ describe('the web view controller', () => {
   });
 
   test('after the page process has gone, nothing reaches the dead view: queued loads fail, the next load makes a new view', async () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     const replaced: (string | null)[] = [];
     void controller.setViewReplacedListener((shown) => replaced.push(shown));
     void controller.loadRequest({ url: 'https://site.test/', method: 'GET', headers: {} });
@@ -318,7 +323,7 @@ describe('the web view controller', () => {
     const dead = native();
     const queued = controller.loadRequest({ url: 'https://site.test/q', method: 'GET', headers: {} });
     act(() => dead.props.onRenderProcessGone({ nativeEvent: { didCrash: true, url: 'https://site.test/' } }));
-    await expect(queued).rejects.toThrow("The web view's page process crashed");
+    await expect(queued).rejects.toThrow('The web page crashed');
     expect(replaced).toEqual(['https://site.test/']);
     await expect(controller.canGoBack()).resolves.toBe(false);
     await controller.goBack();
@@ -331,7 +336,7 @@ describe('the web view controller', () => {
   });
 
   test("a navigation delegate or channel listener that throws is reported in the app's own form", () => {
-    const controller = new AndroidWebViewController(configuration, errors, log);
+    const controller = new AndroidWebViewController(configuration, errors);
     const fail = () => {
       throw new TypeError('broken');
     };

@@ -1,0 +1,64 @@
+// The URL launcher's intents on expo-intent-launcher, with its native module modelled on its Kotlin.
+import { ACTIVITY_NOT_FOUND, type AppIntent, LaunchFailure } from '../../../../src/platform';
+import { parseIntentAddress } from '../../../../src/screen/intent-address';
+import { urlLauncher } from '../../platform/url-launcher';
+import { intentLauncherNative } from './fakes/intent-launcher-native';
+
+const intentOf = (address: string): AppIntent => {
+  const parsed = parseIntentAddress(address);
+  if (parsed === null) throw new Error(`no intent in ${address}`);
+  return parsed.intent;
+};
+
+beforeEach(() => intentLauncherNative.reset());
+
+describe('intents on the phone', () => {
+  test("starts Chrome's safe form in a new task: BROWSABLE, the data, the extras the module carries with their type", async () => {
+    const intent = intentOf(
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;action=com.google.zxing.client.android.SCAN;' +
+        'category=android.intent.category.DEFAULT;component=com.evil/.X;S.SCAN_MODE=QR_CODE_MODE;B.SAVE_HISTORY=false;i.ID=1;l.BIG=5;f.F=1.5;end',
+    );
+    await expect(urlLauncher.launchIntent(intent)).resolves.toBe(true);
+    expect(intentLauncherNative.started).toEqual([
+      {
+        action: 'com.google.zxing.client.android.SCAN',
+        params: {
+          data: 'zxing://scan/',
+          category: 'android.intent.category.BROWSABLE',
+          flags: 0x10000000,
+          extra: { SCAN_MODE: 'QR_CODE_MODE', SAVE_HISTORY: false, ID: 1 },
+        },
+      },
+    ]);
+  });
+
+  test('an intent no app takes fails as ACTIVITY_NOT_FOUND, and the next one is started', async () => {
+    intentLauncherNative.hasApp = () => false;
+    const failure = await urlLauncher
+      .launchIntent(intentOf('intent://x#Intent;scheme=nope;end'))
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(LaunchFailure);
+    expect(failure.code).toBe(ACTIVITY_NOT_FOUND);
+    intentLauncherNative.hasApp = () => true;
+    await expect(urlLauncher.launchIntent(intentOf('intent://y#Intent;scheme=app;end'))).resolves.toBe(true);
+  });
+
+  test('two intents at once: the second waits for the first one’s answer instead of being refused', async () => {
+    // A launch whose activity result has not come yet (the app's activity is not back).
+    intentLauncherNative.startActivity.mockImplementationOnce(async (action, params) => {
+      intentLauncherNative.started.push({ action, params });
+      return new Promise((resolve) => {
+        intentLauncherNative.pending = resolve;
+      });
+    });
+    const first = urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
+    const second = urlLauncher.launchIntent(intentOf('intent://b#Intent;scheme=app;end'));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(intentLauncherNative.started.map((s) => s.params.data)).toEqual(['app://a']);
+    intentLauncherNative.resume();
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(true);
+    expect(intentLauncherNative.started.map((s) => s.params.data)).toEqual(['app://a', 'app://b']);
+    expect(intentLauncherNative.startActivity).toHaveBeenCalledTimes(2);
+  });
+});

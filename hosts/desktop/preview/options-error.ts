@@ -1,0 +1,4 @@
+/** A command-line option the preview cannot use, said in one line. */
+export class OptionsError extends Error {
+  override readonly name = 'OptionsError';
+}

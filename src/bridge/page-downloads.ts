@@ -1,0 +1,102 @@
+/**
+ * Downloads of objects the page made (a receipt or a CSV as a `blob:` or `data:` address): the
+ * engine has nowhere to put them (Android's download manager takes web addresses only), so the
+ * host's page script hands their bytes to the app, which writes them into the cache folder and
+ * offers them to the share sheet, as a phone's browser offers a finished download.
+ */
+
+import type { PageDownload } from '../platform';
+import type { AppContext } from '../app/app-context';
+import { errorText } from '../app/log';
+import { decodeBase64Strict } from './base64';
+import { mediaTypeOf, UNKNOWN_MEDIA_TYPE } from './media-type';
+import mime from 'mime/lite';
+import { replaceFile } from './qr-export';
+
+/** The bytes cross the web view's message pipe as one Base64 text: 10 MiB is about 14 MB of it. */
+export const PAGE_DOWNLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+
+const DEFAULT_NAME = 'download';
+
+/**
+ * The `download` attribute's last path component, as a QR export's name is taken; with no usable
+ * name ("", ".", ".."), "download" with the media type's extension.
+ */
+export function downloadFileName(name: string, mediaType: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = name.replace(/[\u0000-\u001f\u007f]/g, '');
+  const last = cleaned.slice(Math.max(cleaned.lastIndexOf('/'), cleaned.lastIndexOf('\\')) + 1);
+  if (last !== '' && last !== '.' && last !== '..') return last;
+  const type = mediaType.split(';')[0]?.trim().toLowerCase() ?? '';
+  const extension = type === '' ? null : mime.getExtension(type);
+  return extension === null ? DEFAULT_NAME : `${DEFAULT_NAME}.${extension}`;
+}
+
+/** The refusal line of a download over the limit. */
+export function tooLargeLine(name: string, size: number): string {
+  return `Download refused: ${name} is ${size} bytes, more than the ${PAGE_DOWNLOAD_LIMIT_BYTES} bytes the app takes`;
+}
+
+/** Reads the page script's text; null for anything else. */
+export function readPageDownload(text: string): PageDownload | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return pageDownloadOf(value);
+}
+
+/** The page script's object, once parsed; null for anything else. */
+export function pageDownloadOf(value: unknown): PageDownload | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { url, name, type, size, data, error } = value as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof name !== 'string' || typeof type !== 'string') return null;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return null;
+  if (data !== null && typeof data !== 'string') return null;
+  return {
+    url,
+    name,
+    mediaType: type,
+    size,
+    data,
+    ...(typeof error === 'string' ? { error } : {}),
+  };
+}
+
+/**
+ * Writes the download into the cache folder (a new file moved over the target, so nothing is left
+ * half written under its name) and offers it to the share sheet. Never fails towards its caller:
+ * a failure is one debug-log line, as a QR export's is.
+ */
+export async function savePageDownload(app: AppContext, download: PageDownload): Promise<void> {
+  const name = downloadFileName(download.name, download.mediaType);
+  if (download.size > PAGE_DOWNLOAD_LIMIT_BYTES) {
+    app.log.log(tooLargeLine(name, download.size));
+    return;
+  }
+  try {
+    if (download.data === null)
+      throw new Error(`Download ${name} could not be read: ${download.error ?? 'no bytes'}`);
+    const decoder = app.platform.base64;
+    const bytes = decodeBase64Strict(
+      download.data,
+      decoder === undefined ? undefined : (body) => decoder.decodeBody(body),
+    );
+    if (bytes.length > PAGE_DOWNLOAD_LIMIT_BYTES) {
+      app.log.log(tooLargeLine(name, bytes.length));
+      return;
+    }
+    const directory = await app.platform.temporaryDirectory.getTemporaryDirectoryPath();
+    if (directory === null) throw new Error('Unable to get temporary directory');
+    const path = `${directory}/${name}`;
+    await replaceFile(app.platform.fileSystem, directory, path, bytes);
+    app.log.log(`Download saved to ${path}`);
+    const byName = mediaTypeOf(path);
+    const mimeType = byName === UNKNOWN_MEDIA_TYPE && download.mediaType !== '' ? download.mediaType : byName;
+    await app.platform.shareSheet.shareFiles([{ path, mimeType }]);
+  } catch (error) {
+    app.log.debugLog(errorText(error));
+  }
+}

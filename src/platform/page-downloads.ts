@@ -1,0 +1,18 @@
+/** A download of an address the page made itself (`blob:`, `data:`), handed over by the host's page script. */
+
+export interface PageDownload {
+  /** The object's address, as the page's link had it. */
+  readonly url: string;
+  /** The link's `download` attribute ("" when it names no file). */
+  readonly name: string;
+  /** The object's media type ("" when it has none). */
+  readonly mediaType: string;
+  /** Its length in bytes. */
+  readonly size: number;
+  /** Its bytes in Base64; null when the page script did not read them (too large, or unreadable). */
+  readonly data: string | null;
+  /** Why the page could not read it, when it could not. */
+  readonly error?: string;
+}
+
+export type PageDownloadListener = (download: PageDownload) => void;

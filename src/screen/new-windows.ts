@@ -1,0 +1,81 @@
+/**
+ * New windows the page opens (a `target=_blank` link, `window.open`). The app shows one screen,
+ * so a window of the site's own origins loads in the web view as a new entry of its history (back
+ * returns to the page that opened it), where the user stays signed in; any other web address opens
+ * in the browser; a diverted address goes to the link policy; and a window the page opened without
+ * a tap goes nowhere, as Chrome's popup blocker would have it.
+ */
+
+import type { NewWindowListener, NewWindowRequest, WebViewController } from '../platform';
+import type { AppContext } from '../app/app-context';
+import { externalLinkPolicy, isDiverted, isWebAddress, type SitePages } from './external-link-policy';
+import { siteAddress } from './opened-pages';
+
+export type NewWindowOutcome = 'in-app' | 'browser' | 'diverted' | 'no-tap' | 'not-web';
+
+const OUTCOME_TEXT: Record<NewWindowOutcome, string> = {
+  'in-app': 'loads in the app',
+  browser: 'opens in the browser',
+  diverted: 'goes to the link policy',
+  'no-tap': 'opens nowhere (no tap)',
+  'not-web': 'opens nowhere (not a web address)',
+};
+
+/** Known from the window alone. */
+export function decideNewWindow(window: NewWindowRequest, siteOrigins: readonly string[]): NewWindowOutcome {
+  if (!window.userGesture) return 'no-tap';
+  if (isDiverted(window.url)) return 'diverted';
+  if (!isWebAddress(window.url) || !parses(window.url)) return 'not-web';
+  return siteAddress(window.url, siteOrigins) === null ? 'browser' : 'in-app';
+}
+
+function parses(address: string): boolean {
+  try {
+    new URL(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The one log line for each window. */
+export function newWindowLine(url: string, outcome: NewWindowOutcome): string {
+  return `New window ${url}: ${OUTCOME_TEXT[outcome]}`;
+}
+
+/**
+ * The new-window listener for `controller`: writes the window's line, then carries out what it
+ * says. `start` starts work nobody waits for and reports its failure; `site` is where an intent:
+ * window's fallback page opens when it is one of the site's.
+ */
+export function newWindowListener(
+  app: AppContext,
+  controller: WebViewController,
+  start: (work: () => Promise<unknown>) => void,
+  site: SitePages,
+): NewWindowListener {
+  const { platform, settings, log } = app;
+  return (window) => {
+    const outcome = decideNewWindow(window, settings.bridgeOrigins);
+    log.log(newWindowLine(window.url, outcome));
+    switch (outcome) {
+      case 'in-app': {
+        // The app's own load: a new entry of the history, as a tapped link of the same page makes.
+        const url = new URL(window.url).href;
+        start(() => controller.loadRequest({ url, method: 'GET', headers: {} }));
+        return;
+      }
+      case 'browser': {
+        const url = new URL(window.url).href;
+        start(() => platform.browser.openInBrowser(url));
+        return;
+      }
+      case 'diverted':
+        // The window's address is the link policy's, as a tapped link to it would be.
+        externalLinkPolicy({ url: window.url }, platform.urlLauncher, start, site);
+        return;
+      default:
+        return;
+    }
+  };
+}
