@@ -42,19 +42,18 @@ const base64V8 = (size: '1m' | '64k'): Bench => ({
   rows: [`Base64 decode ${size}, strict in script on V8`],
   measure: async () => [(await import('./rows/base64')).v8Base64Row(size)],
 });
-const base64Hermes = (size: '1m' | '64k'): Bench => ({
-  key: `base64-hermes-${size}`,
-  rows: [`Base64 decode ${size}, strict in script on Hermes`],
-  measure: async () => [await (await import('./rows/base64-hermes')).hermesBase64Row(size)],
-});
+const base64Hermes: Bench = {
+  key: 'base64-hermes-1m',
+  rows: ['Base64 decode 1m, strict in script on Hermes'],
+  measure: async () => [await (await import('./rows/base64-hermes')).hermesBase64Row()],
+};
 
 const BENCHES: readonly Bench[] = [
   base64Node('1m'),
   base64Node('64k'),
   base64V8('1m'),
   base64V8('64k'),
-  base64Hermes('1m'),
-  base64Hermes('64k'),
+  base64Hermes,
   {
     key: 'save-node',
     rows: ["Save export of a 1 MiB picture, with the desktop's decoder"],
@@ -79,7 +78,7 @@ const BENCHES: readonly Bench[] = [
   },
   {
     key: 'preview',
-    rows: ['Preview start to first page'],
+    rows: ['Preview start to first page', 'Preview start to first page, against Chromium alone'],
     engine: () => `${node()} + ${chromium()}`,
     measure: async () => (await import('./rows/preview-start')).previewStartRows(),
   },

@@ -25,6 +25,9 @@ const LIBRARIES = [
   'expo-file-system/legacy',
   'expo-sharing',
   'expo-crypto',
+  // The native module alone, as the app imports it.
+  'expo-intent-launcher/build/ExpoIntentLauncher',
+  'expo-web-browser',
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
 ];

@@ -53,14 +53,18 @@ async function hermesBundle(options: object): Promise<string> {
   return lowered.outputText;
 }
 
-const CALLS: Record<ScriptSize, number> = { '1m': 2, '64k': 30 };
+// Each measurement some hundred milliseconds, as on V8. The 64 KiB text is not timed on Hermes:
+// over 21, 41 and 81 rounds, three loaded runs of it spread by 9-43%, around this row's ratio.
+const CALLS = 2;
+const ROUNDS = 21;
 
-export async function hermesBase64Row(size: ScriptSize): Promise<Row> {
+export async function hermesBase64Row(): Promise<Row> {
+  const size: ScriptSize = '1m';
   const hermes = await findHermes();
   const folder = await mkdtemp(join(tmpdir(), 'torvelle-bench-hermes-'));
   try {
     const script = join(folder, 'bench.js');
-    await writeFile(script, await hermesBundle({ size, calls: CALLS[size], rounds: 21, warmup: 3 }));
+    await writeFile(script, await hermesBundle({ size, calls: CALLS, rounds: ROUNDS, warmup: 3 }));
     // -O: the optimiser React Native's release builds run (hermesc -O), before any timing.
     const { stdout } = await run(hermes.path, ['-O', script], { maxBuffer: 1 << 20, timeout: 300_000 });
     const result = JSON.parse(stdout.trim().split('\n').pop()!) as ScriptRuns | { error: string };

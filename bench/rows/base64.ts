@@ -19,8 +19,13 @@ export function base64Text(length: number): string {
   return JSON.parse(JSON.stringify(picture.toString('base64'))) as string;
 }
 
-const NODE_CALLS: Record<ScriptSize, number> = { '1m': 20, '64k': 300 };
-const V8_CALLS: Record<ScriptSize, number> = { '1m': 10, '64k': 150 };
+// A 64 KiB measurement runs for tens of milliseconds or more: a shorter one left the ratio to a
+// collection or a scheduler tick, and three runs spread by half.
+const NODE_CALLS: Record<ScriptSize, number> = { '1m': 20, '64k': 3000 };
+const V8_CALLS: Record<ScriptSize, number> = { '1m': 10, '64k': 600 };
+// Twice the rounds at 64 KiB: over 31, three loaded runs came out 1.29-1.52x (native) and
+// 0.93-1.34x (script).
+const ROUNDS: Record<ScriptSize, number> = { '1m': 31, '64k': 61 };
 
 export const v8Engine = () => `V8 ${process.versions.v8} (Node ${process.versions.node})`;
 
@@ -33,7 +38,7 @@ export async function nodeBase64Row(size: ScriptSize): Promise<MeasuredRow> {
   if (!Buffer.from(strict()).equals(lenient()))
     throw new Error('strict Base64 decoded other bytes than Node');
   const runs = await sideBySide({
-    rounds: 21,
+    rounds: ROUNDS[size],
     warmup: 3,
     subject: () => timePerCallMs(NODE_CALLS[size], strict),
     baseline: () => timePerCallMs(NODE_CALLS[size], lenient),
@@ -53,7 +58,7 @@ export function v8Base64Row(size: ScriptSize): MeasuredRow {
   const runs = compareScriptDecoders({
     size,
     calls: V8_CALLS[size],
-    rounds: 21,
+    rounds: ROUNDS[size],
     warmup: 3,
     now: () => performance.now(),
   });

@@ -1,196 +1,132 @@
 /**
- * Memory under long use: the app on the desktop host (the web view and files the preview
- * uses, driven directly rather than through the preview's command line) after 1,000 link
- * navigations and 20,000 bridge messages, against the same figures after the first page.
+ * Memory under long use, as growth between two points: the app on the desktop host (the web
+ * view and files the preview uses, driven directly rather than through the preview's command
+ * line) against playwright-core alone driving the same Chromium through the same pages and
+ * messages. Both keep records of their own for a while (playwright-core's, Chromium's), so a
+ * figure against the first page says little; what the app adds shows as growth from N to 5N
+ * navigations that the plain driver does not have.
  */
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import type { CDPSession, Page } from 'playwright-core';
-import { main } from '../../src/app/main';
-import { buildSettings } from '../../src/app/settings';
-import type { ConsoleLog, Platform, ShareSheet } from '../../src/platform';
-import { desktopBase64 } from '../../hosts/desktop/platform/base64';
-import { desktopFiles } from '../../hosts/desktop/platform/files';
-import { launchDesktopWebView } from '../../hosts/desktop/web-view/browser';
-import { fakePlatform } from '../../test/doubles';
-import { serveBench } from '../serve';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { MeasuredRow } from '../table';
+import type { DriveLine, Figures } from './memory-drive';
 
-const NAVIGATIONS = 1000;
-const MESSAGES_PER_PAGE = 20;
-const PIXEL =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const N = 1000;
+/** After the first page, then every N: one reading of Chromium moves by several MiB on its own. */
+const CHECKPOINTS = [0, N, 2 * N, 3 * N, 4 * N, 5 * N];
+const DRIVE = fileURLToPath(new URL('./memory-drive.ts', import.meta.url));
+const GIVE_UP_MS = 20 * 60_000;
 
-/** A page whose link fills the view and that shares a small picture a few times once loaded. */
-const page = (next: string) => `<!doctype html><title>${next}</title>
-<a id="go" href="${next}" style="position:fixed;inset:0;display:block">${next}</a>
-<script>
-addEventListener('load', () => {
-  const message = JSON.stringify({ image: 'data:image/png;base64,${PIXEL}', filename: 'qr.png' });
-  for (let i = 0; i < ${MESSAGES_PER_PAGE}; i++) ShareQR.postMessage(message);
-});
-</script>`;
-
-interface Figures {
-  readonly nodeRssKiB: number;
-  readonly nodeHeapKiB: number;
-  readonly chromiumPrivateKiB: number;
-  /** Private memory of each Chromium process by its --type (browser for the one without). */
-  readonly byType: Record<string, number>;
+interface Driven {
+  readonly figures: Figures[];
+  readonly fault?: string;
 }
 
-/** This process's descendants: Chromium's browser and every process it started. */
-function descendants(): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // Gone while we looked.
-    }
-  }
-  const found: number[] = [];
-  const queue = [process.pid];
-  while (queue.length > 0) {
-    for (const child of children.get(queue.shift()!) ?? []) {
-      found.push(child);
-      queue.push(child);
-    }
-  }
-  return found;
-}
-
-function kiB(text: string, field: string): number {
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
-  return match === null ? 0 : Number(match[1]);
-}
-
-const collectNode: () => void = (() => {
-  setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
-})();
-
-async function measure(session: CDPSession): Promise<Figures> {
-  await session.send('HeapProfiler.collectGarbage');
-  collectNode();
-  // Both settle first: Chromium gives back start-up memory some time after the first page.
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  await session.send('HeapProfiler.collectGarbage');
-  collectNode();
-  const byType: Record<string, number> = {};
-  let chromiumPrivateKiB = 0;
-  for (const pid of descendants()) {
-    try {
-      // Chromium's child processes rewrite their title: their arguments are then one text.
-      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-      if (!/chrom/i.test(command[0] ?? '')) continue;
-      // Private pages only: a shared page's share (PSS) moves with every other Chromium on the machine.
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const own = kiB(rollup, 'Private_Clean') + kiB(rollup, 'Private_Dirty');
-      const type = command.find((arg) => arg.startsWith('--type='))?.slice(7) ?? 'browser';
-      byType[type] = (byType[type] ?? 0) + own;
-      chromiumPrivateKiB += own;
-    } catch {
-      // Gone while we looked.
-    }
-  }
-  const usage = process.memoryUsage();
-  return {
-    nodeRssKiB: usage.rss / 1024,
-    nodeHeapKiB: usage.heapUsed / 1024,
-    chromiumPrivateKiB,
-    byType,
-  };
-}
-
-function follow(shown: Page, sharedBefore: number, shares: () => number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const wanted = sharedBefore + MESSAGES_PER_PAGE;
-    const started = Date.now();
-    const check = () => {
-      if (shares() >= wanted) return resolve();
-      if (Date.now() - started > 30_000)
-        return reject(new Error(`only ${shares() - sharedBefore} shares arrived`));
-      setTimeout(check, 2);
-    };
-    shown.mouse.click(200, 200).then(check, reject);
+/** Runs one side in a process of its own, so that the Node heap measured is its alone. */
+function driveInProcess(mode: 'app' | 'plain'): Promise<Driven> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', DRIVE, mode, CHECKPOINTS.join(',')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const figures: Figures[] = [];
+    let fault: string | undefined;
+    let finished = false;
+    let pending = '';
+    let errors = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), GIVE_UP_MS);
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      pending += chunk;
+      for (let end = pending.indexOf('\n'); end >= 0; end = pending.indexOf('\n')) {
+        const line = JSON.parse(pending.slice(0, end)) as DriveLine;
+        pending = pending.slice(end + 1);
+        if ('figures' in line) figures.push(line.figures);
+        else {
+          finished = true;
+          fault = line.done.fault;
+        }
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (!finished || figures.length !== CHECKPOINTS.length) {
+        const last = errors.trim().split('\n').filter(Boolean).at(-1) ?? '';
+        reject(new Error(`the ${mode} side ended (exit code ${code}) early: ${last}`));
+      } else resolve(fault === undefined ? { figures } : { figures, fault });
+    });
   });
 }
 
-const mib = (value: number) => `${(value / 1024).toFixed(1)} MiB`;
+const mib = (kib: number) => (kib / 1024).toFixed(1);
+const count = (value: number) => value.toLocaleString('en-US');
+
+/** One figure at each checkpoint: "44.5, 63.0, 97.3 MiB". */
+function series(driven: Driven, pick: (figures: Figures) => number): string {
+  return `${driven.figures.map((figures) => mib(pick(figures))).join(', ')} MiB`;
+}
+
+/**
+ * Growth from N to 5N navigations in MiB: the least-squares line through the readings from N
+ * on, so that no single reading decides it.
+ */
+function growth(driven: Driven, pick: (figures: Figures) => number): number {
+  const points = driven.figures.filter((figures) => figures.navigations >= N);
+  const meanX = points.reduce((sum, p) => sum + p.navigations, 0) / points.length;
+  const meanY = points.reduce((sum, p) => sum + pick(p), 0) / points.length;
+  let covariance = 0;
+  let variance = 0;
+  for (const p of points) {
+    covariance += (p.navigations - meanX) * (pick(p) - meanY);
+    variance += (p.navigations - meanX) ** 2;
+  }
+  return ((covariance / variance) * 4 * N) / 1024;
+}
 
 export async function memoryRows(): Promise<MeasuredRow[]> {
-  const site = await serveBench({ '/a': page('/b'), '/b': page('/a') });
-  const cache = await mkdtemp(join(tmpdir(), 'torvelle-bench-memory-'));
-  const fake = fakePlatform();
-  const view = await launchDesktopWebView({ headless: true, errors: fake.errors });
-  try {
-    let shares = 0;
-    let lines = 0;
-    const shareSheet: ShareSheet = { shareFiles: async () => ((shares += 1), 'shared') };
-    // Counted, not kept: the doubles' records would be memory of the bench's own.
-    const console: ConsoleLog = { writeLine: () => void (lines += 1) };
-    fake.toolkit.schedule = (delay, task) => void setTimeout(task, delay);
-    const platform: Platform = {
-      ...fake.platform,
-      ...desktopFiles(cache),
-      webView: view.platform,
-      shareSheet,
-      console,
-      base64: desktopBase64,
-    };
-    await main(platform, buildSettings({ startAddress: site.url('/a') }));
-    const start = Date.now();
-    while (shares < MESSAGES_PER_PAGE) {
-      if (Date.now() - start > 30_000) throw new Error('the app never showed its start page');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    const shown = view.page()!;
-    const session = await shown.context().newCDPSession(shown);
-    const first = await measure(session);
-    for (let i = 0; i < NAVIGATIONS; i++) await follow(shown, shares, () => shares);
-    const after = await measure(session);
-    await session.detach();
-    const expected = MESSAGES_PER_PAGE * (NAVIGATIONS + 1);
-    const fault =
-      fake.errors.entries[0] ??
-      (shares !== expected ? `${shares} shares for ${expected} messages` : undefined) ??
-      (lines > 1 ? `${lines} console lines` : undefined);
-    const types = Object.keys(after.byType)
+  // At the same time, each in its own process: the machine's load falls on both alike.
+  const [app, plain] = await Promise.all([driveInProcess('app'), driveInProcess('plain')]);
+  const fault = app.fault ?? (plain.fault === undefined ? undefined : `the plain driver: ${plain.fault}`);
+  const messages = (driven: Driven) => driven.figures.map((figures) => count(figures.messages)).join(', ');
+  const types = (driven: Driven) =>
+    Object.keys(driven.figures.at(-1)!.byType)
       .sort()
-      .map((type) => `${type} ${mib(first.byType[type] ?? 0)} -> ${mib(after.byType[type]!)}`)
-      .join(', ');
-    const common = { unit: 'MiB', runs: 1, target: { kind: 'at-most', ratio: 1.1 } as const };
-    return [
-      {
-        ...common,
-        name: `Memory of the Node process driving the desktop host (RSS) after ${NAVIGATIONS.toLocaleString('en-US')} link navigations and ${(NAVIGATIONS * MESSAGES_PER_PAGE).toLocaleString('en-US')} bridge messages vs after the first page`,
-        subject: after.nodeRssKiB / 1024,
-        baseline: first.nodeRssKiB / 1024,
-        engine: `Node ${process.versions.node}`,
-        note: `V8 heap used ${mib(first.nodeHeapKiB)} -> ${mib(after.nodeHeapKiB)}`,
-        ...(fault === undefined ? {} : { fault }),
-      },
-      {
-        ...common,
-        name: `Memory of Chromium, all its processes (private resident), after the same vs after the first page`,
-        subject: after.chromiumPrivateKiB / 1024,
-        baseline: first.chromiumPrivateKiB / 1024,
-        note: types,
-        ...(fault === undefined ? {} : { fault }),
-      },
-    ];
-  } finally {
-    await view.close();
-    await site.close();
-    await rm(cache, { recursive: true, force: true });
-  }
+      .map((type) => `${type} ${driven.figures.map((figures) => mib(figures.byType[type] ?? 0)).join(', ')}`)
+      .join('; ');
+  const more = app.figures.at(-1)!.messages - app.figures[1]!.messages;
+  const span = `from ${count(N)} to ${count(5 * N)} link navigations (and ${count(more)} bridge messages)`;
+  const at = `after ${CHECKPOINTS.map(count).join(', ')} navigations`;
+  const common = {
+    unit: 'MiB',
+    runs: 1,
+    target: { kind: 'at-most', ratio: 1.1 } as const,
+    ...(fault === undefined ? {} : { fault }),
+  };
+  const heap = (figures: Figures) => figures.nodeHeapKiB;
+  const rss = (figures: Figures) => figures.nodeRssKiB;
+  const chromium = (figures: Figures) => figures.chromiumPrivateKiB;
+  return [
+    {
+      ...common,
+      name: `Memory growth ${span}, Node's V8 heap: the app on the desktop host vs playwright-core alone`,
+      subject: growth(app, heap),
+      baseline: growth(plain, heap),
+      engine: `Node ${process.versions.node}`,
+      note:
+        `${at}: heap used, app ${series(app, heap)}, plain ${series(plain, heap)}; ` +
+        `RSS, app ${series(app, rss)}, plain ${series(plain, rss)}; ` +
+        `messages, app ${messages(app)}, plain ${messages(plain)}`,
+    },
+    {
+      ...common,
+      name: `Memory growth over the same, Chromium's processes (private resident): the app vs playwright-core alone`,
+      subject: growth(app, chromium),
+      baseline: growth(plain, chromium),
+      note:
+        `${at}: app ${series(app, chromium)} (${types(app)}), ` +
+        `plain ${series(plain, chromium)} (${types(plain)})`,
+    },
+  ];
 }

@@ -1,17 +1,20 @@
 /**
- * Start to first page: the preview started as `npm start` starts it, against the same
- * Chromium with the same switches started on the same page directly. Both end when the
- * page's load handler reaches the site's beacon.
+ * Start to first page: the preview started as `npm start` starts it, against what a site
+ * developer would run instead (playwright-core launching the same Chromium, a page with the
+ * phone's settings, the page loaded) and, for scale, the same Chromium with the same
+ * switches started on the page by itself. All end when the page's load handler reaches the
+ * site's beacon.
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { chromiumArgs, findChromium } from '../../hosts/desktop/chromium/find';
-import { comparedRow, sideBySide } from '../measure';
+import { comparedRow, inTurns } from '../measure';
 import { BEACON_ON_LOAD, serveBench, type BenchSite } from '../serve';
 import type { Row } from '../table';
 
@@ -19,6 +22,37 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** What `npm start` runs; npm's own start-up is left out of both sides. */
 const PREVIEW = join(ROOT, 'hosts/desktop/preview/start.mjs');
 const GIVE_UP_MS = 30_000;
+const BASELINE = fileURLToPath(new URL('./preview-baseline.ts', import.meta.url));
+
+/**
+ * The Playwright script as one plain module, as the preview runs from a bundle: no TypeScript
+ * loader at run time on either side. playwright-core stays the installed package.
+ */
+async function bundleBaseline(folder: string): Promise<string> {
+  const bundled = await build({
+    entryPoints: [BASELINE],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'installed-playwright',
+        setup(plugin) {
+          plugin.onResolve({ filter: /^playwright-core$/ }, () => ({
+            path: import.meta.resolve('playwright-core'),
+            external: true,
+          }));
+        },
+      },
+    ],
+  });
+  const path = join(folder, 'preview-baseline.mjs');
+  await writeFile(path, bundled.outputFiles[0]!.text);
+  return path;
+}
 
 let trial = 0;
 
@@ -71,7 +105,9 @@ export async function previewStartRows(): Promise<Row[]> {
     '/first': `<!doctype html><title>first</title>${BEACON_ON_LOAD}<h1>first page</h1>`,
   });
   const chromiumPath = findChromium();
+  const folder = await mkdtemp(join(tmpdir(), 'torvelle-bench-baseline-'));
   try {
+    const script = await bundleBaseline(folder);
     const preview = () =>
       firstPage(
         site,
@@ -90,6 +126,17 @@ export async function previewStartRows(): Promise<Row[]> {
           child.stdin?.end('quit\n');
         },
       );
+    const playwright = () =>
+      firstPage(
+        site,
+        (url, scratch) =>
+          spawn(process.execPath, [script, chromiumPath, join(scratch, 'profile'), url], {
+            cwd: ROOT,
+            detached: true,
+            stdio: ['ignore', 'ignore', 'pipe'],
+          }),
+        (child) => killGroup(child, 'SIGTERM'),
+      );
     const direct = () =>
       firstPage(
         site,
@@ -104,16 +151,23 @@ export async function previewStartRows(): Promise<Row[]> {
           ),
         (child) => killGroup(child, 'SIGTERM'),
       );
-    const runs = await sideBySide({ rounds: 7, warmup: 1, subject: preview, baseline: direct });
+    const runs = await inTurns({ rounds: 9, warmup: 1, runs: { preview, playwright, direct } });
     return [
       comparedRow(
-        'Preview start to first page (headless) vs the same Chromium started on the page',
+        'Preview start to first page (headless) vs playwright-core launching the same Chromium, a page with the phone settings, goto',
         'ms',
-        runs,
-        { kind: 'at-most', ratio: 2.0 },
+        { subject: runs.preview, baseline: runs.playwright },
+        { kind: 'at-most', ratio: 1.2 },
+      ),
+      comparedRow(
+        'Preview start to first page (headless) vs the same Chromium started on the page by itself',
+        'ms',
+        { subject: runs.preview, baseline: runs.direct },
+        { kind: 'none' },
       ),
     ];
   } finally {
+    await rm(folder, { recursive: true, force: true });
     await site.close();
   }
 }

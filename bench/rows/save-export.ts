@@ -1,12 +1,13 @@
 /**
  * A whole save export through the app (the bridge message, strict decode, temporary
- * directory, write beside the target and rename) against a bare decode and writeFile: with
- * the desktop's decoder against Node's lenient one, and decoded in script (as on Android)
- * against the fastest lenient script decoder.
+ * directory, write beside the target and rename) against a bare decode written the same way
+ * (writeFile to a temporary name beside the target, then rename, so that no reader sees a
+ * torn file): with the desktop's decoder against Node's lenient one, and decoded in script
+ * (as on Android) against the fastest lenient script decoder.
  */
 
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main } from '../../src/app/main';
@@ -70,15 +71,19 @@ export async function saveExportRow(variant: Variant): Promise<MeasuredRow> {
     const cacheDir = join(root, 'cache');
     const app = await appSaving(cacheDir, variant === 'node' ? desktopBase64 : undefined);
     const bare = join(root, 'bare.png');
+    let bareWrites = 0;
     const runs = await sideBySide({
-      rounds: 31,
-      warmup: 3,
+      rounds: 61,
+      warmup: 5,
       subject: () => timeMs(() => app.save(message)),
-      // The same work without the app: the bytes after the comma, decoded leniently, written in place.
+      // The same work without the app: the bytes after the comma, decoded leniently, written
+      // under a name of their own beside the target and renamed onto it.
       baseline: () =>
         timeMs(async () => {
           const text = (JSON.parse(message) as { image: string }).image;
-          await writeFile(bare, decodeBare(text.slice(text.indexOf(',') + 1)));
+          const temporary = join(root, `.bare-${(bareWrites += 1)}.part`);
+          await writeFile(temporary, decodeBare(text.slice(text.indexOf(',') + 1)));
+          await rename(temporary, bare);
         }),
     });
     if (app.debugLines().length > 0) throw new Error(`the export failed: ${app.debugLines()[0]}`);
@@ -88,7 +93,7 @@ export async function saveExportRow(variant: Variant): Promise<MeasuredRow> {
     return variant === 'node'
       ? {
           ...comparedRow(
-            "Save export of a 1 MiB picture, with the desktop's decoder vs Buffer.from + writeFile",
+            "Save export of a 1 MiB picture, with the desktop's decoder vs Buffer.from + writeFile and rename",
             'ms',
             runs,
             { kind: 'at-most', ratio: 1.1 },
@@ -97,7 +102,7 @@ export async function saveExportRow(variant: Variant): Promise<MeasuredRow> {
         }
       : {
           ...comparedRow(
-            'Save export of a 1 MiB picture, decoded in script vs the fastest lenient script decoder + writeFile',
+            'Save export of a 1 MiB picture, decoded in script vs the fastest lenient script decoder + writeFile and rename',
             'ms',
             runs,
             { kind: 'at-most', ratio: 1.3 },
