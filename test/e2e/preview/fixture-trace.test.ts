@@ -1,7 +1,7 @@
 /**
  * The fixture's trace when the site's @playwright/test has a playwright-core of its own (a copy
  * beside the preview's, as another version would be): the test gets the preview's trace, with
- * the spec's actions on its page, its network and screencast, which the site's Playwright records none of.
+ * the test's actions on its page, its network and screencast, which the site's Playwright records none of.
  */
 
 import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
@@ -88,7 +88,7 @@ describe('the fixture with a playwright-core of the site’s own', () => {
       expect(zipEntries(preview!)).toEqual(expect.arrayContaining(['trace.trace', 'trace.network']));
       expect(zipText(preview!, 'trace.network')).toMatch(/"url":"http:\/\/127\.0\.0\.1:\d+\/"/);
       expect(zipText(preview!, 'trace.trace')).toContain('"title":"Torvelle preview: http://127.0.0.1:');
-      // The spec's own first action on the page, which came right after startPreview resolved.
+      // The test's own first action on the page, which came right after startPreview resolved.
       expect(zipText(preview!, 'trace.trace')).toMatch(
         /"method":"click","params":\{"selector":"#whatsapp-button"/,
       );
