@@ -58,7 +58,7 @@ async function put(path, contents) {
 const libraryOfFixture = (library) => ({
   name: 'library-of-fixture',
   setup(build) {
-    build.onResolve({ filter: /^\.\/start-preview$/ }, (args) =>
+    build.onResolve({ filter: /^\.\.\/library\/start-preview$/ }, (args) =>
       args.importer.endsWith('playwright-test.ts') ? { path: library, external: true } : undefined,
     );
   },
@@ -88,10 +88,10 @@ export async function buildPreview({ types = false } = {}) {
     packages: 'external',
     logLevel: 'silent',
   };
-  const libraryEntry = join(root, 'hosts/desktop/preview/index.ts');
-  const fixtureEntry = join(root, 'hosts/desktop/preview/playwright-test.ts');
+  const libraryEntry = join(root, 'hosts/desktop/preview/library/index.ts');
+  const fixtureEntry = join(root, 'hosts/desktop/preview/fixture/playwright-test.ts');
   const [early, library, fixture, libraryCjs, fixtureCjs, cli, qr] = await Promise.all([
-    build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/early-chromium.ts')] }),
+    build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/cli/early-chromium.ts')] }),
     build({ ...common, entryPoints: [libraryEntry] }),
     build({ ...common, entryPoints: [fixtureEntry], plugins: [libraryOfFixture('./index.js')] }),
     build({ ...common, ...commonJs, entryPoints: [libraryEntry] }),
@@ -101,7 +101,7 @@ export async function buildPreview({ types = false } = {}) {
       entryPoints: [fixtureEntry],
       plugins: [libraryOfFixture('./index.cjs')],
     }),
-    build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/cli.ts')] }),
+    build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/cli/main.ts')] }),
     // The same options as the demo site's own bundling when no prebuilt script is there.
     build({
       entryPoints: [join(root, 'hosts/desktop/preview/demo-site/qr-page.js')],
@@ -126,7 +126,7 @@ export async function buildPreview({ types = false } = {}) {
   await put(join(outdir, 'test.js'), fixture.outputFiles[0].text);
   await put(join(outdir, 'index.cjs'), libraryCjs.outputFiles[0].text);
   await put(join(outdir, 'test.cjs'), fixtureCjs.outputFiles[0].text);
-  await put(binBundle, await readFile(join(root, 'hosts/desktop/preview/bin.mjs')));
+  await put(binBundle, await readFile(join(root, 'hosts/desktop/preview/cli/bin.mjs')));
   await chmod(binBundle, 0o755);
   if (types) await buildTypes();
   await put(cliBundle, cli.outputFiles[0].text);

@@ -20,7 +20,7 @@ import type { Row } from '../table';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** What `npm start` runs; npm's own start-up is left out of both sides. */
-const PREVIEW = join(ROOT, 'hosts/desktop/preview/start.mjs');
+const PREVIEW = join(ROOT, 'hosts/desktop/preview/cli/start.mjs');
 const GIVE_UP_MS = 30_000;
 const BASELINE = fileURLToPath(new URL('./preview-baseline.ts', import.meta.url));
 

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreviewProcess } from '../e2e/preview/preview-process';
 
-const START = fileURLToPath(new URL('../../hosts/desktop/preview/start.mjs', import.meta.url));
+const START = fileURLToPath(new URL('../../hosts/desktop/preview/cli/start.mjs', import.meta.url));
 
 /** A run still going after this long is stopped, so that its lines show what it waited for. */
 const GIVE_UP_MS = 120_000;

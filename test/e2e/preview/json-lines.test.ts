@@ -4,13 +4,16 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeEvent, type PreviewEvent } from '../../../hosts/desktop/preview/events';
-import { printable } from '../../../hosts/desktop/preview/report';
+import { describeEvent, type PreviewEvent } from '../../../hosts/desktop/preview/library/events';
+import { printable } from '../../../hosts/desktop/preview/cli/report';
 import { type Schema, validate } from '../../unit/preview/json-schema';
 import { PreviewProcess } from './preview-process';
 
 const schema = JSON.parse(
-  await readFile(new URL('../../../hosts/desktop/preview/events.schema.json', import.meta.url), 'utf8'),
+  await readFile(
+    new URL('../../../hosts/desktop/preview/library/events.schema.json', import.meta.url),
+    'utf8',
+  ),
 ) as Schema;
 
 describe('the preview with --json', () => {

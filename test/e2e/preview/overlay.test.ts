@@ -7,7 +7,7 @@ import {
   type Overlay,
   type OverlayEvent,
   type OverlayState,
-} from '../../../hosts/desktop/preview/overlay';
+} from '../../../hosts/desktop/preview/phone-ui/overlay';
 import { pressForwardThenBack } from './mouse';
 
 const EXIT: OverlayState = {

@@ -10,13 +10,13 @@ import {
   startPreview,
   type Preview,
   type StartPreviewOptions,
-} from '../../../hosts/desktop/preview/start-preview';
+} from '../../../hosts/desktop/preview/library/start-preview';
 import { page, serveSite, type Site } from '../desktop/site';
 import { chromiumVersion } from '../phone-identity';
 import { PreviewProcess } from './preview-process';
 import { hasXvfb, onXvfb, withoutDisplay } from './screen';
 
-const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
+const START = fileURLToPath(new URL('../../../hosts/desktop/preview/cli/start.mjs', import.meta.url));
 
 /** What the page reads of its phone. */
 const READ = `(async () => {

@@ -26,7 +26,7 @@ import {
   type Screen,
 } from './screen';
 
-const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
+const START = fileURLToPath(new URL('../../../hosts/desktop/preview/cli/start.mjs', import.meta.url));
 /** The page's view as the preview shows it, in CSS pixels, and the system bar's height below it. */
 const PHONE_VIEW = [412, 860] as const;
 const SYSTEM_BAR_HEIGHT = 40;

@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
+const START = fileURLToPath(new URL('../../../hosts/desktop/preview/cli/start.mjs', import.meta.url));
 
 export class PreviewProcess {
   readonly stdout: string[] = [];

@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, chromium, type CDPSession, type Page
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../../hosts/desktop/chromium/find';
 import { type DemoSite, startDemoSite } from '../../../hosts/desktop/preview/demo-site/server';
-import { openSystemBar, type SystemBar } from '../../../hosts/desktop/preview/system-bar';
+import { openSystemBar, type SystemBar } from '../../../hosts/desktop/preview/phone-ui/system-bar';
 import { pressForwardThenBack } from './mouse';
 
 describe('system bar', () => {

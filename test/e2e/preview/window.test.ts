@@ -18,7 +18,7 @@ import {
 
 const p = (text: string) => `preview: ${text}`;
 
-const START = fileURLToPath(new URL('../../../hosts/desktop/preview/start.mjs', import.meta.url));
+const START = fileURLToPath(new URL('../../../hosts/desktop/preview/cli/start.mjs', import.meta.url));
 
 /** The phone's screen and the system bar below it, in points. */
 const WINDOW: [number, number] = [412, 860 + 40];

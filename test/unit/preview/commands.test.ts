@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { type Command, parseCommand, runCommands } from '../../../hosts/desktop/preview/commands';
+import { type Command, parseCommand, runCommands } from '../../../hosts/desktop/preview/cli/commands';
 
 describe('headless commands', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runOutcome, type RunEnd } from '../../../hosts/desktop/preview/exit-code';
+import { runOutcome, type RunEnd } from '../../../hosts/desktop/preview/cli/exit-code';
 
 const FAILED = 'the start page could not be loaded: quitting';
 const count = (n: number) => `${n} ${n === 1 ? 'command' : 'commands'} could not be carried out`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepsTrace, recordsTrace, type TraceOption } from '../../../hosts/desktop/preview/fixture-trace';
+import { keepsTrace, recordsTrace, type TraceOption } from '../../../hosts/desktop/preview/fixture/trace';
 
 describe("the fixture's own trace follows the test's trace mode", () => {
   it.each<[TraceOption, number, boolean, boolean, boolean]>([

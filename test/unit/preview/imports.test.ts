@@ -8,9 +8,6 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const FOLDER = fileURLToPath(new URL('../../../hosts/desktop/preview/', import.meta.url));
-const IMPORT = /^(?:import|export)\b[^'"]*?\bfrom\s+'(\.\/[^']+)'/gm;
-
 const HOST = fileURLToPath(new URL('../../../hosts/desktop/', import.meta.url));
 const RELATIVE_IMPORT = /^(?:import|export)\b[^'"]*?\bfrom\s+'(\.\.?\/[^']+)'/gm;
 
@@ -33,11 +30,6 @@ function hostImportsOf(name: string): string[] {
     .map((to) => relative(HOST, to));
 }
 
-function importsOf(name: string): string[] {
-  const text = readFileSync(join(FOLDER, `${name}.ts`), 'utf8');
-  return [...text.matchAll(IMPORT)].map((match) => match[1]!.slice(2)).filter((to) => !to.includes('/'));
-}
-
 /** Each circle found, as the path of modules that closes it. */
 function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   const found: string[][] = [];
@@ -55,19 +47,27 @@ function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
 
 describe('the preview modules', () => {
   it('import one another without a circle, types included', () => {
-    const names = readdirSync(FOLDER)
-      .filter((file) => file.endsWith('.ts') && !file.endsWith('.d.ts'))
-      .map((file) => file.slice(0, -3));
-    const graph = new Map(names.map((name) => [name, importsOf(name)]));
+    const names = hostModules(join(HOST, 'preview'));
+    const graph = new Map(
+      names.map((name) => [name, hostImportsOf(name).filter((to) => to.startsWith('preview/'))]),
+    );
     expect([...graph.values()].flat().length).toBeGreaterThan(names.length);
     expect(circles(graph)).toEqual([]);
+  });
+
+  it('lie in the folders of their concerns, none loose beside them', () => {
+    const loose = readdirSync(join(HOST, 'preview'), { withFileTypes: true }).filter(
+      (entry) => !entry.isDirectory(),
+    );
+    expect(loose.map((entry) => entry.name)).toEqual([]);
+    expect(hostModules(join(HOST, 'preview', 'cli'))).toContain('preview/cli/options');
   });
 
   it('and the whole host, across its folders, imports without a circle too', () => {
     const names = hostModules();
     const graph = new Map(names.map((name) => [name, hostImportsOf(name)]));
     expect(graph.get('web-view/browser')).toContain('chromium/launch');
-    expect(graph.get('preview/start-preview')).toContain('web-view/browser');
+    expect(graph.get('preview/library/start-preview')).toContain('web-view/browser');
     expect(circles(graph)).toEqual([]);
   });
 

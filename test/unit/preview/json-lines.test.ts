@@ -1,11 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { PreviewEvent, PreviewEventType } from '../../../hosts/desktop/preview/events';
-import { jsonOutput, plainOutput } from '../../../hosts/desktop/preview/report';
+import type { PreviewEvent, PreviewEventType } from '../../../hosts/desktop/preview/library/events';
+import { jsonOutput, plainOutput } from '../../../hosts/desktop/preview/cli/report';
 import { type Schema, validate } from './json-schema';
 
 const schema = JSON.parse(
-  await readFile(new URL('../../../hosts/desktop/preview/events.schema.json', import.meta.url), 'utf8'),
+  await readFile(
+    new URL('../../../hosts/desktop/preview/library/events.schema.json', import.meta.url),
+    'utf8',
+  ),
 ) as Schema & { definitions: Record<string, Schema> };
 
 /** One event of each type: a type the schema lacks fails the type check here. */

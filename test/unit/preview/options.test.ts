@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasDisplay, OptionsError, parseOptions } from '../../../hosts/desktop/preview/options';
+import { hasDisplay, OptionsError, parseOptions } from '../../../hosts/desktop/preview/cli/options';
 
 describe('preview options', () => {
   it('defaults to the demo site, a window when possible, every app installed', () => {

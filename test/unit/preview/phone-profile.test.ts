@@ -6,8 +6,8 @@ import {
   phoneView,
   webViewUserAgentMetadata,
 } from '../../../hosts/desktop/phone/phone';
-import { phoneProfile } from '../../../hosts/desktop/preview/phone-profile';
-import { PreviewStartError } from '../../../hosts/desktop/preview/start-errors';
+import { phoneProfile } from '../../../hosts/desktop/preview/library/phone-profile';
+import { PreviewStartError } from '../../../hosts/desktop/preview/library/start-errors';
 
 describe('the phone a preview shows the site on', () => {
   it('is the preview’s own phone, in Chromium’s colours and language, on the network as it is, by default', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { describeEvent } from '../../../hosts/desktop/preview/events';
+import { describeEvent } from '../../../hosts/desktop/preview/library/events';
 import type { PushMessage } from '../../../src/platform';
-import { previewOpeningLinks } from '../../../hosts/desktop/preview/opening-links';
-import { previewPush, pushMessage } from '../../../hosts/desktop/preview/push';
-import { readPushMessage, startPushEndpoint } from '../../../hosts/desktop/preview/push-endpoint';
+import { previewOpeningLinks } from '../../../hosts/desktop/preview/platform/opening-links';
+import { previewPush, pushMessage } from '../../../hosts/desktop/preview/platform/push';
+import { readPushMessage, startPushEndpoint } from '../../../hosts/desktop/preview/platform/push-endpoint';
 import { FakeErrors } from '../../doubles';
 
 const tick = () => new Promise((r) => setImmediate(r));

@@ -1,9 +1,9 @@
 // Settling around a main-frame document that never arrives: the next step waits for its limit to be said.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PageWatch } from '../../../hosts/desktop/preview/page-watch';
-import { PreviewRecord } from '../../../hosts/desktop/preview/record';
-import { settle } from '../../../hosts/desktop/preview/settling';
+import { PageWatch } from '../../../hosts/desktop/preview/library/page-watch';
+import { PreviewRecord } from '../../../hosts/desktop/preview/library/record';
+import { settle } from '../../../hosts/desktop/preview/library/settling';
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeEvent } from '../../../hosts/desktop/preview/events';
-import { previewShareSheet } from '../../../hosts/desktop/preview/share-sheet';
+import { describeEvent } from '../../../hosts/desktop/preview/library/events';
+import { previewShareSheet } from '../../../hosts/desktop/preview/phone-ui/share-sheet';
 
 const tick = () => new Promise((r) => setImmediate(r));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SNACK_BAR_MS, snackBars } from '../../../hosts/desktop/preview/snack-bar';
+import { DEFAULT_SNACK_BAR_MS, snackBars } from '../../../hosts/desktop/preview/phone-ui/snack-bar';
 
 function fakeTimer() {
   const pending: { ms: number; task: () => void; cancelled: boolean }[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { describeEvent } from '../../../hosts/desktop/preview/events';
+import { describeEvent } from '../../../hosts/desktop/preview/library/events';
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../../src/platform';
-import { previewUrlLauncher } from '../../../hosts/desktop/preview/url-launcher';
+import { previewUrlLauncher } from '../../../hosts/desktop/preview/platform/url-launcher';
 
 function launcher(noAppFor: string[]) {
   const lines: string[] = [];

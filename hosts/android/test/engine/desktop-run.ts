@@ -5,7 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { startPreview, type Preview } from '../../../desktop/preview/start-preview';
+import { startPreview, type Preview } from '../../../desktop/preview/library/start-preview';
 import { scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
 import { describePicture, readOut, tap } from './actions';

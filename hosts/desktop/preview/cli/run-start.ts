@@ -1,14 +1,14 @@
 /** The line interface's start: the preview on the command line's options, its start lines and its events as lines. */
 
-import type { StartedChromium } from '../chromium/process';
-import { defaultCacheDir } from '../platform/files';
+import type { StartedChromium } from '../../chromium/process';
+import { defaultCacheDir } from '../../platform/files';
 import { COMMAND_HELP } from './commands';
-import { describeEvent } from './events';
+import { describeEvent } from '../library/events';
 import type { PreviewOptions } from './options';
 import { phoneOptions } from './output-options';
 import { jsonOutput, type LineSink, plainOutput } from './report';
 import type { Run } from './run';
-import { firstLine, PreviewStartError, startPreview, type Preview } from './start-preview';
+import { firstLine, PreviewStartError, startPreview, type Preview } from '../library/start-preview';
 
 export const CACHE_APP_ID = 'torvelle-preview';
 

@@ -7,8 +7,8 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
-import type { SharedFile } from '../../../src/platform';
-import { phoneProfileOf, presentWebViewIdentity } from '../phone/phone';
+import type { SharedFile } from '../../../../src/platform';
+import { phoneProfileOf, presentWebViewIdentity } from '../../phone/phone';
 
 export interface OverlayDialog {
   readonly title: string;

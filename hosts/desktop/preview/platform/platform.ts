@@ -7,15 +7,15 @@ import type {
   Platform,
   WebViewController,
   WebViewPlatform,
-} from '../../../src/platform';
-import { desktopBase64 } from '../platform/base64';
-import { desktopFiles } from '../platform/files';
-import type { DesktopWebView } from '../web-view/browser';
+} from '../../../../src/platform';
+import { desktopBase64 } from '../../platform/base64';
+import { desktopFiles } from '../../platform/files';
+import type { DesktopWebView } from '../../web-view/browser';
 import type { PreviewOpeningLinks } from './opening-links';
-import type { PageWatch } from './page-watch';
-import type { PhoneUi } from './phone-ui';
+import type { PageWatch } from '../library/page-watch';
+import type { PhoneUi } from '../phone-ui/phone-ui';
 import type { PreviewPush } from './push';
-import type { Reporter } from './report';
+import type { Reporter } from '../cli/report';
 import { previewUrlLauncher } from './url-launcher';
 import { previewBrowser } from './browser';
 

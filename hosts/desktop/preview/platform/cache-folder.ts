@@ -3,7 +3,7 @@
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { firstLine, PreviewStartError } from './start-errors';
+import { firstLine, PreviewStartError } from '../library/start-errors';
 
 /** The folder to use, and its removal when the preview made it. */
 export async function cacheFolder(

@@ -3,10 +3,10 @@
  * with the time of the last thing that happened, from which settling counts its quiet.
  */
 
-import { Listeners } from '../platform/listeners';
-import type { LineFact } from '../../../src/platform';
+import { Listeners } from '../../platform/listeners';
+import type { LineFact } from '../../../../src/platform';
 import type { PreviewEvent } from './events';
-import type { Reporter } from './report';
+import type { Reporter } from '../cli/report';
 
 export interface WaitOptions {
   /** Milliseconds; default 10,000. */

@@ -5,8 +5,8 @@ import {
   NETWORK_PROFILES,
   NetworkConditions,
   type NetworkProfileName,
-} from '../phone/network';
-import { PHONE_NAMES, PHONES, type PhoneName, type PhoneProfile } from '../phone/phone';
+} from '../../phone/network';
+import { PHONE_NAMES, PHONES, type PhoneName, type PhoneProfile } from '../../phone/phone';
 import { PreviewStartError } from './start-errors';
 
 export interface PhoneOptions {

@@ -1,6 +1,6 @@
 /** How a line-interface run ends: its closing lines and its exit code, from what ended it. */
 
-import type { PreviewEnd } from './start-preview';
+import type { PreviewEnd } from '../library/start-preview';
 
 export type RunEnd =
   | PreviewEnd

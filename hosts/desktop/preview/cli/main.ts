@@ -1,7 +1,7 @@
 /** `npm start -- <options>`: see docs/preview.md. */
 import './stdout-guard';
-import type { StartedChromium } from '../chromium/process';
-import { runPreview } from './preview';
+import type { StartedChromium } from '../../chromium/process';
+import { runPreview } from './run-preview';
 
 /** Runs the preview on this process's arguments and streams, then exits with its code. */
 export async function runCli(options: { readonly startedChromium?: Promise<StartedChromium> } = {}) {

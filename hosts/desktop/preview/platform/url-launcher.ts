@@ -1,8 +1,8 @@
 /** The preview's URL launcher: reports every question and hand-over instead of starting apps. */
 
-import { ACTIVITY_NOT_FOUND, LaunchFailure, type UrlLauncher } from '../../../src/platform';
-import { describeIntent } from '../../../src/screen/intent-address';
-import type { Reporter } from './report';
+import { ACTIVITY_NOT_FOUND, LaunchFailure, type UrlLauncher } from '../../../../src/platform';
+import { describeIntent } from '../../../../src/screen/intent-address';
+import type { Reporter } from '../cli/report';
 
 function schemeOf(url: string): string {
   const colon = url.indexOf(':');

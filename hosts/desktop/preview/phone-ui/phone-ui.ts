@@ -5,15 +5,15 @@
  */
 
 import type { Page } from 'playwright-core';
-import type { ErrorReporting } from '../../../src/platform';
-import { DesktopToolkit, type OpenedDialog } from '../platform/toolkit';
-import type { DesktopWebView } from '../web-view/browser';
-import type { PreviewEventOf } from './events';
+import type { ErrorReporting } from '../../../../src/platform';
+import { DesktopToolkit, type OpenedDialog } from '../../platform/toolkit';
+import type { DesktopWebView } from '../../web-view/browser';
+import type { PreviewEventOf } from '../library/events';
 import { attachOverlay, type Overlay, type OverlayEvent } from './overlay';
-import type { PreviewRecord } from './record';
+import type { PreviewRecord } from '../library/record';
 import { previewShareSheet, type PreviewShareSheet } from './share-sheet';
 import { realTimer, snackBars, type SnackBars } from './snack-bar';
-import { PreviewCommandError } from './start-errors';
+import { PreviewCommandError } from '../library/start-errors';
 import { openSystemBar, type SystemBar } from './system-bar';
 
 export class PhoneUi {

@@ -1,7 +1,7 @@
 /** The preview's line interface: options from the command line, commands on standard input, lines out. */
 
 import type { Readable } from 'node:stream';
-import type { StartedChromium } from '../chromium/process';
+import type { StartedChromium } from '../../chromium/process';
 import { carryOut } from './carry-out';
 import { runCommands } from './commands';
 import { runOutcome } from './exit-code';
@@ -10,7 +10,7 @@ import type { LineSink } from './report';
 import { Run } from './run';
 import { startRun } from './run-start';
 import { screenshots, type Screenshots } from './screenshots';
-import { firstLine, type Preview } from './start-preview';
+import { firstLine, type Preview } from '../library/start-preview';
 
 export interface PreviewIo {
   readonly argv: readonly string[];

@@ -3,9 +3,9 @@
  * parsed beside the others by parseOptions.
  */
 
-import { NETWORK_PROFILE_NAMES, type NetworkProfileName } from '../phone/network';
-import { PHONE_NAMES, type PhoneName } from '../phone/phone';
-import type { PhoneOptions } from './phone-profile';
+import { NETWORK_PROFILE_NAMES, type NetworkProfileName } from '../../phone/network';
+import { PHONE_NAMES, type PhoneName } from '../../phone/phone';
+import type { PhoneOptions } from '../library/phone-profile';
 
 export interface OutputOptions {
   /** Standard output as JSON lines (events.schema.json) instead of the app's console lines. */

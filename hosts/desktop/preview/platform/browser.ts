@@ -1,7 +1,7 @@
 /** The preview's browser: reports each address a phone would open in its browser (a Custom Tab). */
 
-import type { WebBrowser } from '../../../src/platform';
-import type { Reporter } from './report';
+import type { WebBrowser } from '../../../../src/platform';
+import type { Reporter } from '../cli/report';
 
 export function previewBrowser(report: Reporter): WebBrowser {
   return {

@@ -4,9 +4,9 @@
  */
 
 import type { CDPSession, Page, Request } from 'playwright-core';
-import { isDiverted, isLeftToEngine } from '../../../src/screen/external-link-policy';
-import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../web-view/navigation-gate';
-import { phoneProfileOf, presentWebViewIdentity } from '../phone/phone';
+import { isDiverted, isLeftToEngine } from '../../../../src/screen/external-link-policy';
+import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../../web-view/navigation-gate';
+import { phoneProfileOf, presentWebViewIdentity } from '../../phone/phone';
 import type { PreviewRecord } from './record';
 
 /** Schemes the web view loads itself, or that never reach it as a load of their own. */

@@ -2,7 +2,7 @@
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { PushMessage } from '../../../src/platform';
+import type { PushMessage } from '../../../../src/platform';
 import type { PreviewPush } from './push';
 
 const MAX_BODY = 64 * 1024;

@@ -10,7 +10,7 @@ export {
   type WaitOptions,
 } from './start-preview';
 export { describeEvent, type PreviewEvent, type PreviewEventOf, type PreviewEventType } from './events';
-export type { PushContent } from './push';
-export { PHONE_NAMES, PHONES, type PhoneModel, type PhoneName } from '../phone/phone';
-export { NETWORK_PROFILE_NAMES, NETWORK_PROFILES, type NetworkProfileName } from '../phone/network';
+export type { PushContent } from '../platform/push';
+export { PHONE_NAMES, PHONES, type PhoneModel, type PhoneName } from '../../phone/phone';
+export { NETWORK_PROFILE_NAMES, NETWORK_PROFILES, type NetworkProfileName } from '../../phone/network';
 export type { PhoneOptions } from './phone-profile';

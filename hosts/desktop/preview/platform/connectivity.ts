@@ -5,9 +5,9 @@
  */
 
 import type { Page } from 'playwright-core';
-import type { Connectivity } from '../../../src/platform';
-import { Listeners } from '../platform/listeners';
-import type { DesktopWebView } from '../web-view/browser';
+import type { Connectivity } from '../../../../src/platform';
+import { Listeners } from '../../platform/listeners';
+import type { DesktopWebView } from '../../web-view/browser';
 
 export class PreviewConnectivity implements Connectivity {
   readonly #listeners = new Listeners<boolean>();

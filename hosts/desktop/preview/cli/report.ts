@@ -1,7 +1,7 @@
 /** The preview's own reports (events, printed on standard error) and the app's console (standard output). */
 
-import type { ConsoleLog, ErrorReporting, LineFact } from '../../../src/platform';
-import type { PreviewEvent } from './events';
+import type { ConsoleLog, ErrorReporting, LineFact } from '../../../../src/platform';
+import type { PreviewEvent } from '../library/events';
 
 export interface Reporter {
   /** Something the app did or the preview saw. */

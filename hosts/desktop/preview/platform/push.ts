@@ -8,10 +8,10 @@ import type {
   MessagingClient,
   PushMessage,
   PushMessagingPlatform,
-} from '../../../src/platform';
-import { reportUnhandled } from '../../../src/app/log';
+} from '../../../../src/platform';
+import { reportUnhandled } from '../../../../src/app/log';
 import { openings } from './openings';
-import { pushSteps, type Reporter } from './report';
+import { pushSteps, type Reporter } from '../cli/report';
 
 export interface PreviewPush extends PushMessagingPlatform {
   /** A message that arrives while the app is in the foreground. */

@@ -1,8 +1,8 @@
 /** Links that open the previewed app: the one it starts on, and those opened while it runs. */
 
-import type { OpeningLinks } from '../../../src/platform';
+import type { OpeningLinks } from '../../../../src/platform';
 import { openings } from './openings';
-import type { Reporter } from './report';
+import type { Reporter } from '../cli/report';
 
 export interface PreviewOpeningLinks extends OpeningLinks {
   /**

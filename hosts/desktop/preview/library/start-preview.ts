@@ -6,32 +6,32 @@
  */
 
 import type { Page } from 'playwright-core';
-import { main } from '../../../src/app/main';
-import { buildSettings, SettingsError, type Settings } from '../../../src/app/settings';
-import type { ErrorReporting } from '../../../src/platform';
-import { ChromiumNotFoundError, findChromium } from '../chromium/find';
-import type { StartedChromium } from '../chromium/process';
-import { phoneView, type PhoneProfile } from '../phone/phone';
-import { launchDesktopWebView, type DesktopWebView } from '../web-view/browser';
-import { cacheFolder } from './cache-folder';
-import { PortInUseError, startDemoSite, type DemoSite } from './demo-site/server';
+import { main } from '../../../../src/app/main';
+import { buildSettings, SettingsError, type Settings } from '../../../../src/app/settings';
+import type { ErrorReporting } from '../../../../src/platform';
+import { ChromiumNotFoundError, findChromium } from '../../chromium/find';
+import type { StartedChromium } from '../../chromium/process';
+import { phoneView, type PhoneProfile } from '../../phone/phone';
+import { launchDesktopWebView, type DesktopWebView } from '../../web-view/browser';
+import { cacheFolder } from '../platform/cache-folder';
+import { PortInUseError, startDemoSite, type DemoSite } from '../demo-site/server';
 import type { PreviewEvent, PreviewEventOf, PreviewEventType } from './events';
-import { previewOpeningLinks } from './opening-links';
+import { previewOpeningLinks } from '../platform/opening-links';
 import { DEFAULT_LOAD_TIMEOUT_MS, PageWatch, type StartPageOutcome } from './page-watch';
 import { phoneProfile, type PhoneOptions } from './phone-profile';
-import { PhoneUi } from './phone-ui';
-import { PreviewConnectivity } from './connectivity';
-import { previewPlatform } from './platform';
-import { previewPush, pushMessage, type PreviewPush, type PushContent } from './push';
-import { startPushEndpoint, type PushEndpoint } from './push-endpoint';
+import { PhoneUi } from '../phone-ui/phone-ui';
+import { PreviewConnectivity } from '../platform/connectivity';
+import { previewPlatform } from '../platform/platform';
+import { previewPush, pushMessage, type PreviewPush, type PushContent } from '../platform/push';
+import { startPushEndpoint, type PushEndpoint } from '../platform/push-endpoint';
 import { outsideTheApp, PreviewRecord, type WaitOptions } from './record';
-import { appConsole } from './report';
+import { appConsole } from '../cli/report';
 import { settle } from './settling';
 import { runTrace } from './tracing';
 import { firstLine, PreviewStartError } from './start-errors';
 
 export type { PreviewEvent, PreviewEventOf, PreviewEventType } from './events';
-export type { PushContent } from './push';
+export type { PushContent } from '../platform/push';
 export type { WaitOptions } from './record';
 export { firstLine, PreviewCommandError, PreviewStartError } from './start-errors';
 

@@ -4,9 +4,9 @@
 // Plain JavaScript, since nothing but Node is there on a fresh clone.
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { SetUpError, setUp } from '../../../scripts/set-up.mjs';
+import { SetUpError, setUp } from '../../../../scripts/set-up.mjs';
 
-const root = fileURLToPath(new URL('../../../', import.meta.url));
+const root = fileURLToPath(new URL('../../../../', import.meta.url));
 const say = (text) => process.stderr.write(`preview: ${text}\n`);
 
 // The same set-up as `npm test`'s, without the Android host's packages and Xvfb that only tests use.

@@ -1,6 +1,6 @@
 /** What the preview reports: one typed event for each thing it sees, and the line it prints for it. */
 
-import type { SharedFile, ShareOutcome } from '../../../src/platform';
+import type { SharedFile, ShareOutcome } from '../../../../src/platform';
 
 export type PreviewEvent =
   /** The main frame shows a new document. */
