@@ -1,6 +1,6 @@
 /* global process, URL */
 // Builds the preview into dist/preview: the command line (cli.js) that `npm start` imports
-// (after early-chromium.js, which starts Chromium while the rest loads),
+// (through bin.js, which starts Chromium while the rest loads),
 // the library (index.js) and the Playwright Test fixture (test.js) that sites import, the
 // demo site's pages and its QR script bundled once. `--types` also writes the declarations.
 // Plain JavaScript: `npm start` runs it before anything else is loaded.
@@ -14,7 +14,6 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 export const outdir = join(root, 'dist', 'preview');
 /** Written last, so a bundle that is there is whole. */
 export const cliBundle = join(outdir, 'cli.js');
-export const earlyChromiumBundle = join(outdir, 'early-chromium.js');
 /** The package's `bin`: the command line with Chromium started ahead. */
 export const binBundle = join(outdir, 'bin.js');
 
@@ -88,10 +87,10 @@ export async function buildPreview({ types = false } = {}) {
     packages: 'external',
     logLevel: 'silent',
   };
-  const libraryEntry = join(root, 'hosts/desktop/preview/library/index.ts');
+  const libraryEntry = join(root, 'hosts/desktop/preview/library/start-preview.ts');
   const fixtureEntry = join(root, 'hosts/desktop/preview/fixture/playwright-test.ts');
-  const [early, library, fixture, libraryCjs, fixtureCjs, cli, qr] = await Promise.all([
-    build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/cli/early-chromium.ts')] }),
+  const [bin, library, fixture, libraryCjs, fixtureCjs, cli, qr] = await Promise.all([
+    build({ ...common, entryPoints: [join(root, 'hosts/desktop/preview/cli/bin.ts')] }),
     build({ ...common, entryPoints: [libraryEntry] }),
     build({ ...common, entryPoints: [fixtureEntry], plugins: [libraryOfFixture('./index.js')] }),
     build({ ...common, ...commonJs, entryPoints: [libraryEntry] }),
@@ -121,12 +120,11 @@ export async function buildPreview({ types = false } = {}) {
     await rename(scratch, join(outdir, 'pages', page));
   }
   await put(join(outdir, 'qr.bundle.js'), qr.outputFiles[0].text);
-  await put(join(outdir, 'early-chromium.js'), early.outputFiles[0].text);
   await put(join(outdir, 'index.js'), library.outputFiles[0].text);
   await put(join(outdir, 'test.js'), fixture.outputFiles[0].text);
   await put(join(outdir, 'index.cjs'), libraryCjs.outputFiles[0].text);
   await put(join(outdir, 'test.cjs'), fixtureCjs.outputFiles[0].text);
-  await put(binBundle, await readFile(join(root, 'hosts/desktop/preview/cli/bin.mjs')));
+  await put(binBundle, bin.outputFiles[0].text);
   await chmod(binBundle, 0o755);
   if (types) await buildTypes();
   await put(cliBundle, cli.outputFiles[0].text);

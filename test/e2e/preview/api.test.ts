@@ -10,7 +10,7 @@ import {
   startPreview,
   type Preview,
   type StartPreviewOptions,
-} from '../../../hosts/desktop/preview/library/index';
+} from '../../../hosts/desktop/preview/library/start-preview';
 import { page as sitePage, serveSite, type Site } from '../desktop/site';
 
 describe('startPreview', () => {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPreview } from '../../../hosts/desktop/preview/library/index';
+import { startPreview } from '../../../hosts/desktop/preview/library/start-preview';
 import { PreviewProcess } from './preview-process';
 import { zipEntries, zipText } from './zip';
 

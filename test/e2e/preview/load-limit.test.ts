@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPreview } from '../../../hosts/desktop/preview/library/index';
+import { startPreview } from '../../../hosts/desktop/preview/library/start-preview';
 import { PreviewProcess } from './preview-process';
 
 const p = (text: string) => `preview: ${text}`;

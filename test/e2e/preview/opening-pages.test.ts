@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPreview, type Preview } from '../../../hosts/desktop/preview/library/index';
+import { startPreview, type Preview } from '../../../hosts/desktop/preview/library/start-preview';
 import { PreviewProcess } from './preview-process';
 
 const p = (text: string) => `preview: ${text}`;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPreview, type Preview } from '../../../hosts/desktop/preview/library/index';
+import { startPreview, type Preview } from '../../../hosts/desktop/preview/library/start-preview';
 import { page as sitePage, serveSite, type Site } from '../desktop/site';
 import { PreviewProcess } from './preview-process';
 import {

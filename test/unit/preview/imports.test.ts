@@ -67,7 +67,7 @@ describe('the preview modules', () => {
     const names = hostModules();
     const graph = new Map(names.map((name) => [name, hostImportsOf(name)]));
     expect(graph.get('web-view/browser')).toContain('chromium/launch');
-    expect(graph.get('preview/library/start-preview')).toContain('web-view/browser');
+    expect(graph.get('preview/library/web-view')).toContain('web-view/browser');
     expect(circles(graph)).toEqual([]);
   });
 

@@ -2,7 +2,8 @@
 
 import type { Frame, Page } from 'playwright-core';
 import type { Command } from './commands';
-import { firstLine, PreviewCommandError, type Preview } from '../library/start-preview';
+import { firstLine } from '../library/start-errors';
+import { PreviewCommandError, type Preview } from '../library/start-preview';
 
 const CLICK_WAIT_MS = 5000;
 /** How long `wait` waits for what a site does by itself: long enough for a loaded machine. */

@@ -1,5 +1,4 @@
 /** `npm start -- <options>`: see docs/preview.md. */
-import './stdout-guard';
 import type { StartedChromium } from '../../chromium/process';
 import { runPreview } from './run-preview';
 

@@ -7,10 +7,16 @@ import {
   outputOptions,
   type OutputOptions,
 } from './output-options';
-import { OptionsError } from './options-error';
 import { RUN_USAGE, RUN_VALUED, runOptions, type RunOptions } from './run-options';
 
-export { OptionsError } from './options-error';
+/** A command-line option the preview cannot use, said in one line. */
+export class OptionsError extends Error {
+  override readonly name = 'OptionsError';
+}
+
+const fail = (message: string): never => {
+  throw new OptionsError(message);
+};
 
 export interface PreviewOptions extends OutputOptions, RunOptions {
   /** null: the embedded demo site. */
@@ -169,11 +175,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     ...outputOptions(
       (name) => values.get(name),
       (name) => flags.has(name),
-      (message) => {
-        throw new OptionsError(message);
-      },
+      fail,
     ),
-    ...runOptions(values),
+    ...runOptions(values, fail),
   };
 }
 

@@ -1,7 +1,5 @@
 /** The command line's options for what a run leaves behind and how long it waits. */
 
-import { OptionsError } from './options-error';
-
 export interface RunOptions {
   /** Milliseconds a main-frame document may take to arrive and load; null: the library's default. */
   readonly loadTimeout: number | null;
@@ -23,21 +21,24 @@ export const RUN_USAGE = [
 /** The seconds a CI machine may need at most, and the most a timer can wait. */
 const MAX_SECONDS = 2_000_000;
 
-function seconds(option: string, value: string): number {
+function seconds(option: string, value: string, fail: (message: string) => never): number {
   const number = /^\d+(?:\.\d+)?$/.test(value) ? Number(value) : NaN;
   if (!(number > 0 && number <= MAX_SECONDS))
-    throw new OptionsError(`${option} ${JSON.stringify(value)} is not a number of seconds above 0`);
+    fail(`${option} ${JSON.stringify(value)} is not a number of seconds above 0`);
   return Math.round(number * 1000);
 }
 
-export function runOptions(values: ReadonlyMap<string, string>): RunOptions {
+export function runOptions(
+  values: ReadonlyMap<string, string>,
+  fail: (message: string) => never,
+): RunOptions {
   const timeout = values.get('--load-timeout' satisfies RunValued);
   const screenshots = values.get('--screenshots' satisfies RunValued);
   const trace = values.get('--trace' satisfies RunValued);
-  if (screenshots === '') throw new OptionsError('--screenshots needs a folder');
-  if (trace === '') throw new OptionsError('--trace needs a file');
+  if (screenshots === '') fail('--screenshots needs a folder');
+  if (trace === '') fail('--trace needs a file');
   return {
-    loadTimeout: timeout === undefined ? null : seconds('--load-timeout', timeout),
+    loadTimeout: timeout === undefined ? null : seconds('--load-timeout', timeout, fail),
     screenshots: screenshots ?? null,
     trace: trace ?? null,
   };

@@ -10,7 +10,8 @@ import type { LineSink } from './report';
 import { Run } from './run';
 import { startRun } from './run-start';
 import { screenshots, type Screenshots } from './screenshots';
-import { firstLine, type Preview } from '../library/start-preview';
+import { firstLine } from '../library/start-errors';
+import { type Preview } from '../library/start-preview';
 
 export interface PreviewIo {
   readonly argv: readonly string[];

@@ -8,7 +8,8 @@ import type { PreviewOptions } from './options';
 import { phoneOptions } from './output-options';
 import { jsonOutput, type LineSink, plainOutput } from './report';
 import type { Run } from './run';
-import { firstLine, PreviewStartError, startPreview, type Preview } from '../library/start-preview';
+import { firstLine } from '../library/start-errors';
+import { PreviewStartError, startPreview, type Preview } from '../library/start-preview';
 
 export const CACHE_APP_ID = 'torvelle-preview';
 

@@ -2,7 +2,8 @@
 
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { firstLine, type Preview } from '../library/start-preview';
+import { firstLine } from '../library/start-errors';
+import { type Preview } from '../library/start-preview';
 
 /** Long enough for a busy machine; a page that never paints gets a line instead of a picture. */
 const SCREENSHOT_TIMEOUT_MS = 10_000;

@@ -106,3 +106,8 @@ export function describeEvent(event: PreviewEvent): string | null {
       return `link opened: ${event.url}`;
   }
 }
+
+export interface Reporter {
+  /** Something the app did or the preview saw. */
+  event(event: PreviewEvent): void;
+}

@@ -8,6 +8,7 @@ import { isDiverted, isLeftToEngine } from '../../../../src/screen/external-link
 import { LOCAL_SCHEMES, NETWORK_SCHEMES, schemeOf } from '../../web-view/navigation-gate';
 import { phoneProfileOf, presentWebViewIdentity } from '../../phone/phone';
 import type { PreviewRecord } from './record';
+import { PreviewStartError } from './start-errors';
 
 /** Schemes the web view loads itself, or that never reach it as a load of their own. */
 const LOADABLE_SCHEMES = new Set([...NETWORK_SCHEMES, ...LOCAL_SCHEMES, 'chrome-error:']);
@@ -20,6 +21,13 @@ const ROUND_TRIP_LIMIT_MS = 2000;
 
 /** How long a main-frame document may take to arrive and load: long enough for a slow CI machine. */
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+
+/** The caller's `loadTimeout`, checked: milliseconds a timer can wait. */
+export function loadTimeoutOf(timeout = DEFAULT_LOAD_TIMEOUT_MS): number {
+  if (!(timeout > 0 && timeout <= 2 ** 31 - 1))
+    throw new PreviewStartError(`loadTimeout ${timeout} is not a time in milliseconds`, 2, 'loadTimeout');
+  return timeout;
+}
 
 /** A moment for a timer due at the same time to run first, on a busy machine. */
 const TIMER_MARGIN_MS = 1000;

@@ -4,9 +4,8 @@
  */
 
 import { Listeners } from '../../platform/listeners';
-import type { LineFact } from '../../../../src/platform';
-import type { PreviewEvent } from './events';
-import type { Reporter } from '../cli/report';
+import type { ConsoleLog, ErrorReporting, LineFact } from '../../../../src/platform';
+import type { PreviewEvent, Reporter } from './events';
 
 export interface WaitOptions {
   /** Milliseconds; default 10,000. */
@@ -92,6 +91,17 @@ export class PreviewRecord {
   }
 }
 
+/** A record for a start whose caller may listen from the first event and console line on. */
+export function recordFor(listeners: {
+  readonly onEvent?: (event: PreviewEvent) => void;
+  readonly onConsole?: (line: string) => void;
+}): PreviewRecord {
+  const record = new PreviewRecord();
+  if (listeners.onEvent !== undefined) record.eventListeners.add(outsideTheApp(listeners.onEvent));
+  if (listeners.onConsole !== undefined) record.consoleListeners.add(outsideTheApp(listeners.onConsole));
+  return record;
+}
+
 /** A caller's listener: what it throws is the caller's, thrown on its own, never into the app's steps. */
 export function outsideTheApp<T>(listener: (value: T) => void): (value: T) => void {
   return (value) => {
@@ -102,5 +112,24 @@ export function outsideTheApp<T>(listener: (value: T) => void): (value: T) => vo
         throw error;
       });
     }
+  };
+}
+
+/**
+ * The app's console into the record: every line exactly as the app writes it, nothing added, so
+ * a site's CI can compare them. Unhandled errors are the one-line entries the app gives; once the
+ * preview shuts down, calls the app still has under way fail, which is the preview's doing.
+ */
+export function appConsole(
+  record: PreviewRecord,
+  closing: () => boolean,
+): { readonly console: ConsoleLog; readonly errors: ErrorReporting } {
+  return {
+    console: { writeLine: (line, fact) => record.consoleLine(line, fact) },
+    errors: {
+      reportUnhandled: (entry) => {
+        if (!closing()) record.consoleLine(entry);
+      },
+    },
   };
 }

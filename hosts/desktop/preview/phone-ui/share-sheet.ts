@@ -1,7 +1,7 @@
 /** The preview's share sheet: lists the offered files and waits for the user to close it. */
 
 import type { SharedFile, ShareOutcome, ShareSheet } from '../../../../src/platform';
-import type { Reporter } from '../cli/report';
+import type { Reporter } from '../library/events';
 
 export interface OpenShareSheet {
   readonly files: readonly SharedFile[];

@@ -2,7 +2,7 @@
 
 import type { OpeningLinks } from '../../../../src/platform';
 import { openings } from './openings';
-import type { Reporter } from '../cli/report';
+import type { Reporter } from '../library/events';
 
 export interface PreviewOpeningLinks extends OpeningLinks {
   /**

@@ -15,9 +15,8 @@ import type { PreviewOpeningLinks } from './opening-links';
 import type { PageWatch } from '../library/page-watch';
 import type { PhoneUi } from '../phone-ui/phone-ui';
 import type { PreviewPush } from './push';
-import type { Reporter } from '../cli/report';
-import { previewUrlLauncher } from './url-launcher';
-import { previewBrowser } from './browser';
+import type { Reporter } from '../library/events';
+import { previewBrowser, previewUrlLauncher } from './url-launcher';
 
 export interface PlatformParts {
   /** Counts the app's web view calls under way, for settling. */

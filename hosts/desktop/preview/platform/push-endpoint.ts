@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { PushMessage } from '../../../../src/platform';
 import type { PreviewPush } from './push';
+import { firstLine, PreviewStartError } from '../library/start-errors';
 
 const MAX_BODY = 64 * 1024;
 
@@ -107,4 +108,18 @@ export function startPushEndpoint(push: PreviewPush, port: number): Promise<Push
       });
     });
   });
+}
+
+/** The endpoint for the preview's start: a port in use, or any other failure, is a start error. */
+export async function openPushEndpoint(push: PreviewPush, port: number | undefined): Promise<PushEndpoint> {
+  try {
+    return await startPushEndpoint(push, port ?? 0);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new PreviewStartError(
+      code === 'EADDRINUSE'
+        ? `port ${port} on 127.0.0.1 is in use: choose another with --push-port, or leave it out`
+        : `cannot start the push endpoint: ${firstLine(error)}`,
+    );
+  }
 }

@@ -11,7 +11,7 @@ import type {
 } from '../../../../src/platform';
 import { reportUnhandled } from '../../../../src/app/log';
 import { openings } from './openings';
-import { pushSteps, type Reporter } from '../cli/report';
+import type { Reporter } from '../library/events';
 
 export interface PreviewPush extends PushMessagingPlatform {
   /** A message that arrives while the app is in the foreground. */
@@ -58,9 +58,10 @@ export function pushMessage(content: PushContent | string | null = {}, url?: str
 export function previewPush(
   report: Reporter,
   errors: ErrorReporting,
-  options: { denyNotifications: boolean },
+  options: { readonly denyNotifications?: boolean },
 ): PreviewPush {
-  const step = pushSteps(report);
+  // The push client's steps are lines rather than events of their own.
+  const step = (text: string) => report.event({ type: 'push', text });
   let initialized = false;
   let backgroundHandler: BackgroundMessageHandler | null = null;
   const listeners: ForegroundMessageListener[] = [];
@@ -71,7 +72,7 @@ export function previewPush(
       const asked = Object.entries(request)
         .filter(([, on]) => on)
         .map(([name]) => name);
-      const granted = !options.denyNotifications;
+      const granted = options.denyNotifications !== true;
       step(`notification permission requested (${asked.join(', ')}): ${granted ? 'granted' : 'denied'}`);
       const flag = (on: boolean) => (granted && on ? 1 : 0);
       return {

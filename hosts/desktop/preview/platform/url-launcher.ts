@@ -1,8 +1,13 @@
-/** The preview's URL launcher: reports every question and hand-over instead of starting apps. */
+/** The preview's URL launcher and browser: they report every question, hand-over and address instead of starting apps. */
 
-import { ACTIVITY_NOT_FOUND, LaunchFailure, type UrlLauncher } from '../../../../src/platform';
+import {
+  ACTIVITY_NOT_FOUND,
+  LaunchFailure,
+  type UrlLauncher,
+  type WebBrowser,
+} from '../../../../src/platform';
 import { describeIntent } from '../../../../src/screen/intent-address';
-import type { Reporter } from '../cli/report';
+import type { Reporter } from '../library/events';
 
 function schemeOf(url: string): string {
   const colon = url.indexOf(':');
@@ -40,6 +45,15 @@ export function previewUrlLauncher(report: Reporter, noAppFor: readonly string[]
         );
       }
       return true;
+    },
+  };
+}
+
+/** Reports each address a phone would open in its browser (a Custom Tab). */
+export function previewBrowser(report: Reporter): WebBrowser {
+  return {
+    async openInBrowser(url) {
+      report.event({ type: 'browser', url });
     },
   };
 }
