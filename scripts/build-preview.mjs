@@ -58,7 +58,7 @@ const libraryOfFixture = (library) => ({
   name: 'library-of-fixture',
   setup(build) {
     build.onResolve({ filter: /^\.\.\/library\/start-preview$/ }, (args) =>
-      args.importer.endsWith('playwright-test.ts') ? { path: library, external: true } : undefined,
+      args.importer.includes('/preview/fixture/') ? { path: library, external: true } : undefined,
     );
   },
 });

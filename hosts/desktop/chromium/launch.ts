@@ -18,6 +18,14 @@ const CONTEXT_OPTIONS: BrowserContextOptions = {
   // The page's size and the phone's metrics are the controller's (presentAsPhone).
   viewport: null,
   acceptDownloads: false,
+  // The phone's too, each given as unset: Playwright Test fills every key a context is created
+  // without from the test's options, and a second locale override fails the page's first load.
+  locale: undefined,
+  colorScheme: undefined,
+  userAgent: undefined,
+  deviceScaleFactor: undefined,
+  hasTouch: undefined,
+  isMobile: undefined,
 };
 
 export async function launchChromium(options: {
