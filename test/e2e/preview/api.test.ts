@@ -69,8 +69,9 @@ describe('startPreview', () => {
     expect(app.events.at(-1)).toEqual({ type: 'share-sheet-closed', outcome: 'dismissed' });
     expect((await readFile(file)).subarray(1, 4).toString()).toBe('PNG');
 
+    const home = app.waitForEvent('page', (event) => event.url === app.startAddress);
     await app.back();
-    await app.waitForEvent('page', (event) => event.url === app.startAddress);
+    await home;
     const dialog = app.waitForEvent('dialog');
     await app.back();
     expect(await dialog).toEqual({
@@ -91,11 +92,47 @@ describe('startPreview', () => {
     expect(streamed).toEqual(['Foreground Message: Hello']);
 
     const left = app.waitForEvent('left');
+    const asked = app.waitForEvent('dialog');
     await app.back();
-    await app.waitForEvent('dialog');
+    await asked;
     app.answer('yes');
     await left;
     expect(await app.ended).toEqual({ reason: 'left' });
+  });
+
+  it(
+    'goes back as far as it is asked, each back() done when its page is there',
+    { timeout: 60_000 },
+    async () => {
+      const app = await start();
+      await app.settled();
+      await app.page.click('#to-history');
+      await app.page.click('#to-home');
+      await app.settled();
+      const history = `${app.startAddress}history`;
+      expect(app.events.filter((event) => event.type === 'page').map((event) => event.url)).toEqual([
+        app.startAddress,
+        history,
+        app.startAddress,
+      ]);
+
+      await app.back();
+      expect(app.page.url()).toBe(history);
+      await app.back();
+      expect(app.page.url()).toBe(app.startAddress);
+      expect(app.dialog).toBeNull();
+    },
+  );
+
+  it.each([
+    ['waitForEvent', (app: Preview) => app.waitForEvent('share-sheet', undefined, { timeout: 1 })],
+    ['waitForConsole', (app: Preview) => app.waitForConsole('never written', { timeout: 1 })],
+  ])('%s: a wait that times out throws at the line that waited', { timeout: 60_000 }, async (_, wait) => {
+    const app = await start();
+    const failure = (await wait(app).catch((error: unknown) => error)) as Error;
+    expect(failure.message).toMatch(/within 1 ms$/);
+    // The first frame below the message is this file's, where the report shows its code.
+    expect(failure.stack!.split('\n')[1]).toContain('api.test.ts');
   });
 
   it('refuses commands that do not fit what is on screen', { timeout: 60_000 }, async () => {

@@ -148,8 +148,9 @@ describe('opening pages in the preview', () => {
         { type: 'page', url: at('/') },
         { type: 'page', url: at('/api-cold') },
       ]);
+      const home = app.waitForEvent('page', (event) => event.url === at('/'));
       await app.back();
-      await app.waitForEvent('page', (event) => event.url === at('/'));
+      await home;
       const dialog = app.waitForEvent('dialog');
       await app.back();
       expect((await dialog).title).toBe('Exit App');
@@ -181,8 +182,9 @@ describe('opening pages in the preview', () => {
       expect(app.page.url()).toBe(at('/api-linked'));
       expect(hitsOf('/api-tap')).toEqual([]);
       expect(hitsOf('/api-link')).toEqual([]);
+      const offersAgain = app.waitForEvent('page', (event) => event.url === at('/api-offers'));
       await app.back();
-      await app.waitForEvent('page', (event) => event.url === at('/api-offers'));
+      await offersAgain;
     }, 60_000);
   });
 });

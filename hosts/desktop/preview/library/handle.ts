@@ -36,6 +36,38 @@ export interface Started {
 export function previewOf(started: Started): Preview {
   const { page, record, ui, push, openingLinks, connectivity, ended } = started;
   const { touch } = record;
+  const waitForConsole: Preview['waitForConsole'] = (match, waitOptions) =>
+    record.waitFor(
+      record.consoleLines,
+      record.consoleListeners,
+      (line) => (typeof match === 'string' ? line === match : match.test(line)),
+      `console line ${String(match)}`,
+      waitOptions,
+      atCaller(waitForConsole),
+    );
+  const waitForEvent = <T extends PreviewEventType>(
+    type: T,
+    test: (event: PreviewEventOf<T>) => boolean = () => true,
+    waitOptions?: WaitOptions & { readonly seen?: boolean },
+  ) =>
+    record.waitFor(
+      record.events,
+      record.eventListeners,
+      (event) => event.type === type && test(event as PreviewEventOf<T>),
+      `${type} event`,
+      waitOptions,
+      atCaller(waitForEvent),
+    ) as Promise<PreviewEventOf<T>>;
+  const settled = () =>
+    settle({
+      page,
+      roundTrips: started.roundTrips,
+      record,
+      pages: started.pages,
+      ended,
+      over: started.over,
+      limit: started.loadTimeout,
+    });
   return {
     get page() {
       return page();
@@ -55,37 +87,14 @@ export function previewOf(started: Started): Preview {
     startPage: started.pages.firstLoaded,
     onEvent: (listener) => record.eventListeners.add(outsideTheApp(listener)),
     onConsole: (listener) => record.consoleListeners.add(outsideTheApp(listener)),
-    waitForConsole: (match, waitOptions) =>
-      record.waitFor(
-        record.consoleLines,
-        record.consoleListeners,
-        (line) => (typeof match === 'string' ? line === match : match.test(line)),
-        `console line ${String(match)}`,
-        waitOptions,
-      ),
-    waitForEvent: <T extends PreviewEventType>(
-      type: T,
-      test: (event: PreviewEventOf<T>) => boolean = () => true,
-      waitOptions?: WaitOptions & { readonly seen?: boolean },
-    ) =>
-      record.waitFor(
-        record.events,
-        record.eventListeners,
-        (event) => event.type === type && test(event as PreviewEventOf<T>),
-        `${type} event`,
-        waitOptions,
-      ) as Promise<PreviewEventOf<T>>,
-    settled: () =>
-      settle({
-        page,
-        roundTrips: started.roundTrips,
-        record,
-        pages: started.pages,
-        ended,
-        over: started.over,
-        limit: started.loadTimeout,
-      }),
-    back: ui.back,
+    waitForConsole,
+    waitForEvent,
+    settled,
+    async back() {
+      await ui.back();
+      // As a click does: the caller's next step finds the page the back press went to.
+      await settled();
+    },
     answer: (button) => ui.press(button === 'yes' ? 'Yes' : 'No'),
     dismiss: () => ui.dismiss(),
     push(message) {
@@ -112,4 +121,11 @@ export function previewOf(started: Started): Preview {
     },
     close: started.close,
   };
+}
+
+/** Where the caller waited: a wait that fails later throws with the caller's stack, not a timer's. */
+function atCaller(above: (...args: never[]) => unknown): Error {
+  const error = new Error();
+  Error.captureStackTrace(error, above);
+  return error;
 }

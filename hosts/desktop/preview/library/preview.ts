@@ -53,7 +53,10 @@ export interface Preview {
    * nothing has happened for 0.4 s since the call (at most `loadTimeout` for documents on their way).
    */
   settled(): Promise<void>;
-  /** The system back button: the share sheet, the site's full screen, the dialog, else the app's back handler. */
+  /**
+   * The system back button: the share sheet, the site's full screen, the dialog, else the app's back
+   * handler. Resolves once settled (`settled()`): the next step finds the page the press went to.
+   */
   back(): Promise<void>;
   /** Presses a button of the exit dialog; throws a PreviewCommandError when it is not there. */
   answer(button: 'yes' | 'no'): void;

@@ -63,6 +63,8 @@ export class PreviewRecord {
     accept: (item: T) => boolean,
     what: string,
     options: (WaitOptions & { readonly seen?: boolean }) | undefined,
+    /** Made where the caller waited, whose stack a failed wait carries. */
+    caller?: Error,
   ): Promise<T> {
     const earlier = options?.seen === true ? seenSoFar.find(accept) : undefined;
     if (earlier !== undefined) return Promise.resolve(earlier);
@@ -70,7 +72,7 @@ export class PreviewRecord {
       const timeout = options?.timeout ?? DEFAULT_WAIT_MS;
       const timer = setTimeout(() => {
         remove();
-        reject(new Error(`no ${what} within ${timeout} ms`));
+        reject(failure(`no ${what} within ${timeout} ms`, caller));
       }, timeout);
       const remove = listeners.add((item) => {
         if (!accept(item)) return;
@@ -84,11 +86,19 @@ export class PreviewRecord {
         setTimeout(() => {
           clearTimeout(timer);
           remove();
-          reject(new Error(`the app ended before ${what}`));
+          reject(failure(`the app ended before ${what}`, caller));
         }, 0);
       });
     });
   }
+}
+
+/** An error with this message and the stack of where the caller waited, when that is known. */
+function failure(message: string, caller: Error | undefined): Error {
+  const error = new Error(message);
+  const frames = caller?.stack?.indexOf('\n') ?? -1;
+  if (frames >= 0) error.stack = `${error.name}: ${message}${caller!.stack!.slice(frames)}`;
+  return error;
 }
 
 /** A record for a start whose caller may listen from the first event and console line on. */
