@@ -94,6 +94,10 @@ test('fails after the chat button', async ({ app }) => {
   await handOver;
   expect(app.consoleLines).toContain('no such line');
 });
+
+test('waits for a share sheet that never opens', async ({ app }) => {
+  await app.waitForEvent('share-sheet', undefined, { timeout: 1 });
+});
 `;
 
 interface Attachment {
@@ -104,6 +108,7 @@ interface Attachment {
 }
 interface Result {
   readonly status: string;
+  readonly error?: { readonly location?: { readonly file: string; readonly line: number } };
   readonly attachments: readonly Attachment[];
 }
 interface Suite {
@@ -235,8 +240,10 @@ describe.each([LOWEST, OWN])('the fixture on @playwright/test %s', (version) => 
         { cwd: site, browsers: browsers() },
       );
       expect(code, err).toBe(1);
-      const [result] = results((JSON.parse(out) as JsonReport).suites);
+      const [result, waited] = results((JSON.parse(out) as JsonReport).suites);
       expect(result!.status).toBe('failed');
+      // The time-out's code frame is the spec's line that waited, not the preview's bundle.
+      expect(waited!.error?.location).toMatchObject({ file: join(site, 'failing.spec.ts'), line: 11 });
       const named = (name: string) => result!.attachments.filter((attachment) => attachment.name === name);
 
       const screenshots = named('screenshot');
