@@ -39,7 +39,7 @@ let temporaryNames = 0;
 /**
  * Writes into a new file beside the target and moves it over the target, so that
  * exports racing to one name leave one whole picture, and a failed write leaves an
- * earlier file of that name as it was.
+ * earlier file of that name as it was. A write or move that fails removes the new file.
  */
 export async function replaceFile(
   files: FileSystem,
@@ -50,8 +50,14 @@ export async function replaceFile(
   temporaryNames += 1;
   const unique = `${temporaryNames.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const temporary = `${directory}/.qr-${unique}.part`;
-  await files.writeFile(temporary, bytes);
-  await files.rename(temporary, path);
+  try {
+    await files.writeFile(temporary, bytes);
+    await files.rename(temporary, path);
+  } catch (error) {
+    // The failure is the one to tell; a scratch file that cannot go either is no news.
+    await files.remove(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 async function writeQr(app: AppContext, image: string, fileName: string): Promise<string> {
