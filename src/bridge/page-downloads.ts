@@ -12,6 +12,7 @@ import { decodeBase64Strict } from './base64';
 import { mediaTypeOf, UNKNOWN_MEDIA_TYPE } from './media-type';
 import mime from 'mime/lite';
 import { replaceFile } from './qr-export';
+import { takeShareTurn } from './share-in-turn';
 
 /** The bytes cross the web view's message pipe as one Base64 text: 10 MiB is about 14 MB of it. */
 export const PAGE_DOWNLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -111,6 +112,8 @@ export async function savePageDownload(app: AppContext, download: PageDownload):
     app.log.log(tooLargeLine(name, download.size));
     return;
   }
+  // Taken as it arrives: the downloads of one tap are offered in the order the page made them.
+  const turn = takeShareTurn(app.platform.shareSheet);
   try {
     if (download.data === null)
       throw new Error(`Download ${name} could not be read: ${download.error ?? 'no bytes'}`);
@@ -130,8 +133,10 @@ export async function savePageDownload(app: AppContext, download: PageDownload):
     app.log.log(`Download saved to ${path}`);
     const byName = mediaTypeOf(path);
     const mimeType = byName === UNKNOWN_MEDIA_TYPE && download.mediaType !== '' ? download.mediaType : byName;
-    await app.platform.shareSheet.shareFiles([{ path, mimeType }]);
+    await turn.share([{ path, mimeType }]);
   } catch (error) {
     app.log.debugLog(errorText(error));
+  } finally {
+    turn.pass();
   }
 }

@@ -5,6 +5,7 @@ import type { AppContext } from '../app/app-context';
 import { errorText } from '../app/log';
 import { decodeBase64Strict } from './base64';
 import { mediaTypeOf } from './media-type';
+import { takeShareTurn } from './share-in-turn';
 
 export class FileNameError extends Error {
   override readonly name = 'FileNameError';
@@ -90,10 +91,13 @@ export async function downloadQr(
 
 /** Share mode: write the picture, then offer it to the share sheet. Never fails towards its caller. */
 export async function shareQr(app: AppContext, image: string, fileName: string): Promise<void> {
+  const turn = takeShareTurn(app.platform.shareSheet);
   try {
     const path = await writeQr(app, image, fileName);
-    await app.platform.shareSheet.shareFiles([{ path, mimeType: mediaTypeOf(path) }]);
+    await turn.share([{ path, mimeType: mediaTypeOf(path) }]);
   } catch (error) {
     app.log.debugLog(errorText(error));
+  } finally {
+    turn.pass();
   }
 }

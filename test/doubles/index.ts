@@ -286,10 +286,35 @@ export class FakeConnectivity implements Connectivity {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: (readonly SharedFile[])[] = [];
+  /** Requests made while a sheet was open, which a phone's sheet refuses. */
+  readonly refused: (readonly SharedFile[])[] = [];
   behaviour: Behaviour<ShareOutcome> = answer('shared');
+  /** Each sheet stays open until `close`, as a person leaves it open. */
+  holdsOpen = false;
+  readonly #open: ((outcome: ShareOutcome) => void)[] = [];
+  #showing = 0;
+
   shareFiles(files: readonly SharedFile[]): Promise<ShareOutcome> {
+    // As expo-sharing on Android: a second request while the chooser is up fails at once.
+    if (this.#showing > 0) {
+      this.refused.push(files);
+      return Promise.reject(new Error('Another share request is being processed now.'));
+    }
     this.shared.push(files);
-    return act(this.behaviour);
+    this.#showing += 1;
+    const shown = this.holdsOpen
+      ? new Promise<ShareOutcome>((resolve) => this.#open.push(resolve))
+      : act(this.behaviour);
+    const closed = () => {
+      this.#showing -= 1;
+    };
+    shown.then(closed, closed);
+    return shown;
+  }
+
+  /** The person closes the sheet on screen. */
+  close(outcome: ShareOutcome = 'dismissed'): void {
+    this.#open.shift()?.(outcome);
   }
 }
 

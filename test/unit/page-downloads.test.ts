@@ -5,7 +5,7 @@ import {
   PAGE_DOWNLOAD_LIMIT_BYTES,
   readPageDownload,
 } from '../../src/bridge/page-downloads';
-import { fail, type FakePlatform } from '../doubles';
+import { Deferred, fail, type FakePlatform } from '../doubles';
 import { settle, SITE, startApp } from './support';
 
 const CSV = 'a,b\n1,2\n';
@@ -191,6 +191,60 @@ describe('a download of an object the page made', () => {
       expect(saved === undefined || text(saved) === CSV).toBe(true);
     },
   );
+
+  it('downloads in a burst are offered one sheet at a time, each when the one before has closed', async () => {
+    const fake = await startApp();
+    fake.shareSheet.holdsOpen = true;
+    for (const name of ['a.csv', 'b.csv', 'c.csv']) fake.webView.controller.pageDownload(download({ name }));
+    await settle(fake);
+    const offered = () => fake.shareSheet.shared.map((files) => files.map((file) => file.path));
+    expect(offered()).toEqual([['/data/cache/a.csv']]);
+    fake.shareSheet.close();
+    await settle(fake);
+    expect(offered()).toEqual([['/data/cache/a.csv'], ['/data/cache/b.csv']]);
+    fake.shareSheet.close();
+    await settle(fake);
+    expect(offered()).toEqual([['/data/cache/a.csv'], ['/data/cache/b.csv'], ['/data/cache/c.csv']]);
+    expect(fake.shareSheet.refused).toEqual([]);
+    expect(fake.console.debugLines).toEqual([]);
+  });
+
+  it('downloads are offered in the order they came, also when an earlier one is written last', async () => {
+    const fake = await startApp();
+    const slow = new Deferred<void>();
+    let writes = 0;
+    fake.fileSystem.beforeWrite = () => (++writes === 1 ? slow.promise : undefined);
+    for (const name of ['a.csv', 'b.csv']) fake.webView.controller.pageDownload(download({ name }));
+    await settle(fake);
+    expect(fake.shareSheet.shared).toEqual([]);
+    slow.resolve();
+    await settle(fake);
+    expect(fake.shareSheet.shared.map((files) => files[0]?.path)).toEqual([
+      '/data/cache/a.csv',
+      '/data/cache/b.csv',
+    ]);
+  });
+
+  it('a download that cannot be written does not hold up the next', async () => {
+    const fake = await startApp();
+    fake.webView.controller.pageDownload(download({ name: 'a.csv', data: 'ab$c' }));
+    fake.webView.controller.pageDownload(download({ name: 'b.csv' }));
+    await settle(fake);
+    expect(fake.shareSheet.shared.map((files) => files[0]?.path)).toEqual(['/data/cache/b.csv']);
+  });
+
+  it('a sheet that fails to open does not hold up the next', async () => {
+    const fake = await startApp();
+    fake.shareSheet.behaviour = fail(new Error('no share service'));
+    fake.webView.controller.pageDownload(download({ name: 'a.csv' }));
+    fake.webView.controller.pageDownload(download({ name: 'b.csv' }));
+    await settle(fake);
+    expect(fake.shareSheet.shared.map((files) => files[0]?.path)).toEqual([
+      '/data/cache/a.csv',
+      '/data/cache/b.csv',
+    ]);
+    expect(fake.console.debugLines).toEqual(['Error: no share service', 'Error: no share service']);
+  });
 
   it('a name longer than the disk takes is saved cut to 255 bytes, its extension kept', async () => {
     const fake = await startApp();

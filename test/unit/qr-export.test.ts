@@ -256,6 +256,29 @@ describe('save and share', () => {
     ]);
   });
 
+  it('a QR share and a download at once are offered one sheet after the other, in the order they came', async () => {
+    const fake = await startApp();
+    fake.shareSheet.holdsOpen = true;
+    post(fake, 'ShareQR', b64(PNG), 'qr.png');
+    fake.webView.controller.pageDownload({
+      url: `blob:${SITE}/1`,
+      name: 'receipt.txt',
+      mediaType: 'text/plain',
+      size: 1,
+      data: 'eA==',
+    });
+    await settle(fake);
+    expect(fake.shareSheet.shared).toHaveLength(1);
+    fake.shareSheet.close();
+    await settle(fake);
+    expect(fake.shareSheet.shared.map((files) => files[0]?.path)).toEqual([
+      '/data/cache/qr.png',
+      '/data/cache/receipt.txt',
+    ]);
+    expect(fake.shareSheet.refused).toEqual([]);
+    expect(debugLines(fake)).toEqual([]);
+  });
+
   it('the share outcome is not used: a dismissed sheet is no failure', async () => {
     const fake = await startApp();
     fake.shareSheet.behaviour = answer('dismissed');
