@@ -113,7 +113,7 @@ export async function savePageDownload(app: AppContext, download: PageDownload):
     return;
   }
   // Taken as it arrives: the downloads of one tap are offered in the order the page made them.
-  const turn = takeShareTurn(app.platform.shareSheet);
+  const turn = takeShareTurn(app.platform);
   try {
     if (download.data === null)
       throw new Error(`Download ${name} could not be read: ${download.error ?? 'no bytes'}`);

@@ -91,7 +91,7 @@ export async function downloadQr(
 
 /** Share mode: write the picture, then offer it to the share sheet. Never fails towards its caller. */
 export async function shareQr(app: AppContext, image: string, fileName: string): Promise<void> {
-  const turn = takeShareTurn(app.platform.shareSheet);
+  const turn = takeShareTurn(app.platform);
   try {
     const path = await writeQr(app, image, fileName);
     await turn.share([{ path, mimeType: mediaTypeOf(path) }]);

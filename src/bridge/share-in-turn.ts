@@ -4,7 +4,7 @@
  * and is offered once the sheets of the turns before it have closed, in the order they came.
  */
 
-import type { SharedFile, ShareOutcome, ShareSheet } from '../platform';
+import type { Platform, SharedFile, ShareOutcome } from '../platform';
 
 export interface ShareTurn {
   /** Opens the sheet once the turns before have ended; the turn ends when it closes. */
@@ -13,15 +13,16 @@ export interface ShareTurn {
   pass(): void;
 }
 
-/** Per platform sheet: when the last turn taken ends. */
-const lastTurn = new WeakMap<ShareSheet, Promise<void>>();
+/** Per platform (a host's sheet may be one object for every app it makes): when the last turn taken ends. */
+const lastTurn = new WeakMap<Platform, Promise<void>>();
 
-export function takeShareTurn(sheet: ShareSheet): ShareTurn {
-  const before = lastTurn.get(sheet) ?? Promise.resolve();
+export function takeShareTurn(platform: Platform): ShareTurn {
+  const sheet = platform.shareSheet;
+  const before = lastTurn.get(platform) ?? Promise.resolve();
   let end!: () => void;
   const ended = new Promise<void>((resolve) => (end = resolve));
   lastTurn.set(
-    sheet,
+    platform,
     before.then(() => ended),
   );
   return {

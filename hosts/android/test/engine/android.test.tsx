@@ -237,6 +237,8 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     }
     return trace;
   } finally {
+    // The app goes with its activity: a chooser left open closes.
+    chooser.close?.();
     shown.unmount();
     await Promise.all(engine.views.splice(0).map((v) => v.destroy()));
     await site.close();
