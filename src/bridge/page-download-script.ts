@@ -55,9 +55,12 @@ export function pageDownloadScript(post: string, limit: number = PAGE_DOWNLOAD_L
   // white space); -1 where only reading it tells.
   function dataSize(url) {
     var comma = url.indexOf(',');
-    var body = url.slice(comma + 1);
     if (comma < 0) return -1;
-    if (/;base64$/i.test(url.slice(0, comma))) {
+    var header = url.slice(5, comma);
+    var body = url.slice(comma + 1);
+    if (/base64/i.test(header)) {
+      // Fetch's own test of a Base64 header; anything less plain than whole groups is read instead.
+      if (!/;\\x20*base64[\\t\\n\\f\\r\\x20]*$/i.test(header)) return -1;
       if (body.length % 4 !== 0 || !/^[A-Za-z0-9+\\/]*={0,2}$/.test(body)) return -1;
       return (body.length / 4) * 3 - (body.slice(-2) === '==' ? 2 : body.slice(-1) === '=' ? 1 : 0);
     }
