@@ -46,39 +46,36 @@ export const downloadScenarios: readonly Scenario[] = [
       ],
     },
   },
+  // [what the name is, the name as the page's script writes it, the blob's type, saved as, offered as]
   ...(
     [
       [
         'of 304 characters: cut to 255 bytes, its extension kept',
         `${LONG}.txt`,
-        `${'r'.repeat(251)}.txt`,
         '',
+        `${'r'.repeat(251)}.txt`,
+        'text/plain',
       ],
       [
         'with a right-to-left override: saved without it, under the extension it really has',
         'evil\\u202etxt.apk',
-        'eviltxt.apk',
         '',
+        'eviltxt.apk',
+        'application/octet-stream',
       ],
       [
         'of format characters alone: saved as "download" with its type\'s extension',
         '\\u202e\\u200b',
+        'text/plain',
         'download.txt',
         'text/plain',
       ],
     ] as const
-  ).map(([what, name, file, type]): Scenario => ({
+  ).map(([what, name, type, file, offeredAs]): Scenario => ({
     name: `a blob: download with a name ${what}`,
     pages: { '/': made(`new Blob(['note'], { type: '${type}' })`, name) },
     steps: [{ click: '#get' }],
-    desktop: {
-      trace: [
-        'page site/',
-        '> click #get',
-        ...saved(file, file.endsWith('.apk') ? 'application/octet-stream' : 'text/plain', 4),
-        'page site/',
-      ],
-    },
+    desktop: { trace: ['page site/', '> click #get', ...saved(file, offeredAs, 4), 'page site/'] },
   })),
   {
     name: 'a data: download over the size limit: refused with its line, and the address never crosses the pipe',
