@@ -14,6 +14,14 @@ export function pageDownloadScript(post: string, limit: number = PAGE_DOWNLOAD_L
   return `(function () {
   var post = ${post};
   if (typeof post !== 'function' || typeof Blob !== 'function' || typeof FileReader !== 'function') return;
+  // A frame sandboxed without downloads (an opaque origin for a web address, or an owner's sandbox
+  // that leaves them out) keeps the engine's own answer: Chrome refuses a download there.
+  if (window.top !== window) {
+    var owner = null;
+    try { owner = window.frameElement; } catch (error) {}
+    if (/^https?:$/.test(location.protocol) && window.origin === 'null') return;
+    if (owner && owner.sandbox && owner.sandbox.length > 0 && !owner.sandbox.contains('allow-downloads')) return;
+  }
   var apply = Reflect.apply;
   var quote = JSON.stringify;
   var toText = String;

@@ -26,6 +26,8 @@ const burst = (names: readonly string[]) =>
 
 const LONG = 'r'.repeat(300);
 
+const NOTE_LINK = '<a id=get download="note.txt" href="data:text/plain,note">get</a>';
+
 export const downloadScenarios: readonly Scenario[] = [
   {
     name: 'three downloads from one tap: each is offered in turn, the next when back closes the sheet before',
@@ -112,9 +114,37 @@ export const downloadScenarios: readonly Scenario[] = [
       row: 'A tapped `data:` or `blob:` download in an embedded frame',
     },
   },
+  ...(
+    [
+      ['', 'a foreign', '{foreign}/frame'],
+      ['allow-scripts', 'a foreign', '{foreign}/frame'],
+      ['allow-scripts allow-same-origin', "the site's own", '/frame'],
+    ] as const
+  ).map(([sandbox, whose, src]): Scenario => ({
+    name: `a tapped data: download in ${whose} frame sandboxed with "${sandbox}", without allow-downloads: nothing downloads, as in Chrome`,
+    pages: { '/': `<iframe name=f sandbox="${sandbox}" src="${src}"></iframe>`, '/frame': NOTE_LINK },
+    foreign: { '/frame': NOTE_LINK },
+    steps: [{ click: '#get', frame: 'f' }],
+    desktop: { trace: ['page site/', '> click #get in frame f', 'page site/'] },
+  })),
+  {
+    name: "a tapped data: download in the site's own frame sandboxed with allow-downloads: saved as the page's would be",
+    pages: {
+      '/': '<iframe name=f sandbox="allow-scripts allow-same-origin allow-downloads" src="/frame"></iframe>',
+      '/frame': NOTE_LINK,
+    },
+    steps: [{ click: '#get', frame: 'f' }],
+    desktop: {
+      trace: ['page site/', '> click #get in frame f', ...saved('note.txt', 'text/plain', 4), 'page site/'],
+    },
+    android: {
+      trace: ['page site/', '> click #get in frame f', 'download dropped data:text/plain,note', 'page site/'],
+      row: 'A tapped `data:` or `blob:` download in an embedded frame',
+    },
+  },
   {
     name: 'a tap on a data: link with a download name: the file is saved in the cache folder and offered to the share sheet',
-    pages: { '/': '<a id=get download="note.txt" href="data:text/plain,note">get</a>' },
+    pages: { '/': NOTE_LINK },
     steps: [{ click: '#get' }],
     desktop: { trace: ['page site/', '> click #get', ...saved('note.txt', 'text/plain', 4), 'page site/'] },
   },
