@@ -12,24 +12,60 @@ import { decodeBase64Strict } from './base64';
 import { mediaTypeOf, UNKNOWN_MEDIA_TYPE } from './media-type';
 import mime from 'mime/lite';
 import { replaceFile } from './qr-export';
+import { takeShareTurn } from './share-in-turn';
 
 /** The bytes cross the web view's message pipe as one Base64 text: 10 MiB is about 14 MB of it. */
 export const PAGE_DOWNLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 
 const DEFAULT_NAME = 'download';
 
+/** The longest name a file system of the phone's (ext4, f2fs) or a desktop's takes, in UTF-8 bytes. */
+export const FILE_NAME_LIMIT_BYTES = 255;
+
 /**
- * The `download` attribute's last path component, as a QR export's name is taken; with no usable
- * name ("", ".", ".."), "download" with the media type's extension.
+ * The `download` attribute's last path component, as a QR export's name is taken, without control
+ * and format characters (a U+202E would show "evil\u202etxt.apk" as if it ended in ".txt"), and cut
+ * to the file system's limit with its extension kept; with no usable name ("", ".", ".."),
+ * "download" with the media type's extension.
  */
 export function downloadFileName(name: string, mediaType: string): string {
   // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[\u0000-\u001f\u007f]/g, '');
+  const cleaned = name.replace(/[\u0000-\u001f\u007f]|\p{Cf}/gu, '');
   const last = cleaned.slice(Math.max(cleaned.lastIndexOf('/'), cleaned.lastIndexOf('\\')) + 1);
-  if (last !== '' && last !== '.' && last !== '..') return last;
+  if (last !== '' && last !== '.' && last !== '..') return withinLimit(last);
   const type = mediaType.split(';')[0]?.trim().toLowerCase() ?? '';
   const extension = type === '' ? null : mime.getExtension(type);
   return extension === null ? DEFAULT_NAME : `${DEFAULT_NAME}.${extension}`;
+}
+
+/** A code point's length in UTF-8; a lone surrogate is written as U+FFFD, three bytes. */
+function utf8Length(character: string): number {
+  const codePoint = character.codePointAt(0) ?? 0;
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/** The text's first whole code points that fit in `limit` bytes of UTF-8. */
+function cutTo(text: string, limit: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    bytes += utf8Length(character);
+    if (bytes > limit) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
+/** The part before the extension is cut; the extension is kept when it leaves room for one. */
+function withinLimit(name: string): string {
+  const whole = cutTo(name, FILE_NAME_LIMIT_BYTES);
+  if (whole === name) return name;
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return whole;
+  const extension = name.slice(dot);
+  const room = FILE_NAME_LIMIT_BYTES - [...extension].reduce((bytes, c) => bytes + utf8Length(c), 0);
+  const stem = room > 0 ? cutTo(name.slice(0, dot), room) : '';
+  return stem === '' ? whole : stem + extension;
 }
 
 /** The refusal line of a download over the limit. */
@@ -76,6 +112,8 @@ export async function savePageDownload(app: AppContext, download: PageDownload):
     app.log.log(tooLargeLine(name, download.size));
     return;
   }
+  // Taken as it arrives: the downloads of one tap are offered in the order the page made them.
+  const turn = takeShareTurn(app.platform);
   try {
     if (download.data === null)
       throw new Error(`Download ${name} could not be read: ${download.error ?? 'no bytes'}`);
@@ -95,8 +133,10 @@ export async function savePageDownload(app: AppContext, download: PageDownload):
     app.log.log(`Download saved to ${path}`);
     const byName = mediaTypeOf(path);
     const mimeType = byName === UNKNOWN_MEDIA_TYPE && download.mediaType !== '' ? download.mediaType : byName;
-    await app.platform.shareSheet.shareFiles([{ path, mimeType }]);
+    await turn.share([{ path, mimeType }]);
   } catch (error) {
     app.log.debugLog(errorText(error));
+  } finally {
+    turn.pass();
   }
 }

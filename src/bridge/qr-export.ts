@@ -5,6 +5,7 @@ import type { AppContext } from '../app/app-context';
 import { errorText } from '../app/log';
 import { decodeBase64Strict } from './base64';
 import { mediaTypeOf } from './media-type';
+import { takeShareTurn } from './share-in-turn';
 
 export class FileNameError extends Error {
   override readonly name = 'FileNameError';
@@ -39,7 +40,7 @@ let temporaryNames = 0;
 /**
  * Writes into a new file beside the target and moves it over the target, so that
  * exports racing to one name leave one whole picture, and a failed write leaves an
- * earlier file of that name as it was.
+ * earlier file of that name as it was. A write or move that fails removes the new file.
  */
 export async function replaceFile(
   files: FileSystem,
@@ -50,8 +51,14 @@ export async function replaceFile(
   temporaryNames += 1;
   const unique = `${temporaryNames.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const temporary = `${directory}/.qr-${unique}.part`;
-  await files.writeFile(temporary, bytes);
-  await files.rename(temporary, path);
+  try {
+    await files.writeFile(temporary, bytes);
+    await files.rename(temporary, path);
+  } catch (error) {
+    // The failure is the one to tell; a scratch file that cannot go either is no news.
+    await files.remove(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 async function writeQr(app: AppContext, image: string, fileName: string): Promise<string> {
@@ -84,10 +91,13 @@ export async function downloadQr(
 
 /** Share mode: write the picture, then offer it to the share sheet. Never fails towards its caller. */
 export async function shareQr(app: AppContext, image: string, fileName: string): Promise<void> {
+  const turn = takeShareTurn(app.platform);
   try {
     const path = await writeQr(app, image, fileName);
-    await app.platform.shareSheet.shareFiles([{ path, mimeType: mediaTypeOf(path) }]);
+    await turn.share([{ path, mimeType: mediaTypeOf(path) }]);
   } catch (error) {
     app.log.debugLog(errorText(error));
+  } finally {
+    turn.pass();
   }
 }

@@ -13,4 +13,6 @@ export interface FileSystem {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves `from` over `to` in one step, replacing `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
+  /** Removes the file; fails when there is none or it cannot be removed. */
+  remove(path: string): Promise<void>;
 }

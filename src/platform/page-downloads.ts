@@ -1,7 +1,7 @@
 /** A download of an address the page made itself (`blob:`, `data:`), handed over by the host's page script. */
 
 export interface PageDownload {
-  /** The object's address, as the page's link had it. */
+  /** The object's address, as the page's link had it; of a `data:` address only its header, up to the comma. */
   readonly url: string;
   /** The link's `download` attribute ("" when it names no file). */
   readonly name: string;

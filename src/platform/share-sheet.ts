@@ -12,7 +12,8 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 export interface ShareSheet {
   /**
    * Opens the sheet with these files and no text, subject, title, link or anchor;
-   * completes when it closes. Fails when the share service is missing or errs.
+   * completes when it closes. Fails when the share service is missing or errs, and may
+   * fail while another sheet is open (Android's does): the app asks for one at a time.
    */
   shareFiles(files: readonly SharedFile[]): Promise<ShareOutcome>;
 }

@@ -286,10 +286,35 @@ export class FakeConnectivity implements Connectivity {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: (readonly SharedFile[])[] = [];
+  /** Requests made while a sheet was open, which a phone's sheet refuses. */
+  readonly refused: (readonly SharedFile[])[] = [];
   behaviour: Behaviour<ShareOutcome> = answer('shared');
+  /** Each sheet stays open until `close`, as a person leaves it open. */
+  holdsOpen = false;
+  readonly #open: ((outcome: ShareOutcome) => void)[] = [];
+  #showing = 0;
+
   shareFiles(files: readonly SharedFile[]): Promise<ShareOutcome> {
+    // As expo-sharing on Android: a second request while the chooser is up fails at once.
+    if (this.#showing > 0) {
+      this.refused.push(files);
+      return Promise.reject(new Error('Another share request is being processed now.'));
+    }
     this.shared.push(files);
-    return act(this.behaviour);
+    this.#showing += 1;
+    const shown = this.holdsOpen
+      ? new Promise<ShareOutcome>((resolve) => this.#open.push(resolve))
+      : act(this.behaviour);
+    const closed = () => {
+      this.#showing -= 1;
+    };
+    shown.then(closed, closed);
+    return shown;
+  }
+
+  /** The person closes the sheet on screen. */
+  close(outcome: ShareOutcome = 'dismissed'): void {
+    this.#open.shift()?.(outcome);
   }
 }
 
@@ -302,10 +327,21 @@ export class FakeTemporaryDirectory implements TemporaryDirectory {
   }
 }
 
+/** The longest name Linux's file systems (Android's ext4 and f2fs among them) take, in bytes. */
+const NAME_MAX = 255;
+
+/** ENAMETOOLONG, as the kernel answers a path with a longer component. */
+function checkNames(path: string, call: string): void {
+  if (path.split('/').some((name) => new TextEncoder().encode(name).length > NAME_MAX)) {
+    throw new Error(`ENAMETOOLONG: name too long, ${call}`);
+  }
+}
+
 /**
  * A file system of path → bytes. A write tears as a real one does: the file is truncated
  * at once and its bytes land in two parts, so a reader (or a failure) in between finds it
- * empty or half written. Each step can be failed or held by the test.
+ * empty or half written. Names longer than 255 bytes are refused, as Linux refuses them.
+ * Each step can be failed or held by the test.
  */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
@@ -325,6 +361,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.operations.push(`write ${path}`);
+    checkNames(path, `open '${path}'`);
     const whole = Uint8Array.from(bytes);
     this.#set(path, new Uint8Array());
     await this.beforeWrite(path);
@@ -337,8 +374,13 @@ export class MemoryFileSystem implements FileSystem {
     await this.beforeRename(from, to);
     const bytes = this.files.get(from);
     if (bytes === undefined) throw new Error(`ENOENT: no such file, rename '${from}' -> '${to}'`);
+    checkNames(to, `rename '${from}' -> '${to}'`);
     this.files.delete(from);
     this.#set(to, bytes);
+  }
+  async remove(path: string): Promise<void> {
+    this.operations.push(`remove ${path}`);
+    if (!this.files.delete(path)) throw new Error(`ENOENT: no such file, unlink '${path}'`);
   }
 }
 

@@ -33,8 +33,6 @@ interface BadInput {
   readonly outcome: Outcome;
   /** The platform's files, when the desktop's own in the sandbox are not the case. */
   readonly files?: (box: Sandbox) => RealFiles;
-  /** Files left in the cache besides the outcome's own (a failed export removes nothing). */
-  readonly leavesPart?: boolean;
 }
 
 const save =
@@ -60,6 +58,7 @@ function fullDiskFiles(box: Sandbox): RealFiles {
       });
     },
     rename: (from, to) => desktop.fileSystem.rename(from, to),
+    remove: (path) => desktop.fileSystem.remove(path),
   };
   return { ...desktop, fileSystem };
 }
@@ -152,13 +151,11 @@ const BAD_INPUT: readonly BadInput[] = [
     name: 'a file name with a NUL character',
     message: save('qr\u0000.png'),
     outcome: { kind: 'quiet', line: /^TypeError \[ERR_INVALID_ARG_VALUE\]: .*without null bytes/ },
-    leavesPart: true,
   },
   {
     name: 'a file name of 300 characters',
     message: save(`${'q'.repeat(296)}.png`),
     outcome: { kind: 'quiet', line: /^Error: ENAMETOOLONG: name too long, rename / },
-    leavesPart: true,
   },
   {
     name: 'a file name of 255 characters, the longest the disk takes',
@@ -192,7 +189,6 @@ const BAD_INPUT: readonly BadInput[] = [
     message: save('qr.png'),
     files: fullDiskFiles,
     outcome: { kind: 'quiet', line: /^Error: ENOSPC: no space left on device, write$/ },
-    leavesPart: true,
   },
 ];
 
@@ -232,8 +228,9 @@ function settledOnce(app: RunningApp): boolean {
 async function expectOutcome(app: RunningApp, box: Sandbox, row: BadInput): Promise<void> {
   const snackBars = app.fake.toolkit.context.snackBars.map((bar) => bar.text);
   const files = await box.files();
+  // A failed export removes the new file it wrote: nothing is left beside the outcome's own.
   const parts = files.filter((path) => /^cache\/\.qr-.*\.part$/.test(path));
-  expect(parts).toHaveLength(row.leavesPart === true ? 1 : 0);
+  expect(parts).toEqual([]);
   const outcome = row.outcome;
   switch (outcome.kind) {
     case 'saved': {

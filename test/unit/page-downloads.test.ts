@@ -5,7 +5,7 @@ import {
   PAGE_DOWNLOAD_LIMIT_BYTES,
   readPageDownload,
 } from '../../src/bridge/page-downloads';
-import { fail } from '../doubles';
+import { Deferred, fail, type FakePlatform } from '../doubles';
 import { settle, SITE, startApp } from './support';
 
 const CSV = 'a,b\n1,2\n';
@@ -35,9 +35,46 @@ describe('the name a downloaded object is saved under', () => {
     ['..', 'text/csv', 'download.csv'],
     ['a/', 'text/csv', 'download.csv'],
     ['note\n.txt', 'text/plain', 'note.txt'],
+    // Format characters (Unicode's Cf) would make the name read otherwise than it is.
+    ['evil\u202etxt.apk', 'text/plain', 'eviltxt.apk'],
+    ['\u200bre\u00adport\u2066.csv\ufeff', 'text/csv', 'report.csv'],
+    ['\u202e', 'text/plain', 'download.txt'],
+    ['a/\u202e\u200f', '', 'download'],
+    ['قائمة\u200f.pdf', 'application/pdf', 'قائمة.pdf'],
   ])('download=%j of type %j is %j', (name, type, saved) => {
     expect(downloadFileName(name, type)).toBe(saved);
   });
+
+  it.each([
+    ['300 a and .pdf', 'a'.repeat(300) + '.pdf', 'a'.repeat(251) + '.pdf'],
+    ['251 a and .pdf (255 bytes)', 'a'.repeat(251) + '.pdf', 'a'.repeat(251) + '.pdf'],
+    ['200 é (two bytes each) and .txt', 'é'.repeat(200) + '.txt', 'é'.repeat(125) + '.txt'],
+    ['70 emoji (four bytes each) and .csv', '😀'.repeat(70) + '.csv', '😀'.repeat(62) + '.csv'],
+    ['300 x, no extension', 'x'.repeat(300), 'x'.repeat(255)],
+    ['a dot and 300 x: no extension', '.' + 'x'.repeat(300), '.' + 'x'.repeat(254)],
+    ['an extension of 301 bytes', 'a.' + 'b'.repeat(300), 'a.' + 'b'.repeat(253)],
+  ])(
+    'a name of %s is cut to 255 bytes of UTF-8, its extension kept where it leaves room',
+    (_what, name, saved) => {
+      expect(downloadFileName(name, '')).toBe(saved);
+    },
+  );
+
+  it.each([
+    ['1000 a and .pdf', 'a'.repeat(1000) + '.pdf'],
+    ['400 € and .tar.gz', '€'.repeat(400) + '.tar.gz'],
+    ['100 lone surrogates and .txt', '\ud83d'.repeat(100) + '.txt'],
+    ['100 emoji', '😀'.repeat(100)],
+  ])(
+    'a name of %s is at most 255 bytes of UTF-8, begins as the name did, ends on a whole character',
+    (_what, name) => {
+      const saved = downloadFileName(name, '');
+      expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(255);
+      const dot = saved.lastIndexOf('.');
+      expect(name.startsWith(dot > 0 ? saved.slice(0, dot) : saved)).toBe(true);
+      expect(saved.charCodeAt(saved.length - 1)).not.toBe(0xd83d);
+    },
+  );
 });
 
 describe('a download of an object the page made', () => {
@@ -154,6 +191,82 @@ describe('a download of an object the page made', () => {
       expect(saved === undefined || text(saved) === CSV).toBe(true);
     },
   );
+
+  it('downloads in a burst are offered one sheet at a time, each when the one before has closed', async () => {
+    const fake = await startApp();
+    fake.shareSheet.holdsOpen = true;
+    for (const name of ['a.csv', 'b.csv', 'c.csv']) fake.webView.controller.pageDownload(download({ name }));
+    await settle(fake);
+    const offered = () => fake.shareSheet.shared.map((files) => files.map((file) => file.path));
+    expect(offered()).toEqual([['/data/cache/a.csv']]);
+    fake.shareSheet.close();
+    await settle(fake);
+    expect(offered()).toEqual([['/data/cache/a.csv'], ['/data/cache/b.csv']]);
+    fake.shareSheet.close();
+    await settle(fake);
+    expect(offered()).toEqual([['/data/cache/a.csv'], ['/data/cache/b.csv'], ['/data/cache/c.csv']]);
+    expect(fake.shareSheet.refused).toEqual([]);
+    expect(fake.console.debugLines).toEqual([]);
+  });
+
+  it('downloads are offered in the order they came, also when an earlier one is written last', async () => {
+    const fake = await startApp();
+    const slow = new Deferred<void>();
+    let writes = 0;
+    fake.fileSystem.beforeWrite = () => (++writes === 1 ? slow.promise : undefined);
+    for (const name of ['a.csv', 'b.csv']) fake.webView.controller.pageDownload(download({ name }));
+    await settle(fake);
+    expect(fake.shareSheet.shared).toEqual([]);
+    slow.resolve();
+    await settle(fake);
+    expect(fake.shareSheet.shared.map((files) => files[0]?.path)).toEqual([
+      '/data/cache/a.csv',
+      '/data/cache/b.csv',
+    ]);
+  });
+
+  it('a download that cannot be written does not hold up the next', async () => {
+    const fake = await startApp();
+    fake.webView.controller.pageDownload(download({ name: 'a.csv', data: 'ab$c' }));
+    fake.webView.controller.pageDownload(download({ name: 'b.csv' }));
+    await settle(fake);
+    expect(fake.shareSheet.shared.map((files) => files[0]?.path)).toEqual(['/data/cache/b.csv']);
+  });
+
+  it('a sheet that fails to open does not hold up the next', async () => {
+    const fake = await startApp();
+    fake.shareSheet.behaviour = fail(new Error('no share service'));
+    fake.webView.controller.pageDownload(download({ name: 'a.csv' }));
+    fake.webView.controller.pageDownload(download({ name: 'b.csv' }));
+    await settle(fake);
+    expect(fake.shareSheet.shared.map((files) => files[0]?.path)).toEqual([
+      '/data/cache/a.csv',
+      '/data/cache/b.csv',
+    ]);
+    expect(fake.console.debugLines).toEqual(['Error: no share service', 'Error: no share service']);
+  });
+
+  it('a name longer than the disk takes is saved cut to 255 bytes, its extension kept', async () => {
+    const fake = await startApp();
+    fake.webView.controller.pageDownload(download({ name: `${'r'.repeat(300)}.csv` }));
+    await settle(fake);
+    const path = `/data/cache/${'r'.repeat(251)}.csv`;
+    expect([...fake.fileSystem.files.keys()]).toEqual([path]);
+    expect(fake.shareSheet.shared).toEqual([[{ path, mimeType: 'text/csv' }]]);
+    expect(fake.console.debugLines).toEqual([]);
+  });
+
+  it.each([
+    ['the write', (f: FakePlatform) => (f.fileSystem.beforeWrite = () => Promise.reject(new Error('EIO')))],
+    ['the move', (f: FakePlatform) => (f.fileSystem.beforeRename = () => Promise.reject(new Error('EIO')))],
+  ])('when %s fails, nothing is left in the cache', async (_what, arrange) => {
+    const fake = await startApp();
+    arrange(fake);
+    fake.webView.controller.pageDownload(download());
+    await settle(fake);
+    expect([...fake.fileSystem.files.keys()]).toEqual([]);
+    expect(fake.console.debugLines).toEqual(['Error: EIO']);
+  });
 
   it.each([
     [

@@ -159,6 +159,45 @@ describe('save and share', () => {
 
   it.each([
     [
+      'the write',
+      (f: FakePlatform) => {
+        f.fileSystem.beforeWrite = () => Promise.reject(new Error('ENOSPC: no space left on device, write'));
+      },
+      'qr.png',
+      'Error: ENOSPC: no space left on device, write',
+    ],
+    [
+      'the move over the name',
+      (f: FakePlatform) => {
+        f.fileSystem.beforeRename = () => Promise.reject(new Error('EACCES: permission denied, rename'));
+      },
+      'qr.png',
+      'Error: EACCES: permission denied, rename',
+    ],
+    [
+      'the move, for a name longer than the disk takes',
+      () => {},
+      `${'q'.repeat(300)}.png`,
+      expect.stringMatching(/^Error: ENAMETOOLONG: name too long, rename /),
+    ],
+  ])(
+    'when %s fails, the new file goes too: the cache holds what it held before',
+    async (_, arrange, name, line) => {
+      const fake = await startApp();
+      post(fake, 'DownloadQR', b64(PNG), 'qr.png');
+      await settle(fake);
+      arrange(fake);
+      post(fake, 'ShareQR', b64(Uint8Array.from([9])), name);
+      await settle(fake);
+      expect([...fake.fileSystem.files.keys()]).toEqual(['/data/cache/qr.png']);
+      expect(fake.fileSystem.files.get('/data/cache/qr.png')).toEqual(PNG);
+      expect(fake.shareSheet.shared).toEqual([]);
+      expect(debugLines(fake)).toEqual([line]);
+    },
+  );
+
+  it.each([
+    [
       'Base64 broken into lines',
       (f: FakePlatform) => post(f, 'DownloadQR', 'TWFu\nTWFu', 'qr.png'),
       'Base64FormatError: Invalid Base64: invalid character "\\n" at position 4',
@@ -215,6 +254,29 @@ describe('save and share', () => {
       'QR saved to /weird dir//a.png',
       'QR saved to /weird dir//b.png',
     ]);
+  });
+
+  it('a QR share and a download at once are offered one sheet after the other, in the order they came', async () => {
+    const fake = await startApp();
+    fake.shareSheet.holdsOpen = true;
+    post(fake, 'ShareQR', b64(PNG), 'qr.png');
+    fake.webView.controller.pageDownload({
+      url: `blob:${SITE}/1`,
+      name: 'receipt.txt',
+      mediaType: 'text/plain',
+      size: 1,
+      data: 'eA==',
+    });
+    await settle(fake);
+    expect(fake.shareSheet.shared).toHaveLength(1);
+    fake.shareSheet.close();
+    await settle(fake);
+    expect(fake.shareSheet.shared.map((files) => files[0]?.path)).toEqual([
+      '/data/cache/qr.png',
+      '/data/cache/receipt.txt',
+    ]);
+    expect(fake.shareSheet.refused).toEqual([]);
+    expect(debugLines(fake)).toEqual([]);
   });
 
   it('the share outcome is not used: a dismissed sheet is no failure', async () => {

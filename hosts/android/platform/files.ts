@@ -42,4 +42,8 @@ export const fileSystem: FileSystem = {
   async rename(from, to) {
     await moveAsync({ from: fileUri(from), to: fileUri(to) });
   },
+  async remove(path) {
+    // FileSystemPath.kt:86-100: fails when there is no file, or it could not be deleted.
+    new File(fileUri(path)).delete();
+  },
 };

@@ -1,6 +1,6 @@
 /** The app's temporary directory and file writing on the desktop's file system. */
 
-import { mkdir, open, rename } from 'node:fs/promises';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { FileSystem, TemporaryDirectory } from '../../../src/platform';
@@ -67,6 +67,9 @@ export function desktopFiles(cacheDir: string): {
       },
       async rename(from, to) {
         await rename(from, to);
+      },
+      async remove(path) {
+        await unlink(path);
       },
     },
   };

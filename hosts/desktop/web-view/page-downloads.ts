@@ -11,7 +11,7 @@ import { readPageDownload } from '../../../src/bridge/page-downloads';
 
 export const DOWNLOAD_BINDING = '__torvelleDownload';
 
-/** Takes the binding out of every document, a frame's too, where the shared script does nothing. */
+/** Takes the binding out of every document, a frame's too: a frame's tapped download is saved as the page's. */
 function downloadScript(): string {
   const name = JSON.stringify(DOWNLOAD_BINDING);
   return `(function () {

@@ -108,10 +108,24 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   const cache = pathOf(CACHE_URI);
   const short = (text: string) => site.short(text).replaceAll(cache, '<cache>');
   const picture = (path: string) => note(`file ${short(path)}: ${describePicture(disk.get(fileUri(path)))}`);
+  // The chooser, as expo-sharing starts it: one at a time (SharingModule.kt:26-27 refuses another
+  // while its promise is pending), open until the person leaves it, which resolves with nothing (:81-85).
+  const chooser: { close: (() => void) | null } = { close: null };
   jest.mocked(shareAsync).mockImplementation(async (uri: string, options?: { mimeType?: string }) => {
     jsActivity = Date.now();
+    if (chooser.close !== null) {
+      throw Object.assign(new Error('Another share request is being processed now.'), {
+        code: 'ERR_SHARING_IN_PROGRESS',
+      });
+    }
     note(`share sheet: ${short(pathOf(uri))} (${options?.mimeType ?? '?'})`);
     picture(pathOf(uri));
+    return new Promise<void>((closed) => {
+      chooser.close = () => {
+        chooser.close = null;
+        closed();
+      };
+    });
   });
   let snackBar: string | null = null;
 
@@ -194,7 +208,9 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
         const failed = await tap(view().page, step.click, step.frame);
         if (failed !== null) note(failed);
       } else if ('back' in step) {
-        DeviceEventEmitter.emit('hardwareBackPress');
+        // The chooser is an activity over the app's: back closes it and never reaches React Native.
+        if (chooser.close !== null) chooser.close();
+        else DeviceEventEmitter.emit('hardwareBackPress');
       } else if ('notification' in step) {
         taps += 1;
         const url = stepAddress(step.notification, site);
@@ -221,6 +237,8 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     }
     return trace;
   } finally {
+    // The app goes with its activity: a chooser left open closes.
+    chooser.close?.();
     shown.unmount();
     await Promise.all(engine.views.splice(0).map((v) => v.destroy()));
     await site.close();

@@ -59,6 +59,8 @@ const dbg = (text: string) => {
   if (process.env.ENGINE_DEBUG) process.stderr.write(`engine view ${Date.now() % 100000}: ${text}\n`);
 };
 const STUCK_MS = 15_000;
+/** A download of 10 MiB is about 14.0 million characters of Base64; a name and a type add little. */
+const LONGEST_DOWNLOAD_MESSAGE = 14 * 1024 * 1024;
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 type Loader = 'app' | 'history' | 'page';
@@ -724,6 +726,11 @@ export class EngineView {
     if (e.name === '__engineFullScreen') return this.onCustomView(e.payload === 'show');
     if (e.name !== '__engineReactNativeWebViewPost') return;
     if (this.props.messagingEnabled !== true) return; // :286-296 and :447-452
+    // Every message crosses to JavaScript whole, to be parsed there: one longer than the largest
+    // download within the app's limit carries what no download needs to.
+    if (e.payload.length > LONGEST_DOWNLOAD_MESSAGE) {
+      this.options.report?.(`pipe: a message of ${Math.round(e.payload.length / 1e6)} MB`);
+    }
     const context = this.contexts.get(e.executionContextId);
     const source = this.options.bridge === 'listener' ? (context?.origin ?? 'null') : this.currentUrl;
     this.deliver('onMessage', { ...(await this.webViewEvent(source)), data: e.payload });

@@ -18,10 +18,133 @@ const saved = (name: string, type: string, bytes: number) => [
   `file <cache>/${name}: not a PNG (${bytes} bytes)`,
 ];
 
+/** One tap that makes a download of each name, one after the other. */
+const burst = (names: readonly string[]) =>
+  `<button id=get onclick="${JSON.stringify(names).replaceAll('"', "'")}.forEach(function (name) { ` +
+  `var a = document.createElement('a'); a.href = window.URL.createObjectURL(new Blob(['note'])); ` +
+  `a.download = name; a.click(); })">get</button>`;
+
+const LONG = 'r'.repeat(300);
+
+const NOTE_LINK = '<a id=get download="note.txt" href="data:text/plain,note">get</a>';
+
 export const downloadScenarios: readonly Scenario[] = [
   {
+    name: 'three downloads from one tap: each is offered in turn, the next when back closes the sheet before',
+    pages: { '/': burst(['a.txt', 'b.txt', 'c.txt']) },
+    steps: [{ click: '#get' }, { back: true }, { back: true }],
+    desktop: {
+      trace: [
+        'page site/',
+        '> click #get',
+        ...saved('a.txt', 'text/plain', 4),
+        'page site/',
+        '> back',
+        ...saved('b.txt', 'text/plain', 4),
+        'page site/',
+        '> back',
+        ...saved('c.txt', 'text/plain', 4),
+        'page site/',
+      ],
+    },
+  },
+  // [what the name is, the name as the page's script writes it, the blob's type, saved as, offered as]
+  ...(
+    [
+      [
+        'of 304 characters: cut to 255 bytes, its extension kept',
+        `${LONG}.txt`,
+        '',
+        `${'r'.repeat(251)}.txt`,
+        'text/plain',
+      ],
+      [
+        'with a right-to-left override: saved without it, under the extension it really has',
+        'evil\\u202etxt.apk',
+        '',
+        'eviltxt.apk',
+        'application/octet-stream',
+      ],
+      [
+        'of format characters alone: saved as "download" with its type\'s extension',
+        '\\u202e\\u200b',
+        'text/plain',
+        'download.txt',
+        'text/plain',
+      ],
+    ] as const
+  ).map(([what, name, type, file, offeredAs]): Scenario => ({
+    name: `a blob: download with a name ${what}`,
+    pages: { '/': made(`new Blob(['note'], { type: '${type}' })`, name) },
+    steps: [{ click: '#get' }],
+    desktop: { trace: ['page site/', '> click #get', ...saved(file, offeredAs, 4), 'page site/'] },
+  })),
+  {
+    name: 'a data: download over the size limit: refused with its line, and the address never crosses the pipe',
+    pages: {
+      '/':
+        "<button id=get onclick=\"var a = document.createElement('a'); " +
+        `a.href = 'data:application/octet-stream;base64,' + 'AAAA'.repeat(${(2 * LIMIT) / 4}); ` +
+        "a.download = 'big.bin'; a.click()\">get</button>",
+    },
+    steps: [{ click: '#get' }],
+    desktop: {
+      trace: [
+        'page site/',
+        '> click #get',
+        `log: Download refused: big.bin is ${(3 * 2 * LIMIT) / 4} bytes, more than the ${LIMIT} bytes the app takes`,
+        'page site/',
+      ],
+    },
+  },
+  {
+    name: "a tapped blob: download in a foreign frame: saved as the page's would be; on Android the frame runs no page script",
+    pages: { '/': '<iframe name=f src="{foreign}/frame"></iframe>' },
+    foreign: {
+      '/frame':
+        '<a id=get download="note.txt" href="#">get</a>' +
+        '<script>document.getElementById("get").href = URL.createObjectURL(new Blob(["note"]))</script>',
+    },
+    steps: [{ click: '#get', frame: 'f' }],
+    desktop: {
+      trace: ['page site/', '> click #get in frame f', ...saved('note.txt', 'text/plain', 4), 'page site/'],
+    },
+    android: {
+      trace: ['page site/', '> click #get in frame f', 'download dropped blob:foreign/<id>', 'page site/'],
+      row: 'A tapped `data:` or `blob:` download in an embedded frame',
+    },
+  },
+  ...(
+    [
+      ['', 'a foreign', '{foreign}/frame'],
+      ['allow-scripts', 'a foreign', '{foreign}/frame'],
+      ['allow-scripts allow-same-origin', "the site's own", '/frame'],
+    ] as const
+  ).map(([sandbox, whose, src]): Scenario => ({
+    name: `a tapped data: download in ${whose} frame sandboxed with "${sandbox}", without allow-downloads: nothing downloads, as in Chrome`,
+    pages: { '/': `<iframe name=f sandbox="${sandbox}" src="${src}"></iframe>`, '/frame': NOTE_LINK },
+    foreign: { '/frame': NOTE_LINK },
+    steps: [{ click: '#get', frame: 'f' }],
+    desktop: { trace: ['page site/', '> click #get in frame f', 'page site/'] },
+  })),
+  {
+    name: "a tapped data: download in the site's own frame sandboxed with allow-downloads: saved as the page's would be",
+    pages: {
+      '/': '<iframe name=f sandbox="allow-scripts allow-same-origin allow-downloads" src="/frame"></iframe>',
+      '/frame': NOTE_LINK,
+    },
+    steps: [{ click: '#get', frame: 'f' }],
+    desktop: {
+      trace: ['page site/', '> click #get in frame f', ...saved('note.txt', 'text/plain', 4), 'page site/'],
+    },
+    android: {
+      trace: ['page site/', '> click #get in frame f', 'download dropped data:text/plain,note', 'page site/'],
+      row: 'A tapped `data:` or `blob:` download in an embedded frame',
+    },
+  },
+  {
     name: 'a tap on a data: link with a download name: the file is saved in the cache folder and offered to the share sheet',
-    pages: { '/': '<a id=get download="note.txt" href="data:text/plain,note">get</a>' },
+    pages: { '/': NOTE_LINK },
     steps: [{ click: '#get' }],
     desktop: { trace: ['page site/', '> click #get', ...saved('note.txt', 'text/plain', 4), 'page site/'] },
   },

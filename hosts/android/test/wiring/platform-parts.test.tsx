@@ -534,6 +534,29 @@ describe('files and sharing', () => {
     expect([...(disk.get(fileUri(`${dir}/qr.png`)) ?? [])]).toEqual([1]);
   });
 
+  test('a file is removed, and removing one that is not there fails', async () => {
+    const dir = '/data/user/0/com.torvelle.app/cache';
+    await fileSystem.writeFile(`${dir}/.qr-1.part`, new Uint8Array([1]));
+    await fileSystem.remove(`${dir}/.qr-1.part`);
+    expect([...disk.keys()]).toEqual([]);
+    await expect(fileSystem.remove(`${dir}/.qr-1.part`)).rejects.toThrow();
+  });
+
+  test.each([
+    ['a write', (dir: string) => fileSystem.writeFile(`${dir}/${'q'.repeat(256)}`, new Uint8Array([1]))],
+    [
+      'a rename',
+      async (dir: string) => {
+        await fileSystem.writeFile(`${dir}/a.part`, new Uint8Array([1]));
+        await fileSystem.rename(`${dir}/a.part`, `${dir}/${'é'.repeat(128)}`);
+      },
+    ],
+  ])('%s to a name over 255 bytes fails, as the phone refuses it', async (_what, act) => {
+    const dir = '/data/user/0/com.torvelle.app/cache';
+    await expect(act(dir)).rejects.toThrow(/ENAMETOOLONG|could not be moved/);
+    expect([...disk.keys()].filter((uri) => !uri.endsWith('a.part'))).toEqual([]);
+  });
+
   test('the share sheet gets the file and its media type, nothing else', async () => {
     await expect(shareSheet.shareFiles([{ path: '/c/qr.png', mimeType: 'image/png' }])).resolves.toBe(
       'unavailable',

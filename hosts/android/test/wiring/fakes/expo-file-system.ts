@@ -5,9 +5,17 @@ export const operations: string[] = [];
 
 export const CACHE_URI = 'file:///data/user/0/com.torvelle.app/cache/';
 
+/** The kernel's NAME_MAX on Android's ext4 and f2fs: a longer path component is ENAMETOOLONG. */
+const NAME_MAX = 255;
+const nameTooLong = (uri: string) =>
+  decodeURIComponent(uri.replace(/^file:\/\//, ''))
+    .split('/')
+    .some((name) => new TextEncoder().encode(name).length > NAME_MAX);
+
+/** java.io.File.renameTo: false for a missing source or a name the file system refuses. */
 function rename(from: string, to: string): boolean {
   const bytes = disk.get(from);
-  if (bytes === undefined) return false;
+  if (bytes === undefined || nameTooLong(to)) return false;
   operations.push(`rename ${from} -> ${to}`);
   disk.delete(from);
   disk.set(to, bytes);
@@ -21,6 +29,8 @@ export class File {
   constructor(public uri: string) {}
   write(content: Uint8Array): void {
     operations.push(`write ${this.uri}`);
+    // FileSystemFile.kt:90-91, create(): createNewFile fails as open(2) does.
+    if (nameTooLong(this.uri)) throw new Error(`${this.uri}: open failed: ENAMETOOLONG (File name too long)`);
     const written = Math.min(content.length, diskSpace.left);
     disk.set(this.uri, new Uint8Array(content.subarray(0, written)));
   }
