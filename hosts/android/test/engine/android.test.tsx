@@ -99,6 +99,7 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   });
   const noApp = new Set(scenario.noAppFor ?? []);
   intentLauncherNative.reset();
+  intentLauncherNative.losesResult = scenario.launcherLosesResult === true;
   intentLauncherNative.hasApp = ({ params }) => !noApp.has(String(params.data ?? '').split(':')[0]!);
   intentLauncherNative.observe = (intent, taken) => {
     jsActivity = Date.now();
