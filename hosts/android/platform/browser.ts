@@ -19,7 +19,8 @@ export const browser: WebBrowser = {
     try {
       await openBrowserAsync(url);
     } catch (error) {
-      const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+      const code =
+        typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
       if (code !== NO_MATCHING_ACTIVITY) throw error;
       throw new LaunchFailure(ACTIVITY_NOT_FOUND, error instanceof Error ? error.message : String(error));
     }

@@ -83,16 +83,20 @@ describe('an activity result the module loses', () => {
   test('no app for a later link: ACTIVITY_NOT_FOUND, as the module would have said', async () => {
     void urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
     intentAndroid.openURL.mockRejectedValueOnce(
-      new Error("Could not open URL 'nope://x': No Activity found to handle Intent { act=android.intent.action.VIEW dat=nope://x }"),
+      new Error(
+        "Could not open URL 'nope://x': No Activity found to handle Intent { act=android.intent.action.VIEW dat=nope://x }",
+      ),
     );
-    const failure = await urlLauncher.launchIntent(intentOf('intent://x#Intent;scheme=nope;end')).catch((e) => e);
+    const failure = await urlLauncher
+      .launchIntent(intentOf('intent://x#Intent;scheme=nope;end'))
+      .catch((e) => e);
     expect([failure instanceof LaunchFailure, failure.code]).toEqual([true, ACTIVITY_NOT_FOUND]);
   });
 
   test.each([
     ['another action', 'intent:#Intent;action=com.example.SCAN;end'],
     ['a media type', 'intent://a#Intent;scheme=app;type=image/png;end'],
-  ])('%s, which Linking cannot carry: the module\'s refusal is the answer', async (_what, address) => {
+  ])("%s, which Linking cannot carry: the module's refusal is the answer", async (_what, address) => {
     void urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
     const failure = await urlLauncher.launchIntent(intentOf(address)).catch((e) => e);
     expect(failure.code).toBe('E_ACTIVITY_ALREADY_STARTED');

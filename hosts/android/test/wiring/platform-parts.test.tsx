@@ -516,7 +516,10 @@ describe('the browser', () => {
     );
     native.openBrowserAsync.mockRejectedValueOnce(noBrowser);
     const failure = await browser.openInBrowser('https://maps.example/x').catch((e: unknown) => e);
-    expect([failure instanceof LaunchFailure, (failure as LaunchFailure).code]).toEqual([true, ACTIVITY_NOT_FOUND]);
+    expect([failure instanceof LaunchFailure, (failure as LaunchFailure).code]).toEqual([
+      true,
+      ACTIVITY_NOT_FOUND,
+    ]);
     const other = Object.assign(new Error('Current activity not found'), { code: 'ERR_MISSING_ACTIVITY' });
     native.openBrowserAsync.mockRejectedValueOnce(other);
     await expect(browser.openInBrowser('https://maps.example/x')).rejects.toBe(other);
