@@ -73,6 +73,8 @@ describe('the web view', () => {
       allowsFullscreenVideo: true,
       // The library's own default is "always"; the platform's is overscroll only when the content scrolls.
       overScrollMode: 'content',
+      // The Payment Request API, on in Chrome, is off in Android's web view until asked for.
+      paymentRequestEnabled: true,
     });
     expect(nativeWebView().props).not.toHaveProperty('userAgent');
     expect(nativeWebView().props).not.toHaveProperty('textZoom');
