@@ -13,6 +13,7 @@ import {
 import { BRAND_COLOR, ICON_FILES } from './icons';
 import { withLinkQueries } from './plugins/link-queries';
 import { withNoBackup } from './plugins/no-backup';
+import { withPaymentQueries } from './plugins/payment-queries';
 import { withNotifications } from './plugins/notifications';
 
 /** Permissions that libraries or the template bring in and that this app must never hold. */
@@ -81,7 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  return withNotifications(withNoBackup(withLinkQueries(expo)), {
+  return withNotifications(withNoBackup(withPaymentQueries(withLinkQueries(expo))), {
     icons: ICON_FILES.notification,
     color: BRAND_COLOR,
     channelName: NOTIFICATION_CHANNEL_NAME,

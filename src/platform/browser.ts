@@ -3,7 +3,8 @@
 export interface WebBrowser {
   /**
    * Opens the address in the browser (on Android, a Custom Tab of the default browser). Resolves
-   * once the browser has taken it; fails when no browser can.
+   * once the browser has taken it; fails with a LaunchFailure coded "ACTIVITY_NOT_FOUND" when no
+   * browser is there to take it.
    */
   openInBrowser(url: string): Promise<void>;
 }

@@ -15,7 +15,8 @@ export interface UrlLauncher {
   /**
    * Starts an app intent as a browser starts a page's: in a task of its own, with only what
    * the intent holds (no component or selector). Answers true once an application has taken it;
-   * fails with a LaunchFailure coded "ACTIVITY_NOT_FOUND" when none does.
+   * fails with a LaunchFailure coded "ACTIVITY_NOT_FOUND" when none does. The answer may never
+   * come (a platform that loses it), so no later launch waits for it.
    */
   launchIntent(intent: AppIntent): Promise<boolean>;
 }

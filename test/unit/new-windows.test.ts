@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decideNewWindow } from '../../src/screen/new-windows';
+import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../src/platform';
 import { answer, fail } from '../doubles';
 import { settle, SITE, startApp } from './support';
 
@@ -81,6 +82,31 @@ describe('a new window the page opens', () => {
     );
     expect(decideNewWindow({ url: 'https://torvelle.test/c', userGesture: true }, origins)).toBe('browser');
   });
+
+  it.each([
+    ['another site', 'https://maps.example/x?q=1', 'https://maps.example/x?q=1'],
+    ['the site on plain http', 'http://www.torvelle.test/b', 'http://www.torvelle.test/b'],
+  ])(
+    '%s with no browser to take it: loads in the app as a new entry, with its line',
+    async (_what, url, loaded) => {
+      const fake = await startApp();
+      fake.browser.behaviour = fail(
+        new LaunchFailure(ACTIVITY_NOT_FOUND, 'No matching browser activity found'),
+      );
+      fake.webView.controller.openWindow(url, true);
+      await settle(fake);
+      expect(fake.browser.opened).toEqual([loaded]);
+      expect(fake.webView.controller.loads.map((load) => [load.url, load.method, load.headers])).toEqual([
+        [START, 'GET', {}],
+        [loaded, 'GET', {}],
+      ]);
+      expect(fake.console.lines.filter((line) => line.startsWith('New window'))).toEqual([
+        `New window ${url}: opens in the browser`,
+        `New window ${url}: loads in the app (no browser)`,
+      ]);
+      expect(fake.errors.entries).toEqual([]);
+    },
+  );
 
   it.each([
     [

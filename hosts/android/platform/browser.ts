@@ -1,6 +1,12 @@
 import { openBrowserAsync } from 'expo-web-browser';
 
-import type { WebBrowser } from '../../../src/platform';
+import { ACTIVITY_NOT_FOUND, LaunchFailure, type WebBrowser } from '../../../src/platform';
+
+/**
+ * The module's NoMatchingActivityException (WebBrowserModule.kt:88-89), its code inferred from the
+ * class name and kept by the call's wrapper (expo-modules-core CodedException.kt:48-55, :156-172).
+ */
+const NO_MATCHING_ACTIVITY = 'ERR_NO_MATCHING_ACTIVITY';
 
 /**
  * A Custom Tab of the default browser (expo-web-browser's openBrowserAsync: a CustomTabsIntent for
@@ -10,6 +16,13 @@ import type { WebBrowser } from '../../../src/platform';
  */
 export const browser: WebBrowser = {
   async openInBrowser(url) {
-    await openBrowserAsync(url);
+    try {
+      await openBrowserAsync(url);
+    } catch (error) {
+      const code =
+        typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+      if (code !== NO_MATCHING_ACTIVITY) throw error;
+      throw new LaunchFailure(ACTIVITY_NOT_FOUND, error instanceof Error ? error.message : String(error));
+    }
   },
 };

@@ -14,6 +14,8 @@ import {
   initialWindowMetrics,
   SafeAreaProvider,
   SafeAreaView,
+  useSafeAreaFrame,
+  useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
 import type {
@@ -273,20 +275,32 @@ function Dialogs(props: {
 /**
  * React Native draws edge to edge, so the window keeps its size when the keyboard comes up and the
  * safe area leaves the keyboard out: this lifts its child's bottom to the keyboard's top edge. The
- * room is what the keyboard covers of this box in the window, so a window that the system did
- * shrink gets none twice; and Android's web view from M139 insets its visual viewport only by the
- * keyboard's overlap with the view, which is then none. The web view's own resize scrolls a
- * focused field into view. React Native sends keyboardDidShow again whenever the keyboard's height
- * changes while it stays up (ReactRootView.java:963-966), so each one is measured afresh.
+ * room is what the keyboard covers of this box, all in the window's coordinates (a split screen's
+ * lower part or a free-form window does not start at the screen's top, so the event's screenY, on
+ * the screen, cannot be set against measureInWindow): the keyboard's inset in the window is the
+ * event's height, which is that inset less the system bars' (ReactRootView.java:958-962), plus the
+ * bars' bottom inset, which the safe area's bottom is (SafeAreaUtils.kt:16-19; a display cutout
+ * below the navigation bar would add to it). A window that the system did shrink gets none twice;
+ * and Android's web view from M139 insets its visual viewport only by the keyboard's overlap with
+ * the view, which is then none. The web view's own resize scrolls a focused field into view. React
+ * Native sends keyboardDidShow again whenever the keyboard's height changes while it stays up
+ * (ReactRootView.java:963-966), so each one is measured afresh.
  */
 function KeyboardRoom({ children }: { readonly children: React.ReactNode }) {
   const box = useRef<View>(null);
   const [room, setRoom] = useState(0);
+  // The window as the safe area's provider last told it: its frame and its bottom inset.
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  const windowMetrics = useRef({ frame, insets });
+  windowMetrics.current = { frame, insets };
   useEffect(() => {
     // A measurement that answers after the keyboard went changes nothing.
     let shownCount = 0;
     const shown = Keyboard.addListener('keyboardDidShow', (event: KeyboardEvent) => {
-      const keyboardTop = event.endCoordinates.screenY;
+      const { frame: windowFrame, insets: windowInsets } = windowMetrics.current;
+      const keyboardTop =
+        windowFrame.y + windowFrame.height - (event.endCoordinates.height + windowInsets.bottom);
       const count = ++shownCount;
       // The box's own size does not change with its padding: it fills the safe area.
       box.current?.measureInWindow((_x, y, _width, height) => {

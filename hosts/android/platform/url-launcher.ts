@@ -49,13 +49,36 @@ function carried(extra: IntentExtra): boolean {
 
 /**
  * The module keeps one pending startActivityForResult promise and refuses another call while it
- * waits (IntentLauncherModule.kt:39-41, 88-90, 132-146). Starting in a new task makes Android
- * answer with a cancel as soon as the app's activity is back, and the launches here run one after
- * another, so a second intent waits for the first's answer instead of being refused.
+ * waits (IntentLauncherModule.kt:39-41). It sets that promise on Expo's queue thread only after
+ * startActivityForResult returns (:89-90), and the new task's cancel comes on the main thread
+ * (:132-146): a cancel that comes first is lost, the promise never settles and every later call is
+ * refused. So no launch waits on another's answer: a refused one goes to Linking instead.
  */
-let intentQueue: Promise<unknown> = Promise.resolve();
+const ALREADY_STARTED = 'E_ACTIVITY_ALREADY_STARTED';
+const VIEW = 'android.intent.action.VIEW';
 
-function startIntent(intent: AppIntent): Promise<boolean> {
+const codeOf = (error: unknown): unknown =>
+  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+
+/**
+ * Linking's form of the intent while the module is busy: React Native starts a VIEW of the data in
+ * a new task (IntentModule.kt:117-133, :255-279), with no category, type or extras; only a VIEW
+ * with data and no type is the same intent in it.
+ */
+function linkingAddress(intent: AppIntent): string | null {
+  return intent.action === VIEW && intent.data !== null && intent.type === null ? intent.data : null;
+}
+
+async function launchAddress(url: string): Promise<true> {
+  try {
+    await Linking.openURL(url);
+  } catch (error) {
+    throw launchFailure(error);
+  }
+  return true;
+}
+
+async function startIntent(intent: AppIntent): Promise<boolean> {
   const extras = intent.extras.filter(carried);
   const params = {
     ...(intent.data === null ? {} : { data: intent.data }),
@@ -65,25 +88,18 @@ function startIntent(intent: AppIntent): Promise<boolean> {
     flags: FLAG_ACTIVITY_NEW_TASK,
     ...(extras.length === 0 ? {} : { extra: Object.fromEntries(extras.map((e) => [e.key, e.value])) }),
   };
-  const started = intentQueue.then(() => intentLauncher.startActivity(intent.action, params));
-  intentQueue = started.catch(() => undefined);
-  return started.then(
-    () => true,
-    (error: unknown) => {
-      throw launchFailure(error);
-    },
-  );
+  try {
+    await intentLauncher.startActivity(intent.action, params);
+    return true;
+  } catch (error) {
+    const address = codeOf(error) === ALREADY_STARTED ? linkingAddress(intent) : null;
+    if (address !== null) return launchAddress(address);
+    throw launchFailure(error);
+  }
 }
 
 export const urlLauncher: UrlLauncher = {
   canLaunch: (url) => Linking.canOpenURL(url),
-  async launchExternal(url) {
-    try {
-      await Linking.openURL(url);
-    } catch (error) {
-      throw launchFailure(error);
-    }
-    return true;
-  },
+  launchExternal: launchAddress,
   launchIntent: startIntent,
 };

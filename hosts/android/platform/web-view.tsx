@@ -503,6 +503,9 @@ function ShownWebView(props: {
       overScrollMode="content"
       geolocationEnabled={false}
       allowsFullscreenVideo
+      // Chrome's Payment Request (a shop's Google Pay UPI button); the web view's is off until asked
+      // for, and the library sets it where the web view has it (WV/RNCWebViewManagerImpl.kt:718-723).
+      paymentRequestEnabled
       injectedJavaScriptBeforeContentLoaded={script.current.text}
       onMessage={onMessage}
       onShouldStartLoadWithRequest={controller.onShouldStartLoad}

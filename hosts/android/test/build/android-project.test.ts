@@ -71,6 +71,19 @@ describe('the generated AndroidManifest.xml', () => {
     },
   );
 
+  test.each([
+    'org.chromium.intent.action.PAY',
+    'org.chromium.intent.action.IS_READY_TO_PAY',
+    'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+  ])('declares a query for %s: the web view finds payment apps for Payment Request', (action) => {
+    const queried = (manifest.manifest.queries ?? [])
+      .flatMap((q) => q.intent ?? [])
+      .filter((intent) => (intent.data ?? []).length === 0 && (intent.category ?? []).length === 0)
+      .flatMap((intent) => intent.action ?? [])
+      .map((a) => a.$['android:name']);
+    expect(queried.filter((name) => name === action)).toHaveLength(1);
+  });
+
   test("copies none of the app's data anywhere: no cloud backup, no device-to-device transfer", () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     // The web view's cookies and storage live in app data: a copy would carry the site's session.

@@ -7,6 +7,7 @@ import type { AndroidManifest } from 'expo/config-plugins';
 
 import { ANDROID_BUILD_SETTINGS, checkAndroidSettings } from '../../build-settings';
 import { addLinkQueries } from '../../plugins/link-queries';
+import { addPaymentQueries, PAYMENT_APP_ACTIONS } from '../../plugins/payment-queries';
 import { copyProject, prebuild, STAND_IN } from './prebuild';
 
 const SHIPPED = { ...ANDROID_BUILD_SETTINGS, googleServicesFile: STAND_IN };
@@ -112,5 +113,25 @@ describe('the link-queries plugin', () => {
   test('adds nothing the second time', () => {
     const once = addLinkQueries(bare(), ['tel', 'upi']);
     expect(schemes(addLinkQueries(once, ['tel', 'upi']))).toEqual(schemes(once));
+  });
+});
+
+describe('the payment-queries plugin', () => {
+  const actions = (m: AndroidManifest) =>
+    (m.manifest.queries ?? [])
+      .flatMap((q) => q.intent ?? [])
+      .map((i) => [i.action?.map((a) => a.$['android:name']), i.data?.length ?? 0, i.category?.length ?? 0]);
+  const withView = (): AndroidManifest => addLinkQueries({ manifest: { $: {} } } as AndroidManifest, ['upi']);
+
+  test('adds one query per payment app action, action alone, and keeps the queries already there', () => {
+    expect(actions(addPaymentQueries(withView()))).toEqual([
+      [['android.intent.action.VIEW'], 1, 0],
+      ...PAYMENT_APP_ACTIONS.map((action) => [[action], 0, 0]),
+    ]);
+  });
+
+  test('adds nothing the second time', () => {
+    const once = addPaymentQueries(withView());
+    expect(actions(addPaymentQueries(once))).toEqual(actions(once));
   });
 });

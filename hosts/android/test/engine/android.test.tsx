@@ -28,6 +28,9 @@ import { differenceRows, scenarios, stepAddress, stepLine, TRACED_LOG, type Scen
 import { startSite } from './site';
 import { describePicture, readOut, tap } from './actions';
 
+// The module object the library's named imports read at each render (its getters stand in for exports).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const reactNative = require('react-native') as Record<string, unknown>;
 const QUIET_MS = 400;
 const SETTLE_LIMIT_MS = 20_000;
 const debug = (text: string) => {
@@ -87,6 +90,14 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     note('left');
   });
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  // The library's loading view, its one ActivityIndicator (WVS/WebViewShared.tsx:74-78), shown while its
+  // state is LOADING (WVS/WebView.android.tsx:224-225): set by its own reload() (:163-168), never by the
+  // native command, and cleared by the load's progress reaching 1 (WVS/WebViewShared.tsx:240-248).
+  const LoadingView = () => {
+    React.useEffect(() => note('loading view'), []);
+    return null;
+  };
+  jest.spyOn(reactNative, 'ActivityIndicator', 'get').mockReturnValue(LoadingView as never);
   jest.mocked(nativeWebBrowser.openBrowserAsync).mockImplementation(async (url: string) => {
     jsActivity = Date.now();
     note(`browser ${site.short(url)}`);
@@ -99,6 +110,7 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   });
   const noApp = new Set(scenario.noAppFor ?? []);
   intentLauncherNative.reset();
+  intentLauncherNative.losesResult = scenario.launcherLosesResult === true;
   intentLauncherNative.hasApp = ({ params }) => !noApp.has(String(params.data ?? '').split(':')[0]!);
   intentLauncherNative.observe = (intent, taken) => {
     jsActivity = Date.now();
@@ -158,6 +170,12 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
   };
 
   async function settle(): Promise<void> {
+    await quiet();
+    await noteShown();
+  }
+
+  /** Waits until what the last step set off has run and the view is quiet. */
+  async function quiet(): Promise<void> {
     // Quiet counts from the call too: what the step just did (a tap's navigation) shows a moment later.
     const started = Date.now();
     // A turn of the page's event loop and a frame: what the step set off in the page has begun.
@@ -177,10 +195,13 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
       const quietSince = Math.max(started, jsActivity, v?.lastActivity ?? 0);
       // A view the app has not loaded anything into yet (a new one, or before the start load) is not settled.
       const shows = v !== undefined && v.opened && v.page.url() !== 'about:blank';
-      const quiet = shows && !v.busy && Date.now() - quietSince >= QUIET_MS;
-      if (quiet || Date.now() - started > SETTLE_LIMIT_MS) break;
+      const calm = shows && !v.busy && Date.now() - quietSince >= QUIET_MS;
+      if (calm || Date.now() - started > SETTLE_LIMIT_MS) break;
       debug(`settling: ${v === undefined ? 'no view' : `busy ${v.busy}`}`);
     }
+  }
+
+  async function noteShown(): Promise<void> {
     const shownSnackBar = screen.queryByText(/^QR saved to /);
     const snackText = shownSnackBar === null ? null : String(shownSnackBar.props.children);
     if (snackText !== null && snackText !== snackBar) {
@@ -220,6 +241,13 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
       } else if ('network' in step) {
         // The network goes or comes first; expo-network tells of it after (NetworkModule.kt:39-103).
         const online = step.network === 'online';
+        if (online) {
+          // A network comes connected before the system has validated it (onAvailable, then
+          // onCapabilitiesChanged; NetworkUtils.kt:23-52), and carries nothing yet then (a captive
+          // portal, a link still coming up): the app must wait for the validated state.
+          networkNative.emit({ type: 'WIFI', isConnected: true, isInternetReachable: false });
+          await quiet();
+        }
         await view().setOffline(!online);
         networkNative.emit({
           type: online ? 'WIFI' : 'NONE',

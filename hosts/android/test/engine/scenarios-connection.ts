@@ -134,4 +134,27 @@ export const connectionScenarios: readonly Scenario[] = [
       row: 'An address that is neither web nor diverted and that no loader serves',
     },
   },
+  {
+    name: 'back from a page whose host was not found, then the connection comes and goes: the page back at is not loaded again',
+    // The page back at keeps loading (its picture never comes), so no load's end tells the app it is shown.
+    pages: {
+      // A new address each load, so no cache answers it.
+      '/': `${COUNTED}<script>document.write('<img src="/slow.png?' + Math.random() + '">')</script>${link('bad', 'http://nowhere.invalid/')}`,
+      '/slow.png': 'held',
+    },
+    steps: [{ click: '#bad' }, { back: true }, { network: 'online' }],
+    desktop: {
+      trace: [
+        'page site/',
+        'reads loads 1',
+        '> click #bad',
+        'page http://nowhere.invalid/ error page',
+        '> back',
+        'page site/',
+        'reads loads 2',
+        '> online',
+        'page site/',
+      ],
+    },
+  },
 ];

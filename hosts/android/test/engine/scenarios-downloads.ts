@@ -13,6 +13,21 @@ const made = (blob: string, name: string) =>
   `<button id=get onclick="var a = document.createElement('a'); a.href = window.URL.createObjectURL(${blob}); ` +
   `a.download = '${name}'; a.click(); window.URL.revokeObjectURL(a.href)">get</button>`;
 
+/**
+ * A button that posts a download message as the page script's is made, on the library's message
+ * pipe where there is one, signed with `secret` (or not at all): "note" as forged.txt.
+ */
+const forged = (id: string, secret: string | null) => {
+  const message = JSON.stringify({
+    torvelleDownload: { url: 'blob:x', name: 'forged.txt', type: 'text/plain', size: 4, data: 'bm90ZQ==' },
+    ...(secret === null ? {} : { secret }),
+  });
+  return (
+    `<button id=${id} onclick='var pipe = window.ReactNativeWebView; ` +
+    `if (pipe) pipe.postMessage(${JSON.stringify(message).replaceAll("'", '&#39;')})'>${id}</button>`
+  );
+};
+
 const saved = (name: string, type: string, bytes: number) => [
   `share sheet: <cache>/${name} (${type})`,
   `file <cache>/${name}: not a PNG (${bytes} bytes)`,
@@ -194,5 +209,11 @@ export const downloadScenarios: readonly Scenario[] = [
     },
     steps: [{ click: '#get' }],
     desktop: { trace: ['page site/', '> click #get', 'page site/'] },
+  },
+  {
+    name: 'a download message the page forges, unsigned or with a made-up secret: nothing is saved or shared',
+    pages: { '/': forged('bare', null) + forged('guess', '00112233445566778899aabbccddeeff') },
+    steps: [{ click: '#bare' }, { click: '#guess' }],
+    desktop: { trace: ['page site/', '> click #bare', 'page site/', '> click #guess', 'page site/'] },
   },
 ];

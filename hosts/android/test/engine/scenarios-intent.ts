@@ -16,6 +16,9 @@ const fallback = (origin: '{site}' | '{foreign}', path: string) =>
 
 /** The phone's line for the scanner: its package stays with the desktop (the launcher cannot set it). */
 const PACKAGE_ROW = "An intent: link's package";
+const APP_A = 'intent://a#Intent;scheme=app;end';
+const APP_B = 'intent://b#Intent;scheme=app;S.k=v;end';
+const WINDOW = (id: string, href: string) => `<a id=${id} target=_blank href="${href}">${id}</a>`;
 
 export const intentScenarios: readonly Scenario[] = [
   {
@@ -112,6 +115,48 @@ export const intentScenarios: readonly Scenario[] = [
         'page site/',
       ],
       row: PACKAGE_ROW,
+    },
+  },
+  {
+    name: 'an activity result the launcher loses: the next intent: links still reach their app',
+    // Windows, so the page stays as it was for the next tap.
+    pages: { '/': `${WINDOW('a', APP_A)} ${WINDOW('b', APP_B)}` },
+    launcherLosesResult: true,
+    steps: [{ click: '#a' }, { click: '#b' }, { click: '#a' }],
+    desktop: {
+      trace: [
+        'page site/',
+        '> click #a',
+        `log: New window ${APP_A}: goes to the link policy`,
+        `start ${VIEW} app://a`,
+        'page site/',
+        '> click #b',
+        `log: New window ${APP_B}: goes to the link policy`,
+        `start ${VIEW} app://b S.k=v`,
+        'page site/',
+        '> click #a',
+        `log: New window ${APP_A}: goes to the link policy`,
+        `start ${VIEW} app://a`,
+        'page site/',
+      ],
+    },
+    android: {
+      trace: [
+        'page site/',
+        '> click #a',
+        `log: New window ${APP_A}: goes to the link policy`,
+        `start ${VIEW} app://a`,
+        'page site/',
+        '> click #b',
+        `log: New window ${APP_B}: goes to the link policy`,
+        'open app://b',
+        'page site/',
+        '> click #a',
+        `log: New window ${APP_A}: goes to the link policy`,
+        'open app://a',
+        'page site/',
+      ],
+      row: 'Once the intent launcher has lost an activity result',
     },
   },
   {

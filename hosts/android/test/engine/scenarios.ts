@@ -57,6 +57,11 @@ export interface Scenario {
   readonly steps: readonly Step[];
   /** Schemes no installed app takes (`--no-app-for`); for an intent, the scheme of its data. */
   readonly noAppFor?: readonly string[];
+  /**
+   * The phone's intent launcher loses its first activity result to the race of its queue thread
+   * with the main thread (expo-intent-launcher's IntentLauncherModule.kt:89-90 against :145-146).
+   */
+  readonly launcherLosesResult?: true;
   /** The Android web view's message pipe; WebMessageListener unless given. */
   readonly bridge?: BridgeKind;
   readonly desktop: HostExpectation;

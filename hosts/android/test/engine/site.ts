@@ -6,7 +6,10 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** A page's body, or a redirect ("302 /next"). */
+/**
+ * A page's body, a redirect ("302 /next"), a download ("download NAME [TYPE]"), or "held": answered
+ * empty the first time, then never while the site runs (a load that does not end).
+ */
 export type Pages = Readonly<Record<string, string>>;
 
 export interface Site {
@@ -40,6 +43,11 @@ export async function startSite(sitePages: Pages, foreignPages: Pages = {}): Pro
       const page = pages[path.split('?')[0] ?? '/'];
       if (page === undefined) {
         response.writeHead(404, { 'content-type': 'text/html' }).end('<title>missing</title>');
+        return;
+      }
+      if (page === 'held') {
+        const base = `${name} ${request.method} ${path.split('?')[0]}`;
+        if (!requests.slice(0, -1).some((seen) => seen.split('?')[0] === base)) response.writeHead(204).end();
         return;
       }
       const redirect = /^(30[1278]) (\S+)$/.exec(page);

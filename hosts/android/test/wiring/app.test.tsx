@@ -9,7 +9,7 @@ import {
   StyleSheet,
 } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaView } from 'react-native-safe-area-context';
 
 import { nativeCommands as Commands } from '../../platform/native-web-view';
 
@@ -73,6 +73,8 @@ describe('the web view', () => {
       allowsFullscreenVideo: true,
       // The library's own default is "always"; the platform's is overscroll only when the content scrolls.
       overScrollMode: 'content',
+      // The Payment Request API, on in Chrome, is off in Android's web view until asked for.
+      paymentRequestEnabled: true,
     });
     expect(nativeWebView().props).not.toHaveProperty('userAgent');
     expect(nativeWebView().props).not.toHaveProperty('textZoom');
@@ -110,6 +112,18 @@ describe('the keyboard', () => {
     endCoordinates: { screenX: 0, screenY, width: 412, height: 915 - 48 - screenY },
   });
   const room = () => StyleSheet.flatten(screen.getByTestId('keyboard-room').props.style).paddingBottom ?? 0;
+  // The same phone's window as the safe area's stand-in provider hands it out (its objects, changed in place).
+  let before: string;
+  beforeEach(() => {
+    before = JSON.stringify(initialWindowMetrics);
+    Object.assign(initialWindowMetrics!.frame, { x: 0, y: 0, width: 412, height: 915 });
+    Object.assign(initialWindowMetrics!.insets, { top: 24, bottom: 48 });
+  });
+  afterEach(() => {
+    const { frame, insets } = JSON.parse(before);
+    Object.assign(initialWindowMetrics!.frame, frame);
+    Object.assign(initialWindowMetrics!.insets, insets);
+  });
   /** Where the box around the web view lies in the window, as the native view would measure it. */
   function placeBox(x: number, y: number, width: number, height: number) {
     const view = screen.UNSAFE_root.find(
@@ -122,7 +136,7 @@ describe('the keyboard', () => {
   test.each([
     // Edge to edge the window keeps its size: the web view's box runs down to the navigation bar.
     ['in a window that keeps its size, the web view ends where the keyboard begins', 24 + 843, 252],
-    // A window the system shrank already ends at the keyboard: no room is taken twice.
+    // A box that ends at the keyboard already (a window the system shrank): no room is taken twice.
     ['in a window the system shrank already, nothing more is taken', 615, 0],
   ])('%s', async (_what, boxBottom, expected) => {
     await startApp();

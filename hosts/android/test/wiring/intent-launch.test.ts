@@ -2,6 +2,7 @@
 import { ACTIVITY_NOT_FOUND, type AppIntent, LaunchFailure } from '../../../../src/platform';
 import { parseIntentAddress } from '../../../../src/screen/intent-address';
 import { urlLauncher } from '../../platform/url-launcher';
+import { intentAndroid } from './fakes/intent-android';
 import { intentLauncherNative } from './fakes/intent-launcher-native';
 
 const intentOf = (address: string): AppIntent => {
@@ -43,7 +44,7 @@ describe('intents on the phone', () => {
     await expect(urlLauncher.launchIntent(intentOf('intent://y#Intent;scheme=app;end'))).resolves.toBe(true);
   });
 
-  test('two intents at once: the second waits for the first one’s answer instead of being refused', async () => {
+  test('two intents at once: the second is not refused; the module, busy with the first, leaves it to Linking', async () => {
     // A launch whose activity result has not come yet (the app's activity is not back).
     intentLauncherNative.startActivity.mockImplementationOnce(async (action, params) => {
       intentLauncherNative.started.push({ action, params });
@@ -52,13 +53,53 @@ describe('intents on the phone', () => {
       });
     });
     const first = urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
-    const second = urlLauncher.launchIntent(intentOf('intent://b#Intent;scheme=app;end'));
-    await new Promise((done) => setTimeout(done, 0));
+    await expect(urlLauncher.launchIntent(intentOf('intent://b#Intent;scheme=app;end'))).resolves.toBe(true);
     expect(intentLauncherNative.started.map((s) => s.params.data)).toEqual(['app://a']);
+    expect(intentAndroid.openURL.mock.calls).toEqual([['app://b']]);
     intentLauncherNative.resume();
     await expect(first).resolves.toBe(true);
-    await expect(second).resolves.toBe(true);
-    expect(intentLauncherNative.started.map((s) => s.params.data)).toEqual(['app://a', 'app://b']);
-    expect(intentLauncherNative.startActivity).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('an activity result the module loses', () => {
+  beforeEach(() => {
+    intentLauncherNative.losesResult = true;
+    intentAndroid.openURL.mockClear();
+  });
+
+  test('later links still reach their app, the first launch waiting on nothing', async () => {
+    // The first launch's answer never comes: nothing may wait for it.
+    void urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
+    for (const [address, data] of [
+      ['intent://b#Intent;scheme=app;end', 'app://b'],
+      ['intent://pay?pa=shop@bank#Intent;scheme=upi;package=com.phonepe.app;end', 'upi://pay?pa=shop@bank'],
+    ] as const) {
+      await expect(urlLauncher.launchIntent(intentOf(address))).resolves.toBe(true);
+      expect(intentAndroid.openURL).toHaveBeenLastCalledWith(data);
+    }
+    expect(intentLauncherNative.started.map((s) => s.params.data)).toEqual(['app://a']);
+  });
+
+  test('no app for a later link: ACTIVITY_NOT_FOUND, as the module would have said', async () => {
+    void urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
+    intentAndroid.openURL.mockRejectedValueOnce(
+      new Error(
+        "Could not open URL 'nope://x': No Activity found to handle Intent { act=android.intent.action.VIEW dat=nope://x }",
+      ),
+    );
+    const failure = await urlLauncher
+      .launchIntent(intentOf('intent://x#Intent;scheme=nope;end'))
+      .catch((e) => e);
+    expect([failure instanceof LaunchFailure, failure.code]).toEqual([true, ACTIVITY_NOT_FOUND]);
+  });
+
+  test.each([
+    ['another action', 'intent:#Intent;action=com.example.SCAN;end'],
+    ['a media type', 'intent://a#Intent;scheme=app;type=image/png;end'],
+  ])("%s, which Linking cannot carry: the module's refusal is the answer", async (_what, address) => {
+    void urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
+    const failure = await urlLauncher.launchIntent(intentOf(address)).catch((e) => e);
+    expect(failure.code).toBe('E_ACTIVITY_ALREADY_STARTED');
+    expect(intentAndroid.openURL).not.toHaveBeenCalled();
   });
 });

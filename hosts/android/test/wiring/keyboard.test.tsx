@@ -49,3 +49,42 @@ test('a layout that changes nothing of the keyboard sends nothing and keeps the 
   act(() => native.layout({ ...PORTRAIT, imeBottom: 348 }));
   expect(room()).toBe(300);
 });
+
+test.each([
+  // [what, the window, the box in it, the room]
+  [
+    "a split screen's lower part: the window starts halfway down the screen",
+    { top: 465, height: 450, width: 412, barsBottom: 48, imeBottom: 48 + 300 },
+    [0, 402],
+    300,
+  ],
+  [
+    "a split screen's upper part, which the keyboard does not reach",
+    { top: 0, height: 450, width: 412, barsBottom: 0, imeBottom: 0 },
+    [24, 426],
+    0,
+  ],
+  [
+    'a free-form window the keyboard covers the lower 150 dp of',
+    { top: 200, height: 500, width: 600, barsBottom: 0, imeBottom: 150 },
+    [32, 468],
+    150,
+  ],
+  [
+    'a free-form window the keyboard covers a little of',
+    { top: 380, height: 500, width: 600, barsBottom: 0, imeBottom: 40 },
+    [32, 468],
+    40,
+  ],
+] as const)(
+  '%s: the room is what the keyboard covers of the box',
+  async (_what, window, [y, height], expected) => {
+    await startApp();
+    const native = keyboardNative();
+    placeBox(y, height);
+    // The window is laid out before the keyboard comes, as on a phone.
+    act(() => native.layout({ ...window, imeBottom: 0 }));
+    act(() => native.layout(window));
+    expect(room()).toBe(expected);
+  },
+);

@@ -11,6 +11,7 @@ import { documentScript } from '../../platform/document-script';
 import { newPageSecrets, pageScript, readPageMessage } from '../../platform/page-script';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
+import { browser } from '../../platform/browser';
 import { AndroidWebViewController, ControlledWebView, loadFailure } from '../../platform/web-view';
 import { clearDisk, disk, operations } from './fakes/expo-file-system';
 import { type StandInPage, standInPage } from './fakes/page';
@@ -496,6 +497,32 @@ describe('the URL launcher', () => {
     intentAndroid.canOpenURL.mockResolvedValueOnce(answer);
     await expect(urlLauncher.canLaunch('whatsapp://send')).resolves.toBe(answer);
     expect(intentAndroid.canOpenURL).toHaveBeenCalledWith('whatsapp://send');
+  });
+});
+
+describe('the browser', () => {
+  const native = jest.requireMock<{ default: { openBrowserAsync: jest.Mock } }>(
+    'expo-web-browser/build/ExpoWebBrowser',
+  ).default;
+
+  test('no browser to take the page: ACTIVITY_NOT_FOUND; any other failure as it came', async () => {
+    // NoMatchingActivityException through FunctionCallException, which keeps the cause's code
+    // (WebBrowserModule.kt:88-89, WebBrowserExceptions.kt:13; expo-modules-core CodedException.kt:48-55, :156-172).
+    const noBrowser = Object.assign(
+      new Error(
+        "Call to function 'ExpoWebBrowser.openBrowserAsync' has been rejected.\n→ Caused by: No matching browser activity found",
+      ),
+      { code: 'ERR_NO_MATCHING_ACTIVITY' },
+    );
+    native.openBrowserAsync.mockRejectedValueOnce(noBrowser);
+    const failure = await browser.openInBrowser('https://maps.example/x').catch((e: unknown) => e);
+    expect([failure instanceof LaunchFailure, (failure as LaunchFailure).code]).toEqual([
+      true,
+      ACTIVITY_NOT_FOUND,
+    ]);
+    const other = Object.assign(new Error('Current activity not found'), { code: 'ERR_MISSING_ACTIVITY' });
+    native.openBrowserAsync.mockRejectedValueOnce(other);
+    await expect(browser.openInBrowser('https://maps.example/x')).rejects.toBe(other);
   });
 });
 

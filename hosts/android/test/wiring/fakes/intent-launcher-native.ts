@@ -2,7 +2,10 @@
 // pending startActivityForResult promise, a second call refused while it waits (:39-41), a
 // launch no app takes rejected at once with Android's message (:88-93), and the pending promise
 // answered by the activity result (:132-146), which Android sends for a new-task launch as a
-// cancel when the app's activity is back.
+// cancel when the app's activity is back. The call runs on Expo's queue thread and sets the
+// pending promise only after startActivityForResult returns (:89-90), while the result comes on
+// the main thread: `losesResult` delivers that cancel first, so it finds no promise (:145) and
+// the one set after it never settles.
 export interface StartedIntent {
   readonly action: string;
   readonly params: Record<string, unknown>;
@@ -17,6 +20,8 @@ export const intentLauncherNative = {
   /** Told of every start, and whether an app took it. */
   observe: (_intent: StartedIntent, _taken: boolean): void => undefined,
   pending: null as null | ((result: { resultCode: number }) => void),
+  /** The new-task cancel arrives before the module has set its pending promise. */
+  losesResult: false,
   startActivity: jest.fn(async (action: string, params: Record<string, unknown>) => {
     if (intentLauncherNative.pending !== null) {
       throw Object.assign(
@@ -39,10 +44,13 @@ export const intentLauncherNative = {
       );
     }
     intentLauncherNative.started.push(intent);
+    const newTask = (((params.flags as number | undefined) ?? 0) & FLAG_ACTIVITY_NEW_TASK) !== 0;
+    const lost = newTask && intentLauncherNative.losesResult;
+    if (lost) intentLauncherNative.resume();
     const result = new Promise<{ resultCode: number }>((resolve) => {
       intentLauncherNative.pending = resolve;
     });
-    if (((params.flags as number | undefined) ?? 0) & FLAG_ACTIVITY_NEW_TASK) intentLauncherNative.resume();
+    if (newTask && !lost) intentLauncherNative.resume();
     return result;
   }),
   /** The app's activity is back in front: a waiting launch gets its activity result. */
@@ -56,6 +64,7 @@ export const intentLauncherNative = {
     intentLauncherNative.hasApp = () => true;
     intentLauncherNative.observe = () => undefined;
     intentLauncherNative.pending = null;
+    intentLauncherNative.losesResult = false;
     intentLauncherNative.startActivity.mockClear();
   },
 };
