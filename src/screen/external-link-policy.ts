@@ -1,8 +1,14 @@
 /** Which main-frame navigations go to other applications instead of the web view. */
 
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../platform';
-import type { NavigationDecision, NavigationRequest, UrlLauncher } from '../platform';
-import { parseIntentAddress, storeListing } from './intent-address';
+import type { AppIntent, NavigationDecision, NavigationRequest, UrlLauncher } from '../platform';
+import {
+  ACTION_VIEW,
+  CATEGORY_BROWSABLE,
+  marketReferrer,
+  parseIntentAddress,
+  storeListing,
+} from './intent-address';
 
 export type { NavigationDecision } from '../platform';
 
@@ -50,8 +56,22 @@ export interface SitePages {
 
 const noAppTook = (error: unknown) => error instanceof LaunchFailure && error.code === ACTIVITY_NOT_FOUND;
 
+const BROWSER_CATEGORIES = [CATEGORY_BROWSABLE, 'android.intent.category.DEFAULT'];
+
 /**
- * Starts the intent of an `intent:` address as Chrome does. When no application takes it: its
+ * The site's page when the intent is one a browser takes for it and names no app: this app is
+ * the browser then, and Chrome shows such a page itself rather than start an app for it.
+ */
+function sitePageOf(intent: AppIntent, site: SitePages): string | null {
+  if (intent.package !== null || intent.action !== ACTION_VIEW || intent.type !== null) return null;
+  if (intent.data === null || !/^https?:/.test(intent.data)) return null;
+  if (!intent.categories.every((category) => BROWSER_CATEGORIES.includes(category))) return null;
+  return site.siteAddress(intent.data);
+}
+
+/**
+ * Starts the intent of an `intent:` address as Chrome does: a page of the site that names no app
+ * is shown in the app. When no application takes the intent: its
  * web fallback (in the app for one of the site's pages, else in the browser), else the store
  * listing of the package it names, else nothing. An address that does not parse starts nothing.
  */
@@ -62,6 +82,8 @@ export async function launchIntentAddress(
 ): Promise<void> {
   const parsed = parseIntentAddress(address);
   if (parsed === null) return;
+  const page = sitePageOf(parsed.intent, site);
+  if (page !== null) return site.open(page);
   try {
     await launcher.launchIntent(parsed.intent);
     return;
@@ -76,7 +98,7 @@ export async function launchIntentAddress(
   }
   if (parsed.intent.package === null) return;
   try {
-    await launcher.launchExternal(storeListing(parsed.intent.package));
+    await launcher.launchExternal(storeListing(parsed.intent.package, marketReferrer(parsed.intent)));
   } catch (error) {
     // A phone without a store: Chrome leaves it there too.
     if (!noAppTook(error)) throw error;

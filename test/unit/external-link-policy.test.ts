@@ -153,6 +153,13 @@ describe('intent: addresses, as Chrome on Android carries them out', () => {
       ['launchExternal(market://details?id=com.google.zxing.client.android)'],
       [],
     ],
+    [
+      'no app, no fallback, a package and a store referrer: the listing with that referrer',
+      `${SCANNER};S.market_referrer=utm_source%3Dtorvelle;end`,
+      false,
+      ['launchExternal(market://details?id=com.google.zxing.client.android&referrer=utm_source%3Dtorvelle)'],
+      [],
+    ],
     ['no app, no fallback, no package: nothing', 'intent://scan/#Intent;scheme=zxing;end', false, [], []],
   ])('%s', async (_name, address, taken, external, opened) => {
     const launcher = new FakeLauncher(new CallLog());
@@ -181,6 +188,47 @@ describe('intent: addresses, as Chrome on Android carries them out', () => {
       expect(launcher.calls).toEqual([]);
     },
   );
+
+  it.each([
+    [
+      'a page of the site, no package: shown in the app, as Chrome shows its own pages',
+      'intent://www.torvelle.test/offers?c=1#Intent;scheme=https;end',
+      [],
+      ['https://www.torvelle.test/offers?c=1'],
+    ],
+    [
+      'a page of the site with the categories a browser takes',
+      'intent://www.torvelle.test/offers#Intent;scheme=https;category=android.intent.category.DEFAULT;end',
+      [],
+      ['https://www.torvelle.test/offers'],
+    ],
+    [
+      'a page of the site for one named app: that app',
+      'intent://www.torvelle.test/offers#Intent;scheme=https;package=com.android.chrome;end',
+      ['launchIntent(android.intent.action.VIEW https://www.torvelle.test/offers com.android.chrome)'],
+      [],
+    ],
+    [
+      'a page of the site with an action of its own: the app that takes it',
+      'intent://www.torvelle.test/offers#Intent;scheme=https;action=com.example.SHOW;end',
+      ['launchIntent(com.example.SHOW https://www.torvelle.test/offers -)'],
+      [],
+    ],
+    [
+      'a page of another site, no package: the app that takes it',
+      'intent://maps.example/place#Intent;scheme=https;end',
+      ['launchIntent(android.intent.action.VIEW https://maps.example/place -)'],
+      [],
+    ],
+  ])('%s', async (_name, address, calls, opened) => {
+    const launcher = new FakeLauncher(new CallLog());
+    const inApp: string[] = [];
+    const [decision, started] = await decided(address, launcher, sitePages(inApp));
+    expect(decision).toBe('prevent');
+    await expect(started[0]).resolves.toBeUndefined();
+    expect(launcher.calls).toEqual(calls);
+    expect(inApp).toEqual(opened);
+  });
 
   it('a phone without a store: nothing, and no failure', async () => {
     const launcher = new FakeLauncher(new CallLog());
