@@ -50,7 +50,7 @@ export function isLeftToEngine(address: string): boolean {
 export interface SitePages {
   /** The address re-serialised when it is one of the site's pages, else null. */
   siteAddress(address: string): string | null;
-  /** Loads the page in the app's web view, as the app's own load. */
+  /** Loads a page in the app's web view, as the app's own load. */
   open(address: string): Promise<void>;
 }
 
@@ -119,17 +119,59 @@ export async function launchDiverted(address: string, launcher: UrlLauncher, sit
 }
 
 /**
+ * Whether a navigation is offered to the app that owns its address, as Chrome on Android offers
+ * a tapped link: an https page of another origin than the site's. Known from the address and
+ * the tap alone, so the engine is answered at once.
+ */
+export function isOwnedLinkCandidate(address: string, activated: boolean, site: SitePages): boolean {
+  if (!activated || !/^https:/i.test(address)) return false;
+  try {
+    new URL(address);
+  } catch {
+    return false;
+  }
+  return site.siteAddress(address) === null;
+}
+
+/**
+ * Hands a tapped link to the app that owns it; when none does (or the launcher fails), the link
+ * loads in the web view as the app's own load, so the tap is never lost. A failure other than
+ * "no app" is the caller's to report, after the load.
+ */
+export async function openOwnedLink(address: string, launcher: UrlLauncher, site: SitePages): Promise<void> {
+  const url = new URL(address).href;
+  let taken: boolean;
+  try {
+    taken = await launcher.launchOwningApp(url);
+  } catch (error) {
+    if (noAppTook(error)) return site.open(url);
+    await site.open(url);
+    throw error;
+  }
+  if (!taken) await site.open(url);
+}
+
+/**
  * The navigation-request handler: answers at once, and for a diverted address starts the
  * launch with `start`, which does not wait for it and reports its failure. The web view never
- * goes to a diverted address, whether or not an application took it.
+ * goes to a diverted address, whether or not an application took it. A tapped link to another
+ * site's https page is prevented too, and goes to the app that owns it or else to the web view.
  */
 export function externalLinkPolicy(
   request: NavigationRequest,
   launcher: UrlLauncher,
   start: (work: () => Promise<unknown>) => void,
   site: SitePages,
+  activated = false,
 ): NavigationDecision {
   const decision = decideNavigation(request.url);
-  if (decision === 'prevent') start(() => launchDiverted(request.url, launcher, site));
+  if (decision === 'prevent') {
+    start(() => launchDiverted(request.url, launcher, site));
+    return decision;
+  }
+  if (isOwnedLinkCandidate(request.url, activated, site)) {
+    start(() => openOwnedLink(request.url, launcher, site));
+    return 'prevent';
+  }
   return decision;
 }

@@ -47,8 +47,9 @@ import type {
   JavaScriptMode,
   LineFact,
 } from '../../src/platform';
+import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../src/platform';
 import { backTarget } from '../../src/screen/back-order';
-import { act, answer, type Behaviour } from './control';
+import { act, answer, type Behaviour, fail } from './control';
 
 export * from './control';
 
@@ -250,6 +251,14 @@ export class FakeLauncher implements UrlLauncher {
     this.calls.push(`launchExternal(${url})`);
     this.log.add(`launcher.launchExternal(${url})`);
     return act(this.launchBehaviour(url));
+  }
+  /** By default no app owns a web address, as for most links. */
+  owningAppBehaviour: (url: string) => Behaviour<boolean> = () =>
+    fail(new LaunchFailure(ACTIVITY_NOT_FOUND, 'No Activity found to handle Intent'));
+  launchOwningApp(url: string): Promise<boolean> {
+    this.calls.push(`launchOwningApp(${url})`);
+    this.log.add(`launcher.launchOwningApp(${url})`);
+    return act(this.owningAppBehaviour(url));
   }
   readonly intents: AppIntent[] = [];
   intentBehaviour: (intent: AppIntent) => Behaviour<boolean> = () => answer(true);

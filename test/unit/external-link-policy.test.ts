@@ -376,3 +376,74 @@ describe('navigations on the screen', () => {
     expect(fake.errors.entries).toEqual([]);
   });
 });
+
+describe('links that apps own', () => {
+  const noOwner = () => fail(new LaunchFailure(ACTIVITY_NOT_FOUND, 'No Activity found to handle Intent'));
+  /** The policy's answer for a navigation, tapped or not, and what its launch did, run to its end. */
+  async function owned(
+    url: string,
+    activated: boolean,
+    launcher: FakeLauncher,
+  ): Promise<{ decision: NavigationDecision; started: Promise<unknown>[]; opened: string[] }> {
+    const started: Promise<unknown>[] = [];
+    const opened: string[] = [];
+    const decision = externalLinkPolicy(
+      { url },
+      launcher,
+      (work) => started.push(work()),
+      sitePages(opened),
+      activated,
+    );
+    await Promise.allSettled(started);
+    return { decision, started, opened };
+  }
+
+  it.each([
+    ['a tapped link to a chat page an app owns', 'https://wa.me/919876543210', true, true, 'prevent', []],
+    [
+      'a tapped link no app owns: it loads in the web view',
+      'https://maps.example/place?q=1',
+      true,
+      false,
+      'prevent',
+      ['https://maps.example/place?q=1'],
+    ],
+    ['re-serialised as the launcher takes addresses', 'HTTPS://WA.ME/1', true, true, 'prevent', []],
+    ['a link the page followed without a tap', 'https://wa.me/919876543210', false, true, 'navigate', []],
+    ['a tapped link to the site’s own page', 'https://www.torvelle.test/offers', true, true, 'navigate', []],
+    ['a tapped plain-http link', 'http://wa.me/1', true, true, 'navigate', []],
+    ['a tapped link that does not parse', 'https://[bad/', true, true, 'navigate', []],
+  ])('%s: %s', async (_name, url, activated, owner, decision, opened) => {
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.owningAppBehaviour = owner ? () => answer(true) : noOwner;
+    const result = await owned(url, activated, launcher);
+    expect(result.decision).toBe(decision);
+    expect(launcher.calls).toEqual(decision === 'prevent' ? [`launchOwningApp(${new URL(url).href})`] : []);
+    expect(result.opened).toEqual(opened);
+    for (const work of result.started) await expect(work).resolves.toBeUndefined();
+  });
+
+  it('a launcher that fails otherwise: the link loads in the web view, and the failure goes to its starter', async () => {
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.owningAppBehaviour = () => fail(new Error('activity gone'));
+    const result = await owned('https://wa.me/1', true, launcher);
+    expect(result.decision).toBe('prevent');
+    expect(result.opened).toEqual(['https://wa.me/1']);
+    await expect(result.started[0]).rejects.toThrow('activity gone');
+  });
+
+  it('a tapped diverted address is offered as before, never to an owning app', async () => {
+    const launcher = new FakeLauncher(new CallLog());
+    const result = await owned('tel:1', true, launcher);
+    expect(result.decision).toBe('prevent');
+    expect(launcher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']);
+  });
+
+  it('on the screen, a page’s navigation to another site stays in the web view: no tap is known yet', async () => {
+    const fake = await startApp();
+    fake.urlLauncher.owningAppBehaviour = () => answer(true);
+    expect(fake.webView.controller.navigate('https://wa.me/919876543210')).toBe('navigate');
+    await settle(fake);
+    expect(fake.urlLauncher.calls).toEqual([]);
+  });
+});

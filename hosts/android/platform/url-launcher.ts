@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 // The native module alone: the package's entry also carries a table of several hundred settings
 // actions that the app never uses, and the bundle has a size budget.
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
@@ -18,6 +18,10 @@ const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 // Intent.FLAG_ACTIVITY_NEW_TASK: the other app runs in a task of its own, as a browser starts it,
 // and startActivityForResult answers at once with a cancel instead of waiting for it to finish.
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+// Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER (API 30): startActivity throws ActivityNotFoundException
+// unless an app that is not a browser takes the intent; earlier Androids do not know the flag.
+const FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x00000400;
+const REQUIRE_NON_BROWSER_SINCE = 30;
 
 interface IntentLauncherNative {
   startActivity(
@@ -55,14 +59,14 @@ function carried(extra: IntentExtra): boolean {
  */
 let intentQueue: Promise<unknown> = Promise.resolve();
 
-function startIntent(intent: AppIntent): Promise<boolean> {
+function startIntent(intent: AppIntent, flags = 0): Promise<boolean> {
   const extras = intent.extras.filter(carried);
   const params = {
     ...(intent.data === null ? {} : { data: intent.data }),
     ...(intent.type === null ? {} : { type: intent.type }),
     // The module adds one category: Chrome's safe form needs BROWSABLE above all.
     category: CATEGORY_BROWSABLE,
-    flags: FLAG_ACTIVITY_NEW_TASK,
+    flags: FLAG_ACTIVITY_NEW_TASK | flags,
     ...(extras.length === 0 ? {} : { extra: Object.fromEntries(extras.map((e) => [e.key, e.value])) }),
   };
   const started = intentQueue.then(() => intentLauncher.startActivity(intent.action, params));
@@ -85,5 +89,15 @@ export const urlLauncher: UrlLauncher = {
     }
     return true;
   },
-  launchIntent: startIntent,
+  launchIntent: (intent) => startIntent(intent),
+  async launchOwningApp(url) {
+    if (typeof Platform.Version !== 'number' || Platform.Version < REQUIRE_NON_BROWSER_SINCE) {
+      throw new LaunchFailure(ACTIVITY_NOT_FOUND, 'An app that owns a link is known from Android 11 on');
+    }
+    const view = { action: 'android.intent.action.VIEW', data: url, type: null, package: null };
+    return startIntent(
+      { ...view, categories: [CATEGORY_BROWSABLE], extras: [] },
+      FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
+    );
+  },
 };

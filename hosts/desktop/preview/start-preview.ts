@@ -42,6 +42,8 @@ export interface StartPreviewOptions extends PhoneOptions {
   readonly headless?: boolean;
   /** Schemes for which no application is installed: can-open answers no, a hand-over fails. */
   readonly noAppFor?: readonly string[];
+  /** Hosts whose https links an installed app owns: a tapped link to one is handed to it. */
+  readonly appHosts?: readonly string[];
   /** The user answers the notification permission request with "deny". */
   readonly denyNotifications?: boolean;
   /** The phone has no connection at start: the start page fails for want of one until `setOnline(true)`. */
@@ -263,6 +265,7 @@ async function start(
     webView,
     report: record.report,
     noAppFor: options.noAppFor ?? [],
+    appHosts: options.appHosts ?? [],
     cacheDir: cache.path,
     push,
     openingLinks,
