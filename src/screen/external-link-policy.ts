@@ -119,12 +119,12 @@ export async function launchDiverted(address: string, launcher: UrlLauncher, sit
 }
 
 /**
- * Whether a navigation is offered to the app that owns its address, as Chrome on Android offers
- * a tapped link: an https page of another origin than the site's. Known from the address and
- * the tap alone, so the engine is answered at once.
+ * Whether a navigation may go to the app that owns its address, as Chrome on Android offers a
+ * tapped link to one: an https page of another origin than the site's. Known from the address
+ * alone, so the engine is answered at once.
  */
-export function isOwnedLinkCandidate(address: string, activated: boolean, site: SitePages): boolean {
-  if (!activated || !/^https:/i.test(address)) return false;
+export function isOwnedLinkCandidate(address: string, site: SitePages): boolean {
+  if (!/^https:/i.test(address)) return false;
   try {
     new URL(address);
   } catch {
@@ -154,22 +154,24 @@ export async function openOwnedLink(address: string, launcher: UrlLauncher, site
 /**
  * The navigation-request handler: answers at once, and for a diverted address starts the
  * launch with `start`, which does not wait for it and reports its failure. The web view never
- * goes to a diverted address, whether or not an application took it. A tapped link to another
- * site's https page is prevented too, and goes to the app that owns it or else to the web view.
+ * goes to a diverted address, whether or not an application took it. A link to another site's
+ * https page is prevented too when `mayHandOver` allows it (the activation rule's verdict, asked
+ * for such links alone, as it spends the tap), and goes to the app that owns it or else to the
+ * web view.
  */
 export function externalLinkPolicy(
   request: NavigationRequest,
   launcher: UrlLauncher,
   start: (work: () => Promise<unknown>) => void,
   site: SitePages,
-  activated = false,
+  mayHandOver: (url: string) => boolean = () => false,
 ): NavigationDecision {
   const decision = decideNavigation(request.url);
   if (decision === 'prevent') {
     start(() => launchDiverted(request.url, launcher, site));
     return decision;
   }
-  if (isOwnedLinkCandidate(request.url, activated, site)) {
+  if (isOwnedLinkCandidate(request.url, site) && mayHandOver(request.url)) {
     start(() => openOwnedLink(request.url, launcher, site));
     return 'prevent';
   }

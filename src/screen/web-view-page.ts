@@ -120,9 +120,9 @@ class _WebViewPageState implements ScreenState {
     };
     this.#unawaited(() =>
       controller.setNavigationDelegate({
-        // No tap is known of a navigation yet, so none goes to the app that owns its link.
+        // Hosts report no tap with a navigation yet, so none goes to the app that owns its link.
         onNavigationRequest: (navigation) =>
-          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site, false),
+          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site, () => false),
         onNewWindow: newWindowListener(this.#app, navigating, this.#unawaited, site),
         onPageDownload: (download) => this.#unawaited(() => savePageDownload(this.#app, download)),
         onMainFrameLoad: (load) => reconnect.onLoad(load),

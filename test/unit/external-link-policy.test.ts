@@ -7,7 +7,13 @@ import {
   isLeftToEngine,
   NAVIGATES_EVERY_WEB_ADDRESS,
 } from '../../src/screen/external-link-policy';
-import { ACTIVITY_NOT_FOUND, LaunchFailure, type NavigationDecision } from '../../src/platform';
+import {
+  ACTIVITY_NOT_FOUND,
+  LaunchFailure,
+  type NavigationDecision,
+  type UserActivation,
+} from '../../src/platform';
+import { UserActivations } from '../../src/screen/user-activation';
 import { answer, CallLog, Deferred, fail, FakeLauncher } from '../doubles';
 import { settle, SITE, startApp } from './support';
 
@@ -392,7 +398,7 @@ describe('links that apps own', () => {
       launcher,
       (work) => started.push(work()),
       sitePages(opened),
-      activated,
+      () => activated,
     );
     await Promise.allSettled(started);
     return { decision, started, opened };
@@ -437,6 +443,37 @@ describe('links that apps own', () => {
     const result = await owned('tel:1', true, launcher);
     expect(result.decision).toBe('prevent');
     expect(launcher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']);
+  });
+
+  it('the activation rule is asked for links to other sites’ https pages alone, and one tap hands over one link', async () => {
+    const lines: string[] = [];
+    const activations = new UserActivations((line) => lines.push(line));
+    const tapped: UserActivation = {
+      document: 'main',
+      crossOriginFrame: false,
+      lastTap: { id: 'tap-1', ageMs: 120 },
+      redirect: false,
+    };
+    const asked: string[] = [];
+    const mayHandOver = (url: string) => {
+      asked.push(url);
+      return activations.allows('hand-over', url, tapped);
+    };
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.owningAppBehaviour = () => answer(true);
+    const started: Promise<unknown>[] = [];
+    const decide = (url: string) =>
+      externalLinkPolicy({ url }, launcher, (work) => started.push(work()), sitePages(), mayHandOver);
+    expect(decide('https://www.torvelle.test/next')).toBe('navigate');
+    expect(decide('http://wa.me/1')).toBe('navigate');
+    expect(decide('https://wa.me/1')).toBe('prevent');
+    expect(decide('https://wa.me/2')).toBe('navigate');
+    await Promise.allSettled(started);
+    expect(asked).toEqual(['https://wa.me/1', 'https://wa.me/2']);
+    expect(launcher.calls).toEqual(['launchOwningApp(https://wa.me/1)']);
+    expect(lines).toEqual([
+      'Activation refused: hand-over of https://wa.me/2 (its tap has started a hand-over or a window already)',
+    ]);
   });
 
   it('on the screen, a page’s navigation to another site stays in the web view: no tap is known yet', async () => {
