@@ -59,14 +59,14 @@ function carried(extra: IntentExtra): boolean {
  */
 let intentQueue: Promise<unknown> = Promise.resolve();
 
-function startIntent(intent: AppIntent, flags = 0): Promise<boolean> {
+function startIntent(intent: AppIntent): Promise<boolean> {
   const extras = intent.extras.filter(carried);
   const params = {
     ...(intent.data === null ? {} : { data: intent.data }),
     ...(intent.type === null ? {} : { type: intent.type }),
     // The module adds one category: Chrome's safe form needs BROWSABLE above all.
     category: CATEGORY_BROWSABLE,
-    flags: FLAG_ACTIVITY_NEW_TASK | flags,
+    flags: FLAG_ACTIVITY_NEW_TASK,
     ...(extras.length === 0 ? {} : { extra: Object.fromEntries(extras.map((e) => [e.key, e.value])) }),
   };
   const started = intentQueue.then(() => intentLauncher.startActivity(intent.action, params));
@@ -89,15 +89,23 @@ export const urlLauncher: UrlLauncher = {
     }
     return true;
   },
-  launchIntent: (intent) => startIntent(intent),
+  launchIntent: startIntent,
   async launchOwningApp(url) {
     if (typeof Platform.Version !== 'number' || Platform.Version < REQUIRE_NON_BROWSER_SINCE) {
       throw new LaunchFailure(ACTIVITY_NOT_FOUND, 'An app that owns a link is known from Android 11 on');
     }
-    const view = { action: 'android.intent.action.VIEW', data: url, type: null, package: null };
-    return startIntent(
-      { ...view, categories: [CATEGORY_BROWSABLE], extras: [] },
-      FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
-    );
+    const params = {
+      data: url,
+      category: CATEGORY_BROWSABLE,
+      flags: FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
+    };
+    // Not behind the intents' queue: a result that never comes would hold the tapped link for good,
+    // where the module's refusal lets the link load in the web view.
+    try {
+      await intentLauncher.startActivity('android.intent.action.VIEW', params);
+    } catch (error) {
+      throw launchFailure(error);
+    }
+    return true;
   },
 };

@@ -91,6 +91,28 @@ describe('links that apps own, on the phone', () => {
     expect(failure.code).toBe(ACTIVITY_NOT_FOUND);
   });
 
+  test('an intent whose result never came does not hold a tapped link: the module refuses it at once', async () => {
+    androidVersion(33);
+    // A launch whose activity result is lost, as when Android's cancel comes before the module waits for it.
+    intentLauncherNative.startActivity.mockImplementationOnce(async (action, params) => {
+      intentLauncherNative.started.push({ action, params });
+      return new Promise((resolve) => {
+        intentLauncherNative.pending = resolve;
+      });
+    });
+    void urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
+    await new Promise((done) => setTimeout(done, 0));
+    const outcome = urlLauncher.launchOwningApp('https://wa.me/1').then(
+      () => 'taken',
+      (error: { code?: string }) => error.code,
+    );
+    const answered = await Promise.race([
+      outcome,
+      new Promise((done) => setTimeout(() => done('still waiting'), 0)),
+    ]);
+    expect(answered).toBe('E_ACTIVITY_ALREADY_STARTED');
+  });
+
   test('before Android 11 the flag means nothing, so nothing is started', async () => {
     androidVersion(29);
     const failure = await urlLauncher.launchOwningApp('https://wa.me/1').catch((e) => e);
