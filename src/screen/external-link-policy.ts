@@ -3,6 +3,7 @@
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../platform';
 import type { NavigationDecision, NavigationRequest, UrlLauncher } from '../platform';
 import { parseIntentAddress, storeListing } from './intent-address';
+import type { UserActivations } from './user-activation';
 
 export type { NavigationDecision } from '../platform';
 
@@ -98,16 +99,19 @@ export async function launchDiverted(address: string, launcher: UrlLauncher, sit
 
 /**
  * The navigation-request handler: answers at once, and for a diverted address starts the
- * launch with `start`, which does not wait for it and reports its failure. The web view never
- * goes to a diverted address, whether or not an application took it.
+ * launch with `start`, which does not wait for it and reports its failure, when the activation
+ * rule lets the asking document hand it over. The web view never goes to a diverted address,
+ * whether or not an application took it.
  */
 export function externalLinkPolicy(
   request: NavigationRequest,
   launcher: UrlLauncher,
   start: (work: () => Promise<unknown>) => void,
   site: SitePages,
+  activations: UserActivations,
 ): NavigationDecision {
   const decision = decideNavigation(request.url);
-  if (decision === 'prevent') start(() => launchDiverted(request.url, launcher, site));
+  if (decision === 'prevent' && activations.allows('hand-over', request.url, request.activation))
+    start(() => launchDiverted(request.url, launcher, site));
   return decision;
 }

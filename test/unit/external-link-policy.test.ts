@@ -7,8 +7,10 @@ import {
   isLeftToEngine,
   NAVIGATES_EVERY_WEB_ADDRESS,
 } from '../../src/screen/external-link-policy';
-import { ACTIVITY_NOT_FOUND, LaunchFailure, type NavigationDecision } from '../../src/platform';
-import { answer, CallLog, Deferred, fail, FakeLauncher } from '../doubles';
+import { ACTIVITY_NOT_FOUND, LaunchFailure, noActivation, type NavigationDecision } from '../../src/platform';
+import type { UserActivation } from '../../src/platform';
+import { answer, CallLog, Deferred, fail, FakeLauncher, freshTap } from '../doubles';
+import { UserActivations } from '../../src/screen/user-activation';
 import { settle, SITE, startApp } from './support';
 
 /** The site's pages: those of one origin, and the ones opened in the app. */
@@ -27,7 +29,13 @@ async function decided(
   site: SitePages = sitePages(),
 ): Promise<[NavigationDecision, Promise<unknown>[]]> {
   const started: Promise<unknown>[] = [];
-  const decision = externalLinkPolicy({ url }, launcher, (work) => started.push(work()), site);
+  const decision = externalLinkPolicy(
+    { url, activation: freshTap() },
+    launcher,
+    (work) => started.push(work()),
+    site,
+    new UserActivations(() => undefined),
+  );
   await Promise.allSettled(started);
   return [decision, started];
 }
@@ -68,9 +76,15 @@ describe('external link policy', () => {
     const slow = new Deferred<boolean>();
     launcher.canLaunch = () => slow.promise;
     const started: Promise<unknown>[] = [];
-    expect(externalLinkPolicy({ url: 'tel:1' }, launcher, (work) => started.push(work()), sitePages())).toBe(
-      'prevent',
-    );
+    expect(
+      externalLinkPolicy(
+        { url: 'tel:1', activation: freshTap() },
+        launcher,
+        (work) => started.push(work()),
+        sitePages(),
+        new UserActivations(() => undefined),
+      ),
+    ).toBe('prevent');
     expect(started).toHaveLength(1);
   });
 
@@ -326,5 +340,57 @@ describe('navigations on the screen', () => {
     await settle(fake);
     expect(controller.loads).toHaveLength(1);
     expect(fake.errors.entries).toEqual([]);
+  });
+});
+
+describe('a hand-over needs a tap of the document that asks', () => {
+  const tap = (id: string, ageMs = 0, more: Partial<UserActivation> = {}): UserActivation => ({
+    document: 'page',
+    crossOriginFrame: false,
+    lastTap: { id, ageMs },
+    redirect: false,
+    ...more,
+  });
+  it.each<[string, readonly [string, UserActivation][], readonly string[], readonly string[]]>([
+    [
+      'a timer with no tap',
+      [['upi://pay?pa=x', noActivation('page')]],
+      [],
+      ['Activation refused: hand-over of upi://pay?pa=x (no tap or key press in the document)'],
+    ],
+    [
+      'a tap older than the lifespan',
+      [['tel:1', tap('t1', 6_000)]],
+      [],
+      ['Activation refused: hand-over of tel:1 (the last tap in the document was more than 5 s before)'],
+    ],
+    [
+      'a tap, a fetch, then the address',
+      [['upi://pay?pa=x', tap('t1', 1_200)]],
+      ['launchExternal(upi://pay?pa=x)'],
+      [],
+    ],
+    [
+      'two hand-overs of one tap',
+      [
+        ['tel:1', tap('t1')],
+        ['tel:2', tap('t1')],
+      ],
+      ['launchExternal(tel:1)'],
+      ['Activation refused: hand-over of tel:2 (its tap has started a hand-over or a window already)'],
+    ],
+    [
+      'a redirect of a tapped navigation',
+      [['tel:1', tap('t1', 100, { redirect: true })]],
+      ['launchExternal(tel:1)'],
+      [],
+    ],
+  ])('%s', async (_what, navigations, launched, lines) => {
+    const fake = await startApp();
+    for (const [url, activation] of navigations)
+      expect(fake.webView.controller.navigate(url, activation)).toBe('prevent');
+    await settle(fake);
+    expect(fake.urlLauncher.calls.filter((call) => call.startsWith('launchExternal'))).toEqual(launched);
+    expect(fake.console.lines.filter((line) => line.startsWith('Activation refused'))).toEqual(lines);
   });
 });
