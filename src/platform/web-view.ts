@@ -6,6 +6,7 @@
 import type { NewWindowListener } from './new-windows';
 import type { PageDownloadListener } from './page-downloads';
 import type { MainFrameLoadListener } from './connectivity';
+import type { UserActivation } from './user-activation';
 
 /** Android web view settings the screen sets, by the names the platform gives them. */
 export type WebViewSettingName =
@@ -54,6 +55,8 @@ export type JavaScriptMode = 'unrestricted' | 'disabled';
 export interface NavigationRequest {
   /** The address as the web view reports it. */
   readonly url: string;
+  /** The activation of the document that started it, as the host read it. */
+  readonly activation: UserActivation;
 }
 
 /** Navigate: the engine goes ahead with the page's own navigation. Prevent: it is cancelled. */

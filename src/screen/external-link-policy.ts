@@ -9,6 +9,7 @@ import {
   parseIntentAddress,
   storeListing,
 } from './intent-address';
+import type { UserActivations } from './user-activation';
 
 export type { NavigationDecision } from '../platform';
 
@@ -153,25 +154,31 @@ export async function openOwnedLink(address: string, launcher: UrlLauncher, site
 
 /**
  * The navigation-request handler: answers at once, and for a diverted address starts the
- * launch with `start`, which does not wait for it and reports its failure. The web view never
- * goes to a diverted address, whether or not an application took it. A link to another site's
- * https page is prevented too when `mayHandOver` allows it (the activation rule's verdict, asked
- * for such links alone, as it spends the tap), and goes to the app that owns it or else to the
- * web view.
+ * launch with `start`, which does not wait for it and reports its failure, when the activation
+ * rule lets the asking document hand it over. The web view never goes to a diverted address,
+ * whether or not an application took it. A link to another site's https page is prevented too
+ * when the rule lets its document hand it over (asked for such links alone, as it spends the
+ * tap), and goes to the app that owns it or else to the web view.
  */
 export function externalLinkPolicy(
   request: NavigationRequest,
   launcher: UrlLauncher,
   start: (work: () => Promise<unknown>) => void,
   site: SitePages,
-  mayHandOver: (url: string) => boolean = () => false,
+  activations: UserActivations,
 ): NavigationDecision {
   const decision = decideNavigation(request.url);
   if (decision === 'prevent') {
-    start(() => launchDiverted(request.url, launcher, site));
+    if (activations.allows('hand-over', request.url, request.activation))
+      start(() => launchDiverted(request.url, launcher, site));
     return decision;
   }
-  if (isOwnedLinkCandidate(request.url, site) && mayHandOver(request.url)) {
+  // A navigation with no tap at all asks for no app: the rule is not asked, and writes no line.
+  if (
+    isOwnedLinkCandidate(request.url, site) &&
+    request.activation.lastTap !== null &&
+    activations.allows('hand-over', request.url, request.activation)
+  ) {
     start(() => openOwnedLink(request.url, launcher, site));
     return 'prevent';
   }

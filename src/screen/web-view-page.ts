@@ -22,6 +22,7 @@ import { newWindowListener } from './new-windows';
 import { OpenedPages, siteAddress } from './opened-pages';
 import { PageFullScreen } from './full-screen';
 import { Reconnect } from './reconnect';
+import { UserActivations } from './user-activation';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
 export const WEB_VIEW_SETTINGS: readonly WebViewSetting[] = Object.freeze([
@@ -118,13 +119,17 @@ class _WebViewPageState implements ScreenState {
       siteAddress: (address) => siteAddress(address, settings.bridgeOrigins),
       open: (url) => navigating.loadRequest({ url, method: 'GET', headers: {} }),
     };
+    // What the page may start beyond itself: one rule, one memory of spent taps, for the view's life.
+    const activations = new UserActivations((line) => log.log(line));
     this.#unawaited(() =>
       controller.setNavigationDelegate({
-        // Hosts report no tap with a navigation yet, so none goes to the app that owns its link.
         onNavigationRequest: (navigation) =>
-          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site, () => false),
-        onNewWindow: newWindowListener(this.#app, navigating, this.#unawaited, site),
-        onPageDownload: (download) => this.#unawaited(() => savePageDownload(this.#app, download)),
+          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site, activations),
+        onNewWindow: newWindowListener(this.#app, navigating, this.#unawaited, site, activations),
+        onPageDownload: (download) => {
+          if (activations.allows('download', download.url, download.activation))
+            this.#unawaited(() => savePageDownload(this.#app, download));
+        },
         onMainFrameLoad: (load) => reconnect.onLoad(load),
       }),
     );

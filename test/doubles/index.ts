@@ -20,7 +20,8 @@ import type {
   NotificationOpenedListener,
   OpeningLinkListener,
   OpeningLinks,
-  PageDownload,
+  PageDownloadContent,
+  UserActivation,
   NavigationDelegate,
   NotificationPermissionRequest,
   NotificationSettings,
@@ -49,6 +50,7 @@ import type {
 } from '../../src/platform';
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../src/platform';
 import { backTarget } from '../../src/screen/back-order';
+import { noActivation } from '../../src/platform';
 import { act, answer, type Behaviour, fail } from './control';
 
 export * from './control';
@@ -195,27 +197,45 @@ export class FakeController implements WebViewController {
     this.viewReplaced(shown);
   }
 
-  /** The host's page script hands over a download of an object the page made. */
-  pageDownload(download: PageDownload): void {
+  /** The host's page script hands over a download of an object the page made, on a fresh tap unless told. */
+  pageDownload(download: PageDownloadContent, activation: UserActivation = freshTap()): void {
     const listener = this.delegate?.onPageDownload;
     if (listener === undefined) throw new Error('no page-download listener');
-    listener(download);
+    listener({ ...download, activation });
   }
 
-  /** The page opens a new window, on a tap or not, and the web view tells the delegate. */
-  openWindow(url: string, userGesture = true): void {
+  /** The page opens a new window, on a fresh tap or with none, and the web view tells the delegate. */
+  openWindow(url: string, tapped: boolean | UserActivation = true): void {
     const listener = this.delegate?.onNewWindow;
     if (listener === undefined) throw new Error('no new-window listener');
-    listener({ url, userGesture });
+    const activation = tapped === true ? freshTap() : tapped === false ? noActivation(PAGE_DOCUMENT) : tapped;
+    listener({ url, activation });
   }
 
-  /** The page starts a main-frame navigation, and the web view asks the delegate at once, as hosts do. */
-  navigate(url: string): NavigationDecision {
+  /**
+   * The page starts a main-frame navigation, on a fresh tap unless told, and the web view asks
+   * the delegate at once, as hosts do.
+   */
+  navigate(url: string, activation: UserActivation = freshTap()): NavigationDecision {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
-    const decision = this.delegate.onNavigationRequest({ url });
+    const decision = this.delegate.onNavigationRequest({ url, activation });
     this.decisions.push([url, decision]);
     return decision;
   }
+}
+
+/** The document the fake page's requests come from. */
+export const PAGE_DOCUMENT = 'page';
+let taps = 0;
+
+/** A tap in the page's document just now, never seen before. */
+export function freshTap(): UserActivation {
+  return {
+    document: PAGE_DOCUMENT,
+    crossOriginFrame: false,
+    lastTap: { id: `tap${++taps}`, ageMs: 0 },
+    redirect: false,
+  };
 }
 
 export class FakeWebView implements WebViewPlatform {

@@ -10,11 +10,12 @@ import {
 import {
   ACTIVITY_NOT_FOUND,
   LaunchFailure,
+  noActivation,
   type NavigationDecision,
   type UserActivation,
 } from '../../src/platform';
+import { answer, CallLog, Deferred, fail, FakeLauncher, freshTap } from '../doubles';
 import { UserActivations } from '../../src/screen/user-activation';
-import { answer, CallLog, Deferred, fail, FakeLauncher } from '../doubles';
 import { settle, SITE, startApp } from './support';
 
 /** The site's pages: those of one origin, and the ones opened in the app. */
@@ -33,7 +34,13 @@ async function decided(
   site: SitePages = sitePages(),
 ): Promise<[NavigationDecision, Promise<unknown>[]]> {
   const started: Promise<unknown>[] = [];
-  const decision = externalLinkPolicy({ url }, launcher, (work) => started.push(work()), site);
+  const decision = externalLinkPolicy(
+    { url, activation: freshTap() },
+    launcher,
+    (work) => started.push(work()),
+    site,
+    new UserActivations(() => undefined),
+  );
   await Promise.allSettled(started);
   return [decision, started];
 }
@@ -74,9 +81,15 @@ describe('external link policy', () => {
     const slow = new Deferred<boolean>();
     launcher.canLaunch = () => slow.promise;
     const started: Promise<unknown>[] = [];
-    expect(externalLinkPolicy({ url: 'tel:1' }, launcher, (work) => started.push(work()), sitePages())).toBe(
-      'prevent',
-    );
+    expect(
+      externalLinkPolicy(
+        { url: 'tel:1', activation: freshTap() },
+        launcher,
+        (work) => started.push(work()),
+        sitePages(),
+        new UserActivations(() => undefined),
+      ),
+    ).toBe('prevent');
     expect(started).toHaveLength(1);
   });
 
@@ -394,11 +407,11 @@ describe('links that apps own', () => {
     const started: Promise<unknown>[] = [];
     const opened: string[] = [];
     const decision = externalLinkPolicy(
-      { url },
+      { url, activation: activated ? freshTap() : noActivation('page') },
       launcher,
       (work) => started.push(work()),
       sitePages(opened),
-      () => activated,
+      new UserActivations(() => undefined),
     );
     await Promise.allSettled(started);
     return { decision, started, opened };
@@ -454,33 +467,121 @@ describe('links that apps own', () => {
       lastTap: { id: 'tap-1', ageMs: 120 },
       redirect: false,
     };
-    const asked: string[] = [];
-    const mayHandOver = (url: string) => {
-      asked.push(url);
-      return activations.allows('hand-over', url, tapped);
-    };
     const launcher = new FakeLauncher(new CallLog());
     launcher.owningAppBehaviour = () => answer(true);
     const started: Promise<unknown>[] = [];
-    const decide = (url: string) =>
-      externalLinkPolicy({ url }, launcher, (work) => started.push(work()), sitePages(), mayHandOver);
+    const decide = (url: string, activation = tapped) =>
+      externalLinkPolicy(
+        { url, activation },
+        launcher,
+        (work) => started.push(work()),
+        sitePages(),
+        activations,
+      );
     expect(decide('https://www.torvelle.test/next')).toBe('navigate');
     expect(decide('http://wa.me/1')).toBe('navigate');
+    expect(decide('https://maps.example/x', noActivation('main'))).toBe('navigate');
     expect(decide('https://wa.me/1')).toBe('prevent');
     expect(decide('https://wa.me/2')).toBe('navigate');
+    expect(decide('https://wa.me/3', { ...tapped, lastTap: { id: 'tap-2', ageMs: 6_000 } })).toBe('navigate');
     await Promise.allSettled(started);
-    expect(asked).toEqual(['https://wa.me/1', 'https://wa.me/2']);
     expect(launcher.calls).toEqual(['launchOwningApp(https://wa.me/1)']);
     expect(lines).toEqual([
       'Activation refused: hand-over of https://wa.me/2 (its tap has started a hand-over or a window already)',
+      'Activation refused: hand-over of https://wa.me/3 (the last tap in the document was more than 5 s before)',
     ]);
   });
 
-  it('on the screen, a page’s navigation to another site stays in the web view: no tap is known yet', async () => {
+  it('a redirect of a tapped link to the site’s own page, on to another site, goes to the app that owns it', async () => {
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.owningAppBehaviour = () => answer(true);
+    const activations = new UserActivations(() => undefined);
+    const started: Promise<unknown>[] = [];
+    const tap = freshTap();
+    const decide = (url: string, activation: UserActivation) =>
+      externalLinkPolicy(
+        { url, activation },
+        launcher,
+        (work) => started.push(work()),
+        sitePages(),
+        activations,
+      );
+    expect(decide('https://www.torvelle.test/go?to=chat', tap)).toBe('navigate');
+    expect(decide('https://wa.me/919876543210', { ...tap, redirect: true })).toBe('prevent');
+    await Promise.allSettled(started);
+    expect(launcher.calls).toEqual(['launchOwningApp(https://wa.me/919876543210)']);
+  });
+
+  it('on the screen: a tapped link to another site goes to its app, one the page followed by itself stays in the web view', async () => {
     const fake = await startApp();
     fake.urlLauncher.owningAppBehaviour = () => answer(true);
-    expect(fake.webView.controller.navigate('https://wa.me/919876543210')).toBe('navigate');
+    const controller = fake.webView.controller;
+    expect(controller.navigate('https://wa.me/919876543210')).toBe('prevent');
+    expect(controller.navigate('https://wa.me/1', noActivation('page'))).toBe('navigate');
     await settle(fake);
-    expect(fake.urlLauncher.calls).toEqual([]);
+    expect(fake.urlLauncher.calls).toEqual(['launchOwningApp(https://wa.me/919876543210)']);
+    expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`]);
+    expect(fake.console.lines.filter((line) => line.startsWith('Activation refused'))).toEqual([]);
+  });
+
+  it('on the screen: a tapped link no app owns loads in the web view, as the app’s own load', async () => {
+    const fake = await startApp();
+    const controller = fake.webView.controller;
+    expect(controller.navigate('https://maps.example/place')).toBe('prevent');
+    await settle(fake);
+    expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`, 'https://maps.example/place']);
+    expect(fake.errors.entries).toEqual([]);
+  });
+});
+
+describe('a hand-over needs a tap of the document that asks', () => {
+  const tap = (id: string, ageMs = 0, more: Partial<UserActivation> = {}): UserActivation => ({
+    document: 'page',
+    crossOriginFrame: false,
+    lastTap: { id, ageMs },
+    redirect: false,
+    ...more,
+  });
+  it.each<[string, readonly [string, UserActivation][], readonly string[], readonly string[]]>([
+    [
+      'a timer with no tap',
+      [['upi://pay?pa=x', noActivation('page')]],
+      [],
+      ['Activation refused: hand-over of upi://pay?pa=x (no tap or key press in the document)'],
+    ],
+    [
+      'a tap older than the lifespan',
+      [['tel:1', tap('t1', 6_000)]],
+      [],
+      ['Activation refused: hand-over of tel:1 (the last tap in the document was more than 5 s before)'],
+    ],
+    [
+      'a tap, a fetch, then the address',
+      [['upi://pay?pa=x', tap('t1', 1_200)]],
+      ['launchExternal(upi://pay?pa=x)'],
+      [],
+    ],
+    [
+      'two hand-overs of one tap',
+      [
+        ['tel:1', tap('t1')],
+        ['tel:2', tap('t1')],
+      ],
+      ['launchExternal(tel:1)'],
+      ['Activation refused: hand-over of tel:2 (its tap has started a hand-over or a window already)'],
+    ],
+    [
+      'a redirect of a tapped navigation',
+      [['tel:1', tap('t1', 100, { redirect: true })]],
+      ['launchExternal(tel:1)'],
+      [],
+    ],
+  ])('%s', async (_what, navigations, launched, lines) => {
+    const fake = await startApp();
+    for (const [url, activation] of navigations)
+      expect(fake.webView.controller.navigate(url, activation)).toBe('prevent');
+    await settle(fake);
+    expect(fake.urlLauncher.calls.filter((call) => call.startsWith('launchExternal'))).toEqual(launched);
+    expect(fake.console.lines.filter((line) => line.startsWith('Activation refused'))).toEqual(lines);
   });
 });

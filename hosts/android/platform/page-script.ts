@@ -23,8 +23,10 @@ export interface PageSecrets {
   readonly bridge: string;
   /** Signs the document's reports (shown, full screen); only documents of the bridge origins hold it. */
   readonly fullScreen: string;
-  /** Signs what every main document reports (a window it opened, a download it made). */
+  /** Signs what every main document reports (a download it made). */
   readonly everyDocument: string;
+  /** Signs every main document's taps; only the activation script holds it. */
+  readonly activation: string;
 }
 
 /** 128 bits from the platform's secure random source, as hex. */
@@ -36,7 +38,12 @@ function newSecret(): string {
 
 /** Secrets of their own for each web view. */
 export function newPageSecrets(): PageSecrets {
-  return { bridge: newSecret(), fullScreen: newSecret(), everyDocument: newSecret() };
+  return {
+    bridge: newSecret(),
+    fullScreen: newSecret(),
+    everyDocument: newSecret(),
+    activation: newSecret(),
+  };
 }
 
 /** `origins`: the bridge origins, as `location.origin` writes them. */

@@ -70,8 +70,11 @@ interface Loader {
   method?: string;
 }
 
-/** The delegate's synchronous answer for an address, exactly as Chromium reported it. */
-export type Decide = (url: string) => NavigationDecision;
+/**
+ * The delegate's synchronous answer for an address, exactly as Chromium reported it. `redirectOf`
+ * is given for a redirect hop: the loader of the navigation it belongs to, null when not known.
+ */
+export type Decide = (url: string, redirectOf?: string | null) => NavigationDecision;
 
 export interface AttachOptions {
   /** The delegate answers navigate for every http: and https: address. */
@@ -161,16 +164,16 @@ export class NavigationGate {
     return false;
   }
 
-  #allows(url: string): boolean {
-    return this.#decide === undefined || this.#decide(url) === 'navigate';
+  #allows(url: string, redirectOf?: string | null): boolean {
+    return this.#decide === undefined || this.#decide(url, redirectOf) === 'navigate';
   }
 
   /**
    * The answer for a web address that was not held. A delegate that prevents one (or fails,
    * which the web view takes as prevent) broke its word: its navigations are held from now on.
    */
-  #allowsUnheld(url: string): boolean {
-    if (this.#allows(url)) return true;
+  #allowsUnheld(url: string, redirectOf?: string | null): boolean {
+    if (this.#allows(url, redirectOf)) return true;
     this.#decidesHeld = true;
     return false;
   }
@@ -233,13 +236,14 @@ export class NavigationGate {
     const loader = event.loaderId === undefined ? undefined : this.#loaders.get(event.loaderId);
     if (loader !== undefined && event.request.method !== undefined) loader.method = event.request.method;
     if (event.redirectResponse !== undefined) {
+      const redirectOf = event.loaderId ?? null;
       if (!NETWORK_SCHEMES.has(schemeOf(url))) {
-        this.#decide?.(url);
+        this.#decide?.(url, redirectOf);
         return NONE;
       }
       if (this.#decidesHeld) return NONE;
       this.#askedNavigation = url;
-      return this.#allowsUnheld(url) ? NONE : STOP;
+      return this.#allowsUnheld(url, redirectOf) ? NONE : STOP;
     }
     if (this.#decidesHeld || loader?.kind !== 'page' || event.request.method === 'POST') return NONE;
     this.#askedNavigation = url;
@@ -257,7 +261,7 @@ export class NavigationGate {
     if (request.method === 'POST') return loader?.kind === 'reload' ? REFUSE : CONTINUE;
     // Later requests of the same navigation are redirect hops, told apart by their own mark.
     if (event.redirectedRequestId !== undefined) {
-      return !this.#decidesHeld || this.#allows(url) ? CONTINUE : REFUSE;
+      return !this.#decidesHeld || this.#allows(url, event.networkId ?? null) ? CONTINUE : REFUSE;
     }
     switch (loader?.kind) {
       case 'app': {

@@ -24,8 +24,29 @@ const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockId
   'react-native-webview/src/NativeRNCWebViewModule',
 ).default;
 
-/** A main-frame navigation as the library reports it, with the lock the native side waits on. */
-function navigate(url: string, lockIdentifier: number): void {
+/** What the activation script posts for a trusted tap of the document it started in, signed as it signs. */
+function tapReport(document: string, tap: number): string {
+  const script = String(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+  const secret = /var secret = "([0-9a-f]+)";\s*var taps = 0;/.exec(script)?.[1];
+  if (secret === undefined) throw new Error('no activation script in the page script');
+  return JSON.stringify({ torvelleActivation: document, tap, secret });
+}
+
+let taps = 0;
+/** A trusted tap in the shown document, as its activation script reports it. */
+function tapPage(): void {
+  if (taps === 0)
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data: tapReport('doc', 0) })));
+  const data = tapReport('doc', ++taps);
+  act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data })));
+}
+
+/**
+ * A main-frame navigation as the library reports it, with the lock the native side waits on;
+ * a tap of the page comes first unless `tapped` is false.
+ */
+function navigate(url: string, lockIdentifier: number, tapped = true): void {
+  if (tapped) tapPage();
   act(() => nativeWebView().props.onShouldStartLoadWithRequest(pageEvent({ url, lockIdentifier })));
 }
 
@@ -45,6 +66,7 @@ function androidVersion(version: number) {
 
 let exitApp: jest.SpyInstance;
 beforeEach(() => {
+  taps = 0;
   jest.clearAllMocks();
   resetFirebaseNative();
   intentLauncherNative.reset();
@@ -223,6 +245,28 @@ describe('navigation', () => {
     expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
     expect(intentAndroid.openURL).not.toHaveBeenCalled();
     expect(Commands.loadUrl).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['with no tap at all', []],
+    ['from a document that was never tapped', [() => tapReport('doc', 0)]],
+    [
+      'on a tap of a document no longer shown',
+      [() => tapReport('old', 0), () => tapReport('old', 1), () => tapReport('new', 0)],
+    ],
+    [
+      'on a tap report the activation script did not sign',
+      [() => tapReport('doc', 0), () => tapReport('doc', 1).replace(/[0-9a-f]{32}/, '0'.repeat(32))],
+    ],
+  ])('a diverted address %s is refused and goes to no other app', async (_what, reports) => {
+    await startApp();
+    for (const report of reports)
+      act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data: report() })));
+    navigate('upi://pay?pa=shop@bank', 6, false);
+    expect(lockAnswers()).toEqual([[false, 6]]);
+    await settle();
+    expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+    expect(intentAndroid.openURL).not.toHaveBeenCalled();
   });
 
   test('a diverted address no app takes is refused all the same, and the failure is reported once', async () => {
