@@ -72,6 +72,12 @@ export interface NavigationDelegate {
    * tell frames apart asks about a frame's navigation that is not to a web address too.
    */
   readonly onNavigationRequest: (navigation: NavigationRequest) => NavigationDecision;
+  /**
+   * The web schemes ("https:") whose addresses onNavigationRequest may prevent; it navigates
+   * every other web address. A host whose engine goes on with a web address before the answer
+   * must hold these. Absent: none.
+   */
+  readonly preventsWebSchemes?: readonly string[];
   /** Each new window the page opens; a web view without it treats the window as a navigation. */
   readonly onNewWindow?: NewWindowListener;
   /** Each download of an object the page made (`blob:`, `data:`), which the engine cannot save. */

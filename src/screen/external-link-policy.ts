@@ -42,6 +42,9 @@ export const NAVIGATES_EVERY_WEB_ADDRESS: boolean = DIVERTED_PREFIXES.every(
     !isWebAddress(prefix) && !['http:', 'https:'].some((scheme) => scheme.startsWith(prefix.toLowerCase())),
 );
 
+/** The web schemes the policy may prevent: https, for a tapped link that an app owns. */
+export const PREVENTED_WEB_SCHEMES: readonly string[] = Object.freeze(['https:']);
+
 /** Not diverted and not a web address: only the engine's own rules say what becomes of it. */
 export function isLeftToEngine(address: string): boolean {
   return !isDiverted(address) && !isWebAddress(address);

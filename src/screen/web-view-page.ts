@@ -17,7 +17,12 @@ import { savePageDownload } from '../bridge/page-downloads';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
-import { externalLinkPolicy, isWebAddress, type SitePages } from './external-link-policy';
+import {
+  externalLinkPolicy,
+  isWebAddress,
+  PREVENTED_WEB_SCHEMES,
+  type SitePages,
+} from './external-link-policy';
 import { newWindowListener } from './new-windows';
 import { OpenedPages, siteAddress } from './opened-pages';
 import { PageFullScreen } from './full-screen';
@@ -131,6 +136,7 @@ class _WebViewPageState implements ScreenState {
             this.#unawaited(() => savePageDownload(this.#app, download));
         },
         onMainFrameLoad: (load) => reconnect.onLoad(load),
+        preventsWebSchemes: PREVENTED_WEB_SCHEMES,
       }),
     );
     this.#unawaited(() => controller.setDocumentListener(this.#fullScreen.documents));

@@ -59,7 +59,7 @@ export interface ControllerOptions {
 
 /** The desktop's own word on a navigation delegate, beside the platform's. */
 export interface DelegateOptions {
-  /** The delegate may prevent an http: or https: address (the app's never does). */
+  /** The delegate may prevent any http: or https: address (the app's names the few it may: preventsWebSchemes). */
   readonly mayPreventWebAddresses?: boolean;
 }
 
@@ -304,7 +304,11 @@ export class DesktopWebViewController implements WebViewController {
 
   async #applyDelegate(session: CDPSession, gate: NavigationGate): Promise<void> {
     const navigatesEveryWebAddress = this.#delegateOptions.mayPreventWebAddresses !== true;
-    gate.attach((url, redirectOf) => this.#decide(url, redirectOf), { navigatesEveryWebAddress });
+    const heldSchemes = navigatesEveryWebAddress ? (this.#delegate?.preventsWebSchemes ?? []) : undefined;
+    gate.attach((url, redirectOf) => this.#decide(url, redirectOf), {
+      navigatesEveryWebAddress,
+      ...(heldSchemes === undefined ? {} : { heldSchemes }),
+    });
     await holdAsNeeded(session, gate);
   }
 
