@@ -190,7 +190,7 @@ describe('navigation', () => {
   test.each([
     ['a web address', 'https://site.test/next'],
     ['the same address again', 'https://site.test/'],
-    ['a redirect hop', 'https://login.site.test/moved?to=%2Fnext'],
+    ['a redirect hop', 'https://site.test/moved?to=%2Fnext'],
     ['a download', 'https://site.test/files/report.pdf'],
     ['an http address', 'http://other.test/'],
   ])(
@@ -205,6 +205,41 @@ describe('navigation', () => {
       expect(Commands.loadUrl).not.toHaveBeenCalled();
       expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
       expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a navigation to another site with no tap goes ahead in the web view, asking no app', async () => {
+    await startApp();
+    navigate('https://login.other.test/moved?to=%2Fnext', 7, false);
+    expect(lockAnswers()).toEqual([[true, 7]]);
+    await settle();
+    expect(intentLauncherNative.startActivity).not.toHaveBeenCalled();
+    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+  });
+
+  test.each([
+    ['an app owns it: it opens there, and the page stays', true, []],
+    [
+      'no app but browsers: it loads in the web view as the app’s own load',
+      false,
+      ['https://wa.me/919876543210'],
+    ],
+  ])(
+    'a tapped link to another site is refused at once and offered to the app that owns it; %s',
+    async (_, owned, loaded) => {
+      androidVersion(33);
+      await startApp();
+      intentLauncherNative.hasApp = () => owned;
+      navigate('https://wa.me/919876543210', 5);
+      expect(lockAnswers()).toEqual([[false, 5]]);
+      await settle();
+      expect(intentLauncherNative.startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
+        data: 'https://wa.me/919876543210',
+        category: 'android.intent.category.BROWSABLE',
+        flags: 0x10000000 | 0x00000400,
+      });
+      expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual(loaded);
+      expect(lockAnswers()).toEqual([[false, 5]]);
     },
   );
 
