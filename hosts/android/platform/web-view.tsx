@@ -30,7 +30,8 @@ import {
   pageProcessGone,
   tellApp,
 } from '../../../src/screen/web-view-contract';
-import { LEAVE_FULL_SCREEN, newPageSecrets, readPageMessage, type PageSecrets } from './page-script';
+import { LEAVE_FULL_SCREEN, readPageMessage, type PageSecrets } from './page-script';
+import { newPageSecrets } from './page-secrets';
 import { NewWindows } from './new-windows';
 import { DocumentActivations } from './user-activation';
 import { takePageDownload } from './page-downloads';

@@ -9,7 +9,8 @@ import { fileSystem, fileUri, pathOf, temporaryDirectory } from '../../platform/
 import { nativeCommands } from '../../platform/native-web-view';
 import { documentScript } from '../../platform/document-script';
 import { androidDownloadScript } from '../../platform/page-downloads';
-import { newPageSecrets, pageScript, readPageMessage } from '../../platform/page-script';
+import { pageScript, readPageMessage } from '../../platform/page-script';
+import { newPageSecrets } from '../../platform/page-secrets';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
 import { AndroidWebViewController, ControlledWebView, loadFailure } from '../../platform/web-view';
