@@ -77,6 +77,12 @@ const BENCHES: readonly Bench[] = [
     measure: async () => (await import('./rows/navigation')).navigationRows(),
   },
   {
+    key: 'page-scripts',
+    rows: ["Page load with the Android host's page scripts vs without"],
+    engine: chromium,
+    measure: async () => (await import('./rows/page-scripts')).pageScriptRows(),
+  },
+  {
     key: 'preview',
     rows: ['Preview start to first page', 'Preview start to first page, against Chromium alone'],
     engine: () => `${node()} + ${chromium()}`,

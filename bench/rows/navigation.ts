@@ -65,6 +65,9 @@ export async function navigationRows(): Promise<Row[]> {
         controller.setNavigationDelegate = (delegate) =>
           attach({
             onNavigationRequest: (navigation) => ((decided += 1), delegate.onNavigationRequest(navigation)),
+            ...(delegate.preventsWebSchemes === undefined
+              ? {}
+              : { preventsWebSchemes: delegate.preventsWebSchemes }),
           });
         return controller;
       },

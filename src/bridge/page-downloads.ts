@@ -5,7 +5,7 @@
  * offers them to the share sheet, as a phone's browser offers a finished download.
  */
 
-import type { PageDownload } from '../platform';
+import type { PageDownloadContent } from '../platform';
 import type { AppContext } from '../app/app-context';
 import { errorText } from '../app/log';
 import { decodeBase64Strict } from './base64';
@@ -74,7 +74,7 @@ export function tooLargeLine(name: string, size: number): string {
 }
 
 /** Reads the page script's text; null for anything else. */
-export function readPageDownload(text: string): PageDownload | null {
+export function readPageDownload(text: string): PageDownloadContent | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -85,7 +85,7 @@ export function readPageDownload(text: string): PageDownload | null {
 }
 
 /** The page script's object, once parsed; null for anything else. */
-export function pageDownloadOf(value: unknown): PageDownload | null {
+export function pageDownloadOf(value: unknown): PageDownloadContent | null {
   if (typeof value !== 'object' || value === null) return null;
   const { url, name, type, size, data, error } = value as Record<string, unknown>;
   if (typeof url !== 'string' || typeof name !== 'string' || typeof type !== 'string') return null;
@@ -106,7 +106,7 @@ export function pageDownloadOf(value: unknown): PageDownload | null {
  * half written under its name) and offers it to the share sheet. Never fails towards its caller:
  * a failure is one debug-log line, as a QR export's is.
  */
-export async function savePageDownload(app: AppContext, download: PageDownload): Promise<void> {
+export async function savePageDownload(app: AppContext, download: PageDownloadContent): Promise<void> {
   const name = downloadFileName(download.name, download.mediaType);
   if (download.size > PAGE_DOWNLOAD_LIMIT_BYTES) {
     app.log.log(tooLargeLine(name, download.size));

@@ -43,6 +43,8 @@ export type * from './push-messaging';
 export type * from './share-sheet';
 export type * from './ui-toolkit';
 export type * from './web-view';
+export type * from './user-activation';
+export { noActivation } from './user-activation';
 export { LaunchFailure, ACTIVITY_NOT_FOUND } from './url-launcher';
 export type { AppIntent, IntentExtra, IntentExtraType, UrlLauncher } from './url-launcher';
 export { MessagingFailure } from './push-messaging';

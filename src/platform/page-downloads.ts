@@ -1,6 +1,9 @@
 /** A download of an address the page made itself (`blob:`, `data:`), handed over by the host's page script. */
 
-export interface PageDownload {
+import type { UserActivation } from './user-activation';
+
+/** What the page script read of the download. */
+export interface PageDownloadContent {
   /** The object's address, as the page's link had it; of a `data:` address only its header, up to the comma. */
   readonly url: string;
   /** The link's `download` attribute ("" when it names no file). */
@@ -13,6 +16,11 @@ export interface PageDownload {
   readonly data: string | null;
   /** Why the page could not read it, when it could not. */
   readonly error?: string;
+}
+
+export interface PageDownload extends PageDownloadContent {
+  /** The activation of the document that made the download, as the host read it. */
+  readonly activation: UserActivation;
 }
 
 export type PageDownloadListener = (download: PageDownload) => void;

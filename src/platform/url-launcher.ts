@@ -19,6 +19,13 @@ export interface UrlLauncher {
    * come (a platform that loses it), so no later launch waits for it.
    */
   launchIntent(intent: AppIntent): Promise<boolean>;
+  /**
+   * Hands a web address to the application that verifiably owns it, never to a browser, as
+   * Chrome on Android hands over a tapped link. Answers true once that application has taken
+   * it; fails with a LaunchFailure coded "ACTIVITY_NOT_FOUND" when no such application is
+   * installed or the platform cannot tell one from a browser.
+   */
+  launchOwningApp(url: string): Promise<boolean>;
 }
 
 /** An Android intent as a page's `intent:` address describes it. */

@@ -6,6 +6,7 @@
 import type { NewWindowListener } from './new-windows';
 import type { PageDownloadListener } from './page-downloads';
 import type { MainFrameLoadListener } from './connectivity';
+import type { UserActivation } from './user-activation';
 
 /** Android web view settings the screen sets, by the names the platform gives them. */
 export type WebViewSettingName =
@@ -54,6 +55,8 @@ export type JavaScriptMode = 'unrestricted' | 'disabled';
 export interface NavigationRequest {
   /** The address as the web view reports it. */
   readonly url: string;
+  /** The activation of the document that started it, as the host read it. */
+  readonly activation: UserActivation;
 }
 
 /** Navigate: the engine goes ahead with the page's own navigation. Prevent: it is cancelled. */
@@ -69,6 +72,12 @@ export interface NavigationDelegate {
    * tell frames apart asks about a frame's navigation that is not to a web address too.
    */
   readonly onNavigationRequest: (navigation: NavigationRequest) => NavigationDecision;
+  /**
+   * The web schemes ("https:") whose addresses onNavigationRequest may prevent; it navigates
+   * every other web address. A host whose engine goes on with a web address before the answer
+   * must hold these. Absent: none.
+   */
+  readonly preventsWebSchemes?: readonly string[];
   /** Each new window the page opens; a web view without it treats the window as a navigation. */
   readonly onNewWindow?: NewWindowListener;
   /** Each download of an object the page made (`blob:`, `data:`), which the engine cannot save. */

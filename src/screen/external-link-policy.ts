@@ -1,8 +1,15 @@
 /** Which main-frame navigations go to other applications instead of the web view. */
 
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../platform';
-import type { NavigationDecision, NavigationRequest, UrlLauncher } from '../platform';
-import { parseIntentAddress, storeListing } from './intent-address';
+import type { AppIntent, NavigationDecision, NavigationRequest, UrlLauncher } from '../platform';
+import {
+  ACTION_VIEW,
+  CATEGORY_BROWSABLE,
+  marketReferrer,
+  parseIntentAddress,
+  storeListing,
+} from './intent-address';
+import type { UserActivations } from './user-activation';
 
 export type { NavigationDecision } from '../platform';
 
@@ -35,6 +42,9 @@ export const NAVIGATES_EVERY_WEB_ADDRESS: boolean = DIVERTED_PREFIXES.every(
     !isWebAddress(prefix) && !['http:', 'https:'].some((scheme) => scheme.startsWith(prefix.toLowerCase())),
 );
 
+/** The web schemes the policy may prevent: https, for a tapped link that an app owns. */
+export const PREVENTED_WEB_SCHEMES: readonly string[] = Object.freeze(['https:']);
+
 /** Not diverted and not a web address: only the engine's own rules say what becomes of it. */
 export function isLeftToEngine(address: string): boolean {
   return !isDiverted(address) && !isWebAddress(address);
@@ -44,14 +54,28 @@ export function isLeftToEngine(address: string): boolean {
 export interface SitePages {
   /** The address re-serialised when it is one of the site's pages, else null. */
   siteAddress(address: string): string | null;
-  /** Loads the page in the app's web view, as the app's own load. */
+  /** Loads a page in the app's web view, as the app's own load. */
   open(address: string): Promise<void>;
 }
 
 const noAppTook = (error: unknown) => error instanceof LaunchFailure && error.code === ACTIVITY_NOT_FOUND;
 
+const BROWSER_CATEGORIES = [CATEGORY_BROWSABLE, 'android.intent.category.DEFAULT'];
+
 /**
- * Starts the intent of an `intent:` address as Chrome does. When no application takes it: its
+ * The site's page when the intent is one a browser takes for it and names no app: this app is
+ * the browser then, and Chrome shows such a page itself rather than start an app for it.
+ */
+function sitePageOf(intent: AppIntent, site: SitePages): string | null {
+  if (intent.package !== null || intent.action !== ACTION_VIEW || intent.type !== null) return null;
+  if (intent.data === null || !/^https?:/.test(intent.data)) return null;
+  if (!intent.categories.every((category) => BROWSER_CATEGORIES.includes(category))) return null;
+  return site.siteAddress(intent.data);
+}
+
+/**
+ * Starts the intent of an `intent:` address as Chrome does: a page of the site that names no app
+ * is shown in the app. When no application takes the intent: its
  * web fallback (in the app for one of the site's pages, else in the browser), else the store
  * listing of the package it names, else nothing. An address that does not parse starts nothing.
  */
@@ -62,6 +86,8 @@ export async function launchIntentAddress(
 ): Promise<void> {
   const parsed = parseIntentAddress(address);
   if (parsed === null) return;
+  const page = sitePageOf(parsed.intent, site);
+  if (page !== null) return site.open(page);
   try {
     await launcher.launchIntent(parsed.intent);
     return;
@@ -76,7 +102,7 @@ export async function launchIntentAddress(
   }
   if (parsed.intent.package === null) return;
   try {
-    await launcher.launchExternal(storeListing(parsed.intent.package));
+    await launcher.launchExternal(storeListing(parsed.intent.package, marketReferrer(parsed.intent)));
   } catch (error) {
     // A phone without a store: Chrome leaves it there too.
     if (!noAppTook(error)) throw error;
@@ -97,17 +123,67 @@ export async function launchDiverted(address: string, launcher: UrlLauncher, sit
 }
 
 /**
+ * Whether a navigation may go to the app that owns its address, as Chrome on Android offers a
+ * tapped link to one: an https page of another origin than the site's. Known from the address
+ * alone, so the engine is answered at once.
+ */
+export function isOwnedLinkCandidate(address: string, site: SitePages): boolean {
+  if (!/^https:/i.test(address)) return false;
+  try {
+    new URL(address);
+  } catch {
+    return false;
+  }
+  return site.siteAddress(address) === null;
+}
+
+/**
+ * Hands a tapped link to the app that owns it; when none does (or the launcher fails), the link
+ * loads in the web view as the app's own load, so the tap is never lost. A failure other than
+ * "no app" is the caller's to report, after the load.
+ */
+export async function openOwnedLink(address: string, launcher: UrlLauncher, site: SitePages): Promise<void> {
+  const url = new URL(address).href;
+  let taken: boolean;
+  try {
+    taken = await launcher.launchOwningApp(url);
+  } catch (error) {
+    if (noAppTook(error)) return site.open(url);
+    await site.open(url);
+    throw error;
+  }
+  if (!taken) await site.open(url);
+}
+
+/**
  * The navigation-request handler: answers at once, and for a diverted address starts the
- * launch with `start`, which does not wait for it and reports its failure. The web view never
- * goes to a diverted address, whether or not an application took it.
+ * launch with `start`, which does not wait for it and reports its failure, when the activation
+ * rule lets the asking document hand it over. The web view never goes to a diverted address,
+ * whether or not an application took it. A link to another site's https page is prevented too
+ * when the rule lets its document hand it over (asked for such links alone, as it spends the
+ * tap), and goes to the app that owns it or else to the web view.
  */
 export function externalLinkPolicy(
   request: NavigationRequest,
   launcher: UrlLauncher,
   start: (work: () => Promise<unknown>) => void,
   site: SitePages,
+  activations: UserActivations,
 ): NavigationDecision {
   const decision = decideNavigation(request.url);
-  if (decision === 'prevent') start(() => launchDiverted(request.url, launcher, site));
+  if (decision === 'prevent') {
+    if (activations.allows('hand-over', request.url, request.activation))
+      start(() => launchDiverted(request.url, launcher, site));
+    return decision;
+  }
+  // A navigation with no tap at all asks for no app: the rule is not asked, and writes no line.
+  if (
+    isOwnedLinkCandidate(request.url, site) &&
+    request.activation.lastTap !== null &&
+    activations.allows('hand-over', request.url, request.activation)
+  ) {
+    start(() => openOwnedLink(request.url, launcher, site));
+    return 'prevent';
+  }
   return decision;
 }

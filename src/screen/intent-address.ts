@@ -18,6 +18,28 @@ export interface IntentAddress {
 }
 
 const FALLBACK_EXTRA = 'browser_fallback_url';
+const MARKET_REFERRER_EXTRA = 'market_referrer';
+
+/** What Android reads into a selector besides extras. */
+const SELECTOR_FIELDS = [
+  'action=',
+  'category=',
+  'type=',
+  'identifier=',
+  'launchFlags=',
+  'package=',
+  'component=',
+  'scheme=',
+  'sourceBounds=',
+];
+
+/** Chrome refuses every page intent for an Instant App (ExternalNavigationHandler.isIntentToInstantApp). */
+const INSTANT_APP_PACKAGE = 'com.google.android.instantapps.supervisor';
+const INSTANT_APP_ACTIONS = [
+  'com.google.android.instantapps.START',
+  'com.google.android.instantapps.nmr1.INSTALL',
+  'com.google.android.instantapps.nmr1.VIEW',
+];
 const FRAGMENT = '#Intent;';
 
 const EXTRA_TYPES: Readonly<Record<string, IntentExtraType>> = {
@@ -81,6 +103,55 @@ function integer(value: string, type: IntentExtraType): number {
   return Number(n);
 }
 
+const INT_MIN = -(2n ** 31n);
+const INT_MAX = 2n ** 31n - 1n;
+const DIGITS: Readonly<Record<number, RegExp>> = { 8: /^[0-7]+$/, 10: /^\d+$/, 16: /^[0-9a-fA-F]+$/ };
+const RADIX_PREFIX: Readonly<Record<number, string>> = { 8: '0o', 10: '', 16: '0x' };
+
+function digitsValue(digits: string, radix: number): bigint | null {
+  return DIGITS[radix]!.test(digits) ? BigInt(RADIX_PREFIX[radix] + digits) : null;
+}
+
+/**
+ * How Android reads launch flags: Java's Integer.decode, and for "0x" what it writes itself
+ * (Integer.parseUnsignedInt of up to 32 bits); anything else throws, and the address with it.
+ */
+function launchFlags(value: string): void {
+  let i = 0;
+  const negative = value.startsWith('-');
+  if (negative || value.startsWith('+')) i = 1;
+  let radix = 10;
+  if (value.startsWith('0x', i) || value.startsWith('0X', i)) {
+    radix = 16;
+    i += 2;
+  } else if (value.startsWith('#', i)) {
+    radix = 16;
+    i += 1;
+  } else if (value.startsWith('0', i) && value.length > i + 1) {
+    radix = 8;
+    i += 1;
+  }
+  const digits = value.slice(i);
+  const n = /^[+-]/.test(digits) ? null : digitsValue(digits, radix);
+  const signed = n === null ? null : negative ? -n : n;
+  if (signed !== null && signed >= INT_MIN && signed <= INT_MAX) return;
+  if (value.startsWith('0x')) {
+    const unsigned = digitsValue(value.slice(2).replace(/^\+/, ''), 16);
+    if (unsigned !== null && unsigned < 2n ** 32n) return;
+  }
+  throw new Malformed();
+}
+
+/** Rect.unflattenFromString: four ints or nothing, but an int out of range throws. */
+function sourceBounds(value: string): void {
+  const match = /^(-?\d+) (-?\d+) (-?\d+) (-?\d+)$/.exec(value);
+  if (match === null) return;
+  for (const side of match.slice(1)) {
+    const n = BigInt(side!);
+    if (n < INT_MIN || n > INT_MAX) throw new Malformed();
+  }
+}
+
 /** Java's Float/Double.parseX, for the forms pages write. */
 function decimal(value: string): number {
   const text = value.trim();
@@ -116,16 +187,21 @@ function isWebAddress(address: string): boolean {
 }
 
 /** The data's scheme as Android's Uri reads it: up to the first ":" before any "/", "?" or "#". */
-function schemeOf(data: string): string | null {
+function schemeAsWritten(data: string): string | null {
   const match = /^([^:/?#]+):/.exec(data);
-  return match === null ? null : match[1]!.toLowerCase();
+  return match === null ? null : match[1]!;
+}
+
+function schemeOf(data: string): string | null {
+  return schemeAsWritten(data)?.toLowerCase() ?? null;
 }
 
 /**
  * The intent of an `intent:` address, in the form Chrome starts it: the page's category list
  * with BROWSABLE added, no component, no selector, no launch flags, the fallback extra taken out.
  * Null when Android could not parse it (no `#Intent;...;end`, an unknown extra type, a number
- * that does not parse) or when Chrome would start nothing (a file: or content: data address).
+ * that does not parse, or out of range) or when Chrome would start nothing (a file:, content: or
+ * fido: data address, an Instant App).
  */
 export function parseIntentAddress(address: string): IntentAddress | null {
   if (!address.startsWith('intent:')) return null;
@@ -156,21 +232,11 @@ export function parseIntentAddress(address: string): IntentAddress | null {
         inSelector = true;
         continue;
       }
+      // Numbers are read before anything else, so a bad one fails the selector as it fails the intent.
+      if (name === 'launchFlags=') launchFlags(value);
+      else if (name === 'sourceBounds=') sourceBounds(value);
       if (inSelector) {
-        if (
-          ![
-            'action=',
-            'category=',
-            'type=',
-            'launchFlags=',
-            'package=',
-            'component=',
-            'scheme=',
-            'sourceBounds=',
-          ].includes(name)
-        ) {
-          extraOf(entry, eq);
-        }
+        if (!SELECTOR_FIELDS.includes(name)) extraOf(entry, eq);
         continue;
       }
       switch (name) {
@@ -189,12 +255,12 @@ export function parseIntentAddress(address: string): IntentAddress | null {
         case 'scheme=':
           scheme = value;
           break;
+        // Chrome starts the intent with flags of its own, no component, and no source bounds or
+        // identifier to match by.
         case 'launchFlags=':
-          // Java's Integer.decode must still accept it; Chrome starts the intent with its own flags.
-          if (!/^[+-]?(0[xX][0-9a-fA-F]+|#[0-9a-fA-F]+|0[0-7]*|[1-9]\d*)$/.test(value)) throw new Malformed();
-          break;
         case 'component=':
         case 'sourceBounds=':
+        case 'identifier=':
           break;
         default: {
           const extra = extraOf(entry, eq);
@@ -212,6 +278,9 @@ export function parseIntentAddress(address: string): IntentAddress | null {
   const dataScheme = schemeOf(data);
   // Chrome starts nothing that would hand a page's file or content address to an app.
   if (dataScheme === 'file' || dataScheme === 'content') return null;
+  // Nor fido:, which pages reach through Web Authentication; Chrome compares it as written.
+  if (schemeAsWritten(data) === 'fido') return null;
+  if (packageName === INSTANT_APP_PACKAGE || INSTANT_APP_ACTIONS.includes(action)) return null;
   if (!categories.includes(CATEGORY_BROWSABLE)) categories.push(CATEGORY_BROWSABLE);
   return {
     intent: {
@@ -234,9 +303,22 @@ function extraOf(entry: string, eq: number): IntentExtra {
   return { key, type, value: extraValue(type, uriDecode(entry.slice(eq + 1))) };
 }
 
-/** The store listing Chrome opens for an intent's package when no app takes the intent. */
-export function storeListing(packageName: string): string {
-  return `market://details?id=${encodeURIComponent(packageName)}`;
+/**
+ * The store listing Chrome opens for an intent's package when no app takes the intent, with the
+ * page's `S.market_referrer` as the store's referrer.
+ */
+export function storeListing(packageName: string, referrer: string | null = null): string {
+  const listing = `market://details?id=${encodeURIComponent(packageName)}`;
+  return referrer === null ? listing : `${listing}&referrer=${encodeURIComponent(referrer)}`;
+}
+
+/** `S.market_referrer`, which Chrome leaves in the intent and passes on to the store. */
+export function marketReferrer(intent: AppIntent): string | null {
+  let referrer: string | null = null;
+  // The last one given, as Android's Bundle keeps it.
+  for (const e of intent.extras)
+    if (e.type === 'string' && e.key === MARKET_REFERRER_EXTRA) referrer = e.value as string;
+  return referrer;
 }
 
 const EXTRA_LETTERS: Readonly<Record<IntentExtraType, string>> = {

@@ -2,31 +2,30 @@
  * New windows the page opens (a `target=_blank` link, `window.open`). The app shows one screen,
  * so a window of the site's own origins loads in the web view as a new entry of its history (back
  * returns to the page that opened it), where the user stays signed in; any other web address opens
- * in the browser, or in the web view as a new entry when no browser takes it; a diverted address
- * goes to the link policy; and a window the page opened without a tap goes nowhere, as Chrome's
- * popup blocker would have it.
+ * in the browser, or in the web view as a new entry when no browser takes it; a diverted address is
+ * handed over as the link policy hands it; and a window the activation rule refuses (no tap, as
+ * Chrome's popup blocker has it) goes nowhere.
  */
 
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../platform';
 import type { NewWindowListener, NewWindowRequest, WebViewController } from '../platform';
 import type { AppContext } from '../app/app-context';
-import { externalLinkPolicy, isDiverted, isWebAddress, type SitePages } from './external-link-policy';
+import { isDiverted, isWebAddress, launchDiverted, type SitePages } from './external-link-policy';
 import { siteAddress } from './opened-pages';
+import type { UserActivations } from './user-activation';
 
-export type NewWindowOutcome = 'in-app' | 'browser' | 'no-browser' | 'diverted' | 'no-tap' | 'not-web';
+export type NewWindowOutcome = 'in-app' | 'browser' | 'no-browser' | 'diverted' | 'not-web';
 
 const OUTCOME_TEXT: Record<NewWindowOutcome, string> = {
   'in-app': 'loads in the app',
   browser: 'opens in the browser',
   'no-browser': 'loads in the app (no browser)',
   diverted: 'goes to the link policy',
-  'no-tap': 'opens nowhere (no tap)',
   'not-web': 'opens nowhere (not a web address)',
 };
 
-/** Known from the window alone; 'no-browser' only once the browser has refused it. */
+/** Known from the window's address alone ('no-browser' only once the browser has refused it); whether it may open at all is the activation rule's. */
 export function decideNewWindow(window: NewWindowRequest, siteOrigins: readonly string[]): NewWindowOutcome {
-  if (!window.userGesture) return 'no-tap';
   if (isDiverted(window.url)) return 'diverted';
   if (!isWebAddress(window.url) || !parses(window.url)) return 'not-web';
   return siteAddress(window.url, siteOrigins) === null ? 'browser' : 'in-app';
@@ -47,8 +46,8 @@ export function newWindowLine(url: string, outcome: NewWindowOutcome): string {
 }
 
 /**
- * The new-window listener for `controller`: writes the window's line, then carries out what it
- * says. `start` starts work nobody waits for and reports its failure; `site` is where an intent:
+ * The new-window listener for `controller`: a window the activation rule refuses writes the
+ * rule's line and nothing else; any other writes the window's line, then carries out what it says. `start` starts work nobody waits for and reports its failure; `site` is where an intent:
  * window's fallback page opens when it is one of the site's.
  */
 export function newWindowListener(
@@ -56,10 +55,13 @@ export function newWindowListener(
   controller: WebViewController,
   start: (work: () => Promise<unknown>) => void,
   site: SitePages,
+  activations: UserActivations,
 ): NewWindowListener {
   const { platform, settings, log } = app;
   return (window) => {
     const outcome = decideNewWindow(window, settings.bridgeOrigins);
+    // An empty window or one that cannot open spends no tap: the page may still go on to use it.
+    if (outcome !== 'not-web' && !activations.allows('window', window.url, window.activation)) return;
     log.log(newWindowLine(window.url, outcome));
     // The app's own load: a new entry of the history, as a tapped link of the same page makes.
     const loadInApp = (url: string) => controller.loadRequest({ url, method: 'GET', headers: {} });
@@ -84,8 +86,8 @@ export function newWindowListener(
         return;
       }
       case 'diverted':
-        // The window's address is the link policy's, as a tapped link to it would be.
-        externalLinkPolicy({ url: window.url }, platform.urlLauncher, start, site);
+        // Handed over as a tapped link to it would be; the window has spent the tap already.
+        start(() => launchDiverted(window.url, platform.urlLauncher, site));
         return;
       default:
         return;

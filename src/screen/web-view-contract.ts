@@ -9,6 +9,7 @@ import type {
   LoadRequest,
   NavigationDecision,
   NavigationDelegate,
+  NavigationRequest,
   ViewReplacedListener,
 } from '../platform';
 import { reportUnhandled } from '../app/log';
@@ -20,12 +21,12 @@ import { reportUnhandled } from '../app/log';
  */
 export function askDelegate(
   delegate: NavigationDelegate | null | undefined,
-  url: string,
+  request: NavigationRequest,
   errors: ErrorReporting,
 ): NavigationDecision {
   if (delegate === null || delegate === undefined) return 'navigate';
   try {
-    return delegate.onNavigationRequest({ url });
+    return delegate.onNavigationRequest(request);
   } catch (error) {
     reportUnhandled(errors, error);
     return 'prevent';

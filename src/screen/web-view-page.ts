@@ -17,11 +17,17 @@ import { savePageDownload } from '../bridge/page-downloads';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
-import { externalLinkPolicy, isWebAddress, type SitePages } from './external-link-policy';
+import {
+  externalLinkPolicy,
+  isWebAddress,
+  PREVENTED_WEB_SCHEMES,
+  type SitePages,
+} from './external-link-policy';
 import { newWindowListener } from './new-windows';
 import { OpenedPages, siteAddress } from './opened-pages';
 import { PageFullScreen } from './full-screen';
 import { Reconnect } from './reconnect';
+import { UserActivations } from './user-activation';
 
 /** Applied in this order when the controller is created; nothing else is touched. */
 export const WEB_VIEW_SETTINGS: readonly WebViewSetting[] = Object.freeze([
@@ -118,13 +124,19 @@ class _WebViewPageState implements ScreenState {
       siteAddress: (address) => siteAddress(address, settings.bridgeOrigins),
       open: (url) => navigating.loadRequest({ url, method: 'GET', headers: {} }),
     };
+    // What the page may start beyond itself: one rule, one memory of spent taps, for the view's life.
+    const activations = new UserActivations((line) => log.log(line));
     this.#unawaited(() =>
       controller.setNavigationDelegate({
         onNavigationRequest: (navigation) =>
-          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site),
-        onNewWindow: newWindowListener(this.#app, navigating, this.#unawaited, site),
-        onPageDownload: (download) => this.#unawaited(() => savePageDownload(this.#app, download)),
+          externalLinkPolicy(navigation, platform.urlLauncher, this.#unawaited, site, activations),
+        onNewWindow: newWindowListener(this.#app, navigating, this.#unawaited, site, activations),
+        onPageDownload: (download) => {
+          if (activations.allows('download', download.url, download.activation))
+            this.#unawaited(() => savePageDownload(this.#app, download));
+        },
         onMainFrameLoad: (load) => reconnect.onLoad(load),
+        preventsWebSchemes: PREVENTED_WEB_SCHEMES,
       }),
     );
     this.#unawaited(() => controller.setDocumentListener(this.#fullScreen.documents));

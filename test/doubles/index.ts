@@ -20,7 +20,8 @@ import type {
   NotificationOpenedListener,
   OpeningLinkListener,
   OpeningLinks,
-  PageDownload,
+  PageDownloadContent,
+  UserActivation,
   NavigationDelegate,
   NotificationPermissionRequest,
   NotificationSettings,
@@ -47,8 +48,10 @@ import type {
   JavaScriptMode,
   LineFact,
 } from '../../src/platform';
+import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../src/platform';
 import { backTarget } from '../../src/screen/back-order';
-import { act, answer, type Behaviour } from './control';
+import { noActivation } from '../../src/platform';
+import { act, answer, type Behaviour, fail } from './control';
 
 export * from './control';
 
@@ -194,27 +197,45 @@ export class FakeController implements WebViewController {
     this.viewReplaced(shown);
   }
 
-  /** The host's page script hands over a download of an object the page made. */
-  pageDownload(download: PageDownload): void {
+  /** The host's page script hands over a download of an object the page made, on a fresh tap unless told. */
+  pageDownload(download: PageDownloadContent, activation: UserActivation = freshTap()): void {
     const listener = this.delegate?.onPageDownload;
     if (listener === undefined) throw new Error('no page-download listener');
-    listener(download);
+    listener({ ...download, activation });
   }
 
-  /** The page opens a new window, on a tap or not, and the web view tells the delegate. */
-  openWindow(url: string, userGesture = true): void {
+  /** The page opens a new window, on a fresh tap or with none, and the web view tells the delegate. */
+  openWindow(url: string, tapped: boolean | UserActivation = true): void {
     const listener = this.delegate?.onNewWindow;
     if (listener === undefined) throw new Error('no new-window listener');
-    listener({ url, userGesture });
+    const activation = tapped === true ? freshTap() : tapped === false ? noActivation(PAGE_DOCUMENT) : tapped;
+    listener({ url, activation });
   }
 
-  /** The page starts a main-frame navigation, and the web view asks the delegate at once, as hosts do. */
-  navigate(url: string): NavigationDecision {
+  /**
+   * The page starts a main-frame navigation, on a fresh tap unless told, and the web view asks
+   * the delegate at once, as hosts do.
+   */
+  navigate(url: string, activation: UserActivation = freshTap()): NavigationDecision {
     if (this.delegate === undefined) throw new Error('no navigation delegate');
-    const decision = this.delegate.onNavigationRequest({ url });
+    const decision = this.delegate.onNavigationRequest({ url, activation });
     this.decisions.push([url, decision]);
     return decision;
   }
+}
+
+/** The document the fake page's requests come from. */
+export const PAGE_DOCUMENT = 'page';
+let taps = 0;
+
+/** A tap in the page's document just now, never seen before. */
+export function freshTap(): UserActivation {
+  return {
+    document: PAGE_DOCUMENT,
+    crossOriginFrame: false,
+    lastTap: { id: `tap${++taps}`, ageMs: 0 },
+    redirect: false,
+  };
 }
 
 export class FakeWebView implements WebViewPlatform {
@@ -250,6 +271,14 @@ export class FakeLauncher implements UrlLauncher {
     this.calls.push(`launchExternal(${url})`);
     this.log.add(`launcher.launchExternal(${url})`);
     return act(this.launchBehaviour(url));
+  }
+  /** By default no app owns a web address, as for most links. */
+  owningAppBehaviour: (url: string) => Behaviour<boolean> = () =>
+    fail(new LaunchFailure(ACTIVITY_NOT_FOUND, 'No Activity found to handle Intent'));
+  launchOwningApp(url: string): Promise<boolean> {
+    this.calls.push(`launchOwningApp(${url})`);
+    this.log.add(`launcher.launchOwningApp(${url})`);
+    return act(this.owningAppBehaviour(url));
   }
   readonly intents: AppIntent[] = [];
   intentBehaviour: (intent: AppIntent) => Behaviour<boolean> = () => answer(true);

@@ -7,8 +7,15 @@ import {
   isLeftToEngine,
   NAVIGATES_EVERY_WEB_ADDRESS,
 } from '../../src/screen/external-link-policy';
-import { ACTIVITY_NOT_FOUND, LaunchFailure, type NavigationDecision } from '../../src/platform';
-import { answer, CallLog, Deferred, fail, FakeLauncher } from '../doubles';
+import {
+  ACTIVITY_NOT_FOUND,
+  LaunchFailure,
+  noActivation,
+  type NavigationDecision,
+  type UserActivation,
+} from '../../src/platform';
+import { answer, CallLog, Deferred, fail, FakeLauncher, freshTap } from '../doubles';
+import { UserActivations } from '../../src/screen/user-activation';
 import { settle, SITE, startApp } from './support';
 
 /** The site's pages: those of one origin, and the ones opened in the app. */
@@ -27,7 +34,13 @@ async function decided(
   site: SitePages = sitePages(),
 ): Promise<[NavigationDecision, Promise<unknown>[]]> {
   const started: Promise<unknown>[] = [];
-  const decision = externalLinkPolicy({ url }, launcher, (work) => started.push(work()), site);
+  const decision = externalLinkPolicy(
+    { url, activation: freshTap() },
+    launcher,
+    (work) => started.push(work()),
+    site,
+    new UserActivations(() => undefined),
+  );
   await Promise.allSettled(started);
   return [decision, started];
 }
@@ -68,9 +81,15 @@ describe('external link policy', () => {
     const slow = new Deferred<boolean>();
     launcher.canLaunch = () => slow.promise;
     const started: Promise<unknown>[] = [];
-    expect(externalLinkPolicy({ url: 'tel:1' }, launcher, (work) => started.push(work()), sitePages())).toBe(
-      'prevent',
-    );
+    expect(
+      externalLinkPolicy(
+        { url: 'tel:1', activation: freshTap() },
+        launcher,
+        (work) => started.push(work()),
+        sitePages(),
+        new UserActivations(() => undefined),
+      ),
+    ).toBe('prevent');
     expect(started).toHaveLength(1);
   });
 
@@ -153,6 +172,13 @@ describe('intent: addresses, as Chrome on Android carries them out', () => {
       ['launchExternal(market://details?id=com.google.zxing.client.android)'],
       [],
     ],
+    [
+      'no app, no fallback, a package and a store referrer: the listing with that referrer',
+      `${SCANNER};S.market_referrer=utm_source%3Dtorvelle;end`,
+      false,
+      ['launchExternal(market://details?id=com.google.zxing.client.android&referrer=utm_source%3Dtorvelle)'],
+      [],
+    ],
     ['no app, no fallback, no package: nothing', 'intent://scan/#Intent;scheme=zxing;end', false, [], []],
   ])('%s', async (_name, address, taken, external, opened) => {
     const launcher = new FakeLauncher(new CallLog());
@@ -181,6 +207,47 @@ describe('intent: addresses, as Chrome on Android carries them out', () => {
       expect(launcher.calls).toEqual([]);
     },
   );
+
+  it.each([
+    [
+      'a page of the site, no package: shown in the app, as Chrome shows its own pages',
+      'intent://www.torvelle.test/offers?c=1#Intent;scheme=https;end',
+      [],
+      ['https://www.torvelle.test/offers?c=1'],
+    ],
+    [
+      'a page of the site with the categories a browser takes',
+      'intent://www.torvelle.test/offers#Intent;scheme=https;category=android.intent.category.DEFAULT;end',
+      [],
+      ['https://www.torvelle.test/offers'],
+    ],
+    [
+      'a page of the site for one named app: that app',
+      'intent://www.torvelle.test/offers#Intent;scheme=https;package=com.android.chrome;end',
+      ['launchIntent(android.intent.action.VIEW https://www.torvelle.test/offers com.android.chrome)'],
+      [],
+    ],
+    [
+      'a page of the site with an action of its own: the app that takes it',
+      'intent://www.torvelle.test/offers#Intent;scheme=https;action=com.example.SHOW;end',
+      ['launchIntent(com.example.SHOW https://www.torvelle.test/offers -)'],
+      [],
+    ],
+    [
+      'a page of another site, no package: the app that takes it',
+      'intent://maps.example/place#Intent;scheme=https;end',
+      ['launchIntent(android.intent.action.VIEW https://maps.example/place -)'],
+      [],
+    ],
+  ])('%s', async (_name, address, calls, opened) => {
+    const launcher = new FakeLauncher(new CallLog());
+    const inApp: string[] = [];
+    const [decision, started] = await decided(address, launcher, sitePages(inApp));
+    expect(decision).toBe('prevent');
+    await expect(started[0]).resolves.toBeUndefined();
+    expect(launcher.calls).toEqual(calls);
+    expect(inApp).toEqual(opened);
+  });
 
   it('a phone without a store: nothing, and no failure', async () => {
     const launcher = new FakeLauncher(new CallLog());
@@ -326,5 +393,195 @@ describe('navigations on the screen', () => {
     await settle(fake);
     expect(controller.loads).toHaveLength(1);
     expect(fake.errors.entries).toEqual([]);
+  });
+});
+
+describe('links that apps own', () => {
+  const noOwner = () => fail(new LaunchFailure(ACTIVITY_NOT_FOUND, 'No Activity found to handle Intent'));
+  /** The policy's answer for a navigation, tapped or not, and what its launch did, run to its end. */
+  async function owned(
+    url: string,
+    activated: boolean,
+    launcher: FakeLauncher,
+  ): Promise<{ decision: NavigationDecision; started: Promise<unknown>[]; opened: string[] }> {
+    const started: Promise<unknown>[] = [];
+    const opened: string[] = [];
+    const decision = externalLinkPolicy(
+      { url, activation: activated ? freshTap() : noActivation('page') },
+      launcher,
+      (work) => started.push(work()),
+      sitePages(opened),
+      new UserActivations(() => undefined),
+    );
+    await Promise.allSettled(started);
+    return { decision, started, opened };
+  }
+
+  it.each([
+    ['a tapped link to a chat page an app owns', 'https://wa.me/919876543210', true, true, 'prevent', []],
+    [
+      'a tapped link no app owns: it loads in the web view',
+      'https://maps.example/place?q=1',
+      true,
+      false,
+      'prevent',
+      ['https://maps.example/place?q=1'],
+    ],
+    ['re-serialised as the launcher takes addresses', 'HTTPS://WA.ME/1', true, true, 'prevent', []],
+    ['a link the page followed without a tap', 'https://wa.me/919876543210', false, true, 'navigate', []],
+    ['a tapped link to the site’s own page', 'https://www.torvelle.test/offers', true, true, 'navigate', []],
+    ['a tapped plain-http link', 'http://wa.me/1', true, true, 'navigate', []],
+    ['a tapped link that does not parse', 'https://[bad/', true, true, 'navigate', []],
+  ])('%s: %s', async (_name, url, activated, owner, decision, opened) => {
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.owningAppBehaviour = owner ? () => answer(true) : noOwner;
+    const result = await owned(url, activated, launcher);
+    expect(result.decision).toBe(decision);
+    expect(launcher.calls).toEqual(decision === 'prevent' ? [`launchOwningApp(${new URL(url).href})`] : []);
+    expect(result.opened).toEqual(opened);
+    for (const work of result.started) await expect(work).resolves.toBeUndefined();
+  });
+
+  it('a launcher that fails otherwise: the link loads in the web view, and the failure goes to its starter', async () => {
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.owningAppBehaviour = () => fail(new Error('activity gone'));
+    const result = await owned('https://wa.me/1', true, launcher);
+    expect(result.decision).toBe('prevent');
+    expect(result.opened).toEqual(['https://wa.me/1']);
+    await expect(result.started[0]).rejects.toThrow('activity gone');
+  });
+
+  it('a tapped diverted address is offered as before, never to an owning app', async () => {
+    const launcher = new FakeLauncher(new CallLog());
+    const result = await owned('tel:1', true, launcher);
+    expect(result.decision).toBe('prevent');
+    expect(launcher.calls).toEqual(['canLaunch(tel:1)', 'launchExternal(tel:1)']);
+  });
+
+  it('the activation rule is asked for links to other sites’ https pages alone, and one tap hands over one link', async () => {
+    const lines: string[] = [];
+    const activations = new UserActivations((line) => lines.push(line));
+    const tapped: UserActivation = {
+      document: 'main',
+      crossOriginFrame: false,
+      lastTap: { id: 'tap-1', ageMs: 120 },
+      redirect: false,
+    };
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.owningAppBehaviour = () => answer(true);
+    const started: Promise<unknown>[] = [];
+    const decide = (url: string, activation = tapped) =>
+      externalLinkPolicy(
+        { url, activation },
+        launcher,
+        (work) => started.push(work()),
+        sitePages(),
+        activations,
+      );
+    expect(decide('https://www.torvelle.test/next')).toBe('navigate');
+    expect(decide('http://wa.me/1')).toBe('navigate');
+    expect(decide('https://maps.example/x', noActivation('main'))).toBe('navigate');
+    expect(decide('https://wa.me/1')).toBe('prevent');
+    expect(decide('https://wa.me/2')).toBe('navigate');
+    expect(decide('https://wa.me/3', { ...tapped, lastTap: { id: 'tap-2', ageMs: 6_000 } })).toBe('navigate');
+    await Promise.allSettled(started);
+    expect(launcher.calls).toEqual(['launchOwningApp(https://wa.me/1)']);
+    expect(lines).toEqual([
+      'Activation refused: hand-over of https://wa.me/2 (its tap has started a hand-over or a window already)',
+      'Activation refused: hand-over of https://wa.me/3 (the last tap in the document was more than 5 s before)',
+    ]);
+  });
+
+  it('a redirect of a tapped link to the site’s own page, on to another site, goes to the app that owns it', async () => {
+    const launcher = new FakeLauncher(new CallLog());
+    launcher.owningAppBehaviour = () => answer(true);
+    const activations = new UserActivations(() => undefined);
+    const started: Promise<unknown>[] = [];
+    const tap = freshTap();
+    const decide = (url: string, activation: UserActivation) =>
+      externalLinkPolicy(
+        { url, activation },
+        launcher,
+        (work) => started.push(work()),
+        sitePages(),
+        activations,
+      );
+    expect(decide('https://www.torvelle.test/go?to=chat', tap)).toBe('navigate');
+    expect(decide('https://wa.me/919876543210', { ...tap, redirect: true })).toBe('prevent');
+    await Promise.allSettled(started);
+    expect(launcher.calls).toEqual(['launchOwningApp(https://wa.me/919876543210)']);
+  });
+
+  it('on the screen: a tapped link to another site goes to its app, one the page followed by itself stays in the web view', async () => {
+    const fake = await startApp();
+    fake.urlLauncher.owningAppBehaviour = () => answer(true);
+    const controller = fake.webView.controller;
+    expect(controller.navigate('https://wa.me/919876543210')).toBe('prevent');
+    expect(controller.navigate('https://wa.me/1', noActivation('page'))).toBe('navigate');
+    await settle(fake);
+    expect(fake.urlLauncher.calls).toEqual(['launchOwningApp(https://wa.me/919876543210)']);
+    expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`]);
+    expect(fake.console.lines.filter((line) => line.startsWith('Activation refused'))).toEqual([]);
+  });
+
+  it('on the screen: a tapped link no app owns loads in the web view, as the app’s own load', async () => {
+    const fake = await startApp();
+    const controller = fake.webView.controller;
+    expect(controller.navigate('https://maps.example/place')).toBe('prevent');
+    await settle(fake);
+    expect(controller.loads.map((load) => load.url)).toEqual([`${SITE}/`, 'https://maps.example/place']);
+    expect(fake.errors.entries).toEqual([]);
+  });
+});
+
+describe('a hand-over needs a tap of the document that asks', () => {
+  const tap = (id: string, ageMs = 0, more: Partial<UserActivation> = {}): UserActivation => ({
+    document: 'page',
+    crossOriginFrame: false,
+    lastTap: { id, ageMs },
+    redirect: false,
+    ...more,
+  });
+  it.each<[string, readonly [string, UserActivation][], readonly string[], readonly string[]]>([
+    [
+      'a timer with no tap',
+      [['upi://pay?pa=x', noActivation('page')]],
+      [],
+      ['Activation refused: hand-over of upi://pay?pa=x (no tap or key press in the document)'],
+    ],
+    [
+      'a tap older than the lifespan',
+      [['tel:1', tap('t1', 6_000)]],
+      [],
+      ['Activation refused: hand-over of tel:1 (the last tap in the document was more than 5 s before)'],
+    ],
+    [
+      'a tap, a fetch, then the address',
+      [['upi://pay?pa=x', tap('t1', 1_200)]],
+      ['launchExternal(upi://pay?pa=x)'],
+      [],
+    ],
+    [
+      'two hand-overs of one tap',
+      [
+        ['tel:1', tap('t1')],
+        ['tel:2', tap('t1')],
+      ],
+      ['launchExternal(tel:1)'],
+      ['Activation refused: hand-over of tel:2 (its tap has started a hand-over or a window already)'],
+    ],
+    [
+      'a redirect of a tapped navigation',
+      [['tel:1', tap('t1', 100, { redirect: true })]],
+      ['launchExternal(tel:1)'],
+      [],
+    ],
+  ])('%s', async (_what, navigations, launched, lines) => {
+    const fake = await startApp();
+    for (const [url, activation] of navigations)
+      expect(fake.webView.controller.navigate(url, activation)).toBe('prevent');
+    await settle(fake);
+    expect(fake.urlLauncher.calls.filter((call) => call.startsWith('launchExternal'))).toEqual(launched);
+    expect(fake.console.lines.filter((line) => line.startsWith('Activation refused'))).toEqual(lines);
   });
 });

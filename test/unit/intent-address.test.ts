@@ -141,8 +141,67 @@ describe('intent: addresses, read as Android parses them and Chrome starts them'
         fallbackUrl: null,
       },
     ],
+    [
+      'an identifier, which Android reads and no app resolves by',
+      'intent://scan/#Intent;scheme=zxing;identifier=order-17;package=com.google.zxing.client.android;end',
+      {
+        intent: {
+          action: VIEW,
+          data: 'zxing://scan/',
+          type: null,
+          package: 'com.google.zxing.client.android',
+          categories: [BROWSABLE],
+          extras: [],
+        },
+        fallbackUrl: null,
+      },
+    ],
+    [
+      'numbers at the edges of what Android reads, in the intent and its selector',
+      'intent://scan/#Intent;scheme=zxing;launchFlags=0x90000000;sourceBounds=-2147483648%200%202147483647%20100;SEL;launchFlags=-0x80000000;sourceBounds=wide;identifier=x;end',
+      {
+        intent: {
+          action: VIEW,
+          data: 'zxing://scan/',
+          type: null,
+          package: null,
+          categories: [BROWSABLE],
+          extras: [],
+        },
+        fallbackUrl: null,
+      },
+    ],
   ])('%s', (_name, address, expected) => {
     expect(parseIntentAddress(address)).toEqual(expected);
+  });
+
+  it.each([
+    ['2147483647', true],
+    ['-2147483648', true],
+    ['0x7fffffff', true],
+    ['0x90000000', true],
+    ['0xffffffff', true],
+    ['0x+1', true],
+    ['-0x80000000', true],
+    ['#10000000', true],
+    ['+017777777777', true],
+    ['0', true],
+    ['2147483648', false],
+    ['-2147483649', false],
+    ['0x100000000', false],
+    ['0X90000000', false],
+    ['#90000000', false],
+    ['-0x80000001', false],
+    ['020000000000', false],
+    ['08', false],
+    ['0x', false],
+    ['+-1', false],
+    ['', false],
+  ])('launch flags %j: read as Android reads them (%s)', (flags, reads) => {
+    const parsed = parseIntentAddress(
+      `intent://scan/#Intent;scheme=zxing;launchFlags=${encodeURIComponent(flags)};end`,
+    );
+    expect(parsed !== null).toBe(reads);
   });
 
   it.each([
@@ -157,6 +216,36 @@ describe('intent: addresses, read as Android parses them and Chrome starts them'
     ['an empty char', 'intent://scan/#Intent;c.n=;end'],
     ['a double that does not parse', 'intent://scan/#Intent;d.n=one;end'],
     ['launch flags that do not parse', 'intent://scan/#Intent;launchFlags=lots;end'],
+    ['launch flags beyond 32 bits', 'intent://scan/#Intent;scheme=zxing;launchFlags=4294967296;end'],
+    [
+      'source bounds beyond an int',
+      'intent://scan/#Intent;scheme=zxing;sourceBounds=0%200%202147483648%201;end',
+    ],
+    ['bad launch flags in the selector', 'intent://scan/#Intent;scheme=zxing;SEL;launchFlags=lots;end'],
+    [
+      'out-of-range launch flags in the selector',
+      'intent://scan/#Intent;scheme=zxing;SEL;launchFlags=0x100000000;end',
+    ],
+    [
+      'out-of-range source bounds in the selector',
+      'intent://scan/#Intent;scheme=zxing;SEL;sourceBounds=0%200%201%2099999999999;end',
+    ],
+    ['an int that does not parse in the selector', 'intent://scan/#Intent;scheme=zxing;SEL;i.n=x;end'],
+    [
+      'a fido: address, which pages reach through Web Authentication',
+      'intent://auth/x#Intent;scheme=fido;end',
+    ],
+    ['a fido: address written without scheme=', 'intent:fido:/auth/x#Intent;end'],
+    [
+      'an Instant App start',
+      'intent://x#Intent;scheme=https;action=com.google.android.instantapps.START;end',
+    ],
+    ['an Instant App install', 'intent:#Intent;action=com.google.android.instantapps.nmr1.INSTALL;end'],
+    ['an Instant App view', 'intent:#Intent;action=com.google.android.instantapps.nmr1.VIEW;end'],
+    [
+      'the Instant Apps supervisor',
+      'intent://x#Intent;scheme=https;package=com.google.android.instantapps.supervisor;end',
+    ],
     ['a file: address for an app', 'intent:///sdcard/secret.db#Intent;scheme=file;end'],
     ['a content: address for an app', 'intent://com.example.provider/x#Intent;scheme=content;end'],
     ['another scheme', 'upi://pay?pa=x'],
@@ -175,6 +264,9 @@ describe('intent: addresses, read as Android parses them and Chrome starts them'
   it('the store listing and the line the preview prints', () => {
     expect(storeListing('com.example.app')).toBe('market://details?id=com.example.app');
     expect(storeListing('a&b=c')).toBe('market://details?id=a%26b%3Dc');
+    expect(storeListing('com.example.app', 'utm_source=torvelle&utm_medium=web page')).toBe(
+      'market://details?id=com.example.app&referrer=utm_source%3Dtorvelle%26utm_medium%3Dweb%20page',
+    );
     const parsed = parseIntentAddress(
       'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.SCAN_MODE=QR;end',
     );

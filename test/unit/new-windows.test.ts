@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { decideNewWindow } from '../../src/screen/new-windows';
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../src/platform';
-import { answer, fail } from '../doubles';
+import { answer, fail, freshTap } from '../doubles';
 import { settle, SITE, startApp } from './support';
 
 const START = `${SITE}/`;
+/** The activation rule's refusal stands in the window's line. */
+const NO_TAP = null;
 
 describe('a new window the page opens', () => {
   it.each([
@@ -46,9 +48,10 @@ describe('a new window the page opens', () => {
       ['canLaunch(tel:+911234567890)', 'launchExternal(tel:+911234567890)'],
       'goes to the link policy',
     ],
-    ['a page of the site without a tap', `${SITE}/b`, false, [], [], [], 'opens nowhere (no tap)'],
-    ['another site without a tap', 'https://ads.example/', false, [], [], [], 'opens nowhere (no tap)'],
-    ['a tel: address without a tap', 'tel:+911234567890', false, [], [], [], 'opens nowhere (no tap)'],
+    ['a page of the site without a tap', `${SITE}/b`, false, [], [], [], NO_TAP],
+    ['another site without a tap', 'https://ads.example/', false, [], [], [], NO_TAP],
+    ['a tel: address without a tap', 'tel:+911234567890', false, [], [], [], NO_TAP],
+    ['an empty window without a tap', 'about:blank', false, [], [], [], 'opens nowhere (not a web address)'],
     ['an empty window', 'about:blank', true, [], [], [], 'opens nowhere (not a web address)'],
     ['an sms: address', 'sms:+911234567890', true, [], [], [], 'opens nowhere (not a web address)'],
     ['a blob: address', `blob:${SITE}/0e4c`, true, [], [], [], 'opens nowhere (not a web address)'],
@@ -69,18 +72,22 @@ describe('a new window the page opens', () => {
     expect(fake.webView.controller.loads.every((load) => Object.keys(load.headers).length === 0)).toBe(true);
     expect(fake.browser.opened).toEqual(browsed);
     expect(fake.urlLauncher.calls).toEqual(launched);
-    expect(fake.console.lines.filter((line) => line.startsWith('New window'))).toEqual([
-      `New window ${url}: ${outcome}`,
+    expect(fake.console.lines.filter((line) => /^(New window|Activation refused)/.test(line))).toEqual([
+      outcome === NO_TAP
+        ? `Activation refused: new window ${url} (no tap or key press in the document)`
+        : `New window ${url}: ${outcome}`,
     ]);
     expect(fake.errors.entries).toEqual([]);
   });
 
   it('takes the bridge origins as the site: a window of a second origin of the site loads in the app', () => {
     const origins = [SITE, 'https://pay.torvelle.test'];
-    expect(decideNewWindow({ url: 'https://pay.torvelle.test/c', userGesture: true }, origins)).toBe(
+    expect(decideNewWindow({ url: 'https://pay.torvelle.test/c', activation: freshTap() }, origins)).toBe(
       'in-app',
     );
-    expect(decideNewWindow({ url: 'https://torvelle.test/c', userGesture: true }, origins)).toBe('browser');
+    expect(decideNewWindow({ url: 'https://torvelle.test/c', activation: freshTap() }, origins)).toBe(
+      'browser',
+    );
   });
 
   it.each([

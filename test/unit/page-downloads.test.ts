@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageDownload } from '../../src/platform';
+import type { PageDownloadContent } from '../../src/platform';
 import {
   downloadFileName,
   PAGE_DOWNLOAD_LIMIT_BYTES,
@@ -10,7 +10,7 @@ import { settle, SITE, startApp } from './support';
 
 const CSV = 'a,b\n1,2\n';
 const base64 = (text: string) => Buffer.from(text).toString('base64');
-const download = (change: Partial<PageDownload> = {}): PageDownload => ({
+const download = (change: Partial<PageDownloadContent> = {}): PageDownloadContent => ({
   url: `blob:${SITE}/5d1e`,
   name: 'report.csv',
   mediaType: 'text/csv',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LoadRequest, NavigationDelegate } from '../../src/platform';
+import { noActivation } from '../../src/platform';
 import {
   askDelegate,
   checkedLoadAddress,
@@ -29,7 +30,9 @@ describe('the navigation delegate, as every host asks it', () => {
     ],
   ] as const)('%s: %s', (_, asked, decision, reported) => {
     const errors = new FakeErrors();
-    expect(askDelegate(asked, 'https://site.test/b', errors)).toBe(decision);
+    expect(askDelegate(asked, { url: 'https://site.test/b', activation: noActivation('d') }, errors)).toBe(
+      decision,
+    );
     expect(errors.entries).toEqual(reported);
   });
 });

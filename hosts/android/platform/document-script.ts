@@ -1,10 +1,10 @@
 /**
- * The script the web view runs in each main document before the page's own: the window and
+ * The script the web view runs in each main document before the page's own: the activation and
  * download reports, which every document has, then the page script, which gives the bridge and
  * the document's reports only to documents of the bridge origins.
  */
 import { androidDownloadScript } from './page-downloads';
-import { windowTapScript } from './new-windows';
+import { activationScript } from './user-activation';
 import { pageScript, type PageSecrets } from './page-script';
 
 export function documentScript(
@@ -13,7 +13,7 @@ export function documentScript(
   origins: readonly string[],
 ): string {
   return (
-    windowTapScript(secrets.everyDocument) +
+    activationScript(secrets.activation) +
     androidDownloadScript(secrets.everyDocument) +
     pageScript(names, secrets, origins)
   );

@@ -5,7 +5,7 @@
  * takes such a download from the engine and posts its bytes on the library's message pipe, signed
  * with the every-document secret.
  */
-import type { ErrorReporting, NavigationDelegate } from '../../../src/platform';
+import type { ErrorReporting, NavigationDelegate, UserActivation } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
 import { pageDownloadScript } from '../../../src/bridge/page-download-script';
 import { pageDownloadOf } from '../../../src/bridge/page-downloads';
@@ -20,11 +20,15 @@ export function androidDownloadScript(secret: string): string {
   );
 }
 
-/** A message on the pipe: true when it was a download (signed or not), which nothing else reads. */
+/**
+ * A message on the pipe: true when it was a download (signed or not), which nothing else reads.
+ * `activation` is the shown document's, the only one whose script posts downloads.
+ */
 export function takePageDownload(
   data: string,
   secret: string,
   delegate: NavigationDelegate | null,
+  activation: () => UserActivation,
   errors: ErrorReporting,
 ): boolean {
   // Cheap before the parse: a download's text can be megabytes long.
@@ -41,7 +45,7 @@ export function takePageDownload(
   const listener = delegate?.onPageDownload;
   if (download === null || listener === undefined) return true;
   try {
-    listener(download);
+    listener({ ...download, activation: activation() });
   } catch (error) {
     reportUnhandled(errors, error);
   }

@@ -12,8 +12,6 @@
  * so a frame posting on the pipe (which the library may report under the top page's address)
  * cannot sign its message.
  */
-import { getRandomValues } from 'expo-crypto';
-
 const CHANNEL = 'torvelleChannel';
 const FULL_SCREEN = 'torvelleFullScreen';
 const DOCUMENT = 'torvelleDocument';
@@ -23,20 +21,10 @@ export interface PageSecrets {
   readonly bridge: string;
   /** Signs the document's reports (shown, full screen); only documents of the bridge origins hold it. */
   readonly fullScreen: string;
-  /** Signs what every main document reports (a window it opened, a download it made). */
+  /** Signs what every main document reports (a download it made). */
   readonly everyDocument: string;
-}
-
-/** 128 bits from the platform's secure random source, as hex. */
-function newSecret(): string {
-  return Array.from(getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join(
-    '',
-  );
-}
-
-/** Secrets of their own for each web view. */
-export function newPageSecrets(): PageSecrets {
-  return { bridge: newSecret(), fullScreen: newSecret(), everyDocument: newSecret() };
+  /** Signs every main document's taps; only the activation script holds it. */
+  readonly activation: string;
 }
 
 /** `origins`: the bridge origins, as `location.origin` writes them. */

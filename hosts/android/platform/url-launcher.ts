@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 // The native module alone: the package's entry also carries a table of several hundred settings
 // actions that the app never uses, and the bundle has a size budget.
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
@@ -18,6 +18,10 @@ const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 // Intent.FLAG_ACTIVITY_NEW_TASK: the other app runs in a task of its own, as a browser starts it,
 // and startActivityForResult answers at once with a cancel instead of waiting for it to finish.
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+// Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER (API 30): startActivity throws ActivityNotFoundException
+// unless an app that is not a browser takes the intent; earlier Androids do not know the flag.
+const FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x00000400;
+const REQUIRE_NON_BROWSER_SINCE = 30;
 
 interface IntentLauncherNative {
   startActivity(
@@ -102,4 +106,22 @@ export const urlLauncher: UrlLauncher = {
   canLaunch: (url) => Linking.canOpenURL(url),
   launchExternal: launchAddress,
   launchIntent: startIntent,
+  async launchOwningApp(url) {
+    if (typeof Platform.Version !== 'number' || Platform.Version < REQUIRE_NON_BROWSER_SINCE) {
+      throw new LaunchFailure(ACTIVITY_NOT_FOUND, 'An app that owns a link is known from Android 11 on');
+    }
+    const params = {
+      data: url,
+      category: CATEGORY_BROWSABLE,
+      flags: FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
+    };
+    // A module stuck on a lost result refuses at once, and the link then loads in the web view:
+    // Linking cannot carry the no-browser flag, so it is no way round here.
+    try {
+      await intentLauncher.startActivity('android.intent.action.VIEW', params);
+    } catch (error) {
+      throw launchFailure(error);
+    }
+    return true;
+  },
 };

@@ -30,8 +30,10 @@ import {
   pageProcessGone,
   tellApp,
 } from '../../../src/screen/web-view-contract';
-import { LEAVE_FULL_SCREEN, newPageSecrets, readPageMessage, type PageSecrets } from './page-script';
+import { LEAVE_FULL_SCREEN, readPageMessage, type PageSecrets } from './page-script';
+import { newPageSecrets } from './page-secrets';
 import { NewWindows } from './new-windows';
+import { DocumentActivations } from './user-activation';
 import { takePageDownload } from './page-downloads';
 import { documentScript } from './document-script';
 
@@ -107,6 +109,8 @@ export class AndroidWebViewController implements WebViewController {
   private readonly channelOrigins = new Map<string, readonly string[]>();
   private delegate: NavigationDelegate | null = null;
   readonly windows: NewWindows;
+  /** The shown document's taps, as its activation script reports them. */
+  readonly activations = new DocumentActivations();
   private viewReplaced: ViewReplacedListener | null = null;
   private documents: DocumentListener | null = null;
   /** The main frame's document now shown, numbered across every native view of this controller. */
@@ -135,7 +139,11 @@ export class AndroidWebViewController implements WebViewController {
     private readonly onNewViewLoaded: () => void = () => undefined,
   ) {
     this.settings = settingProps(configuration);
-    this.windows = new NewWindows(() => this.delegate?.onNewWindow, errors);
+    this.windows = new NewWindows(
+      () => this.delegate?.onNewWindow,
+      () => this.activations.current(),
+      errors,
+    );
   }
 
   // --- WebViewController
@@ -236,6 +244,7 @@ export class AndroidWebViewController implements WebViewController {
     this.replacing = false;
     // A native view made for a new activity is a new web view with no history, loading the source afresh.
     if (this.lastNative !== null && !replacing) {
+      this.activations.documentGone();
       this.historyBehind = false;
       this.shownAddress = null;
       this.newViewLoading = true;
@@ -271,7 +280,8 @@ export class AndroidWebViewController implements WebViewController {
    * address is asked about too, and a frame's data: or blob: address loads in that frame.
    */
   onShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
-    return askDelegate(this.delegate, request.url, this.errors) === 'navigate';
+    const activation = this.activations.current();
+    return askDelegate(this.delegate, { url: request.url, activation }, this.errors) === 'navigate';
   };
 
   /**
@@ -294,6 +304,8 @@ export class AndroidWebViewController implements WebViewController {
    * or "SSL error: ..." for a certificate the library cancelled (:159-221).
    */
   onLoadError = (url: string, code: number, description: string): void => {
+    // The error page runs no script of the host's: no tap of it is ever reported.
+    this.activations.documentGone();
     this.documentShown('null');
     tellApp(this.errors, this.delegate?.onMainFrameLoad, { url, failure: loadFailure(code, description) });
   };
@@ -324,8 +336,10 @@ export class AndroidWebViewController implements WebViewController {
 
   /** `secrets` are the ones the shown web view's page script signs with. */
   onMessage(event: WebViewMessageEvent, secrets: PageSecrets): void {
-    if (this.windows.onMessage(event.nativeEvent.data, secrets.everyDocument)) return;
-    if (takePageDownload(event.nativeEvent.data, secrets.everyDocument, this.delegate, this.errors)) return;
+    const data = event.nativeEvent.data;
+    if (this.activations.onMessage(data, secrets.activation)) return;
+    const activation = () => this.activations.current();
+    if (takePageDownload(data, secrets.everyDocument, this.delegate, activation, this.errors)) return;
     const message = readPageMessage(event.nativeEvent.data, secrets);
     if (message === null) return;
     if ('document' in message) {
@@ -364,6 +378,7 @@ export class AndroidWebViewController implements WebViewController {
           this.onLoadEnd();
         },
         replaceView: () => {
+          this.activations.documentGone();
           this.historyBehind = false;
           this.shownAddress = null;
           this.documentOrigin = null;

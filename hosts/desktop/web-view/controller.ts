@@ -43,6 +43,7 @@ import { deliverDownload, DOWNLOAD_BINDING } from './page-downloads';
 import { setUpPage } from './page-setup';
 import { recordSettings, type SettingRecord } from './settings';
 import { openBareWindow, pageTargets, tellNewWindow, type OpenedWindow } from './windows';
+import { ACTIVATION_BINDING, PageActivations } from './activation';
 
 /** What the browser gives each controller: where failures go, how a dead page is replaced, the page's size. */
 export interface ControllerOptions {
@@ -58,7 +59,7 @@ export interface ControllerOptions {
 
 /** The desktop's own word on a navigation delegate, beside the platform's. */
 export interface DelegateOptions {
-  /** The delegate may prevent an http: or https: address (the app's never does). */
+  /** The delegate may prevent any http: or https: address (the app's names the few it may: preventsWebSchemes). */
   readonly mayPreventWebAddresses?: boolean;
 }
 
@@ -87,6 +88,8 @@ export class DesktopWebViewController implements WebViewController {
   #historyStarted = false;
   #failure: Error | undefined;
   readonly #failed = new Listeners<Error>();
+  /** The shown page's documents and their last taps; new with each page. */
+  #activations = new PageActivations('');
 
   constructor(
     context: BrowserContext,
@@ -185,6 +188,7 @@ export class DesktopWebViewController implements WebViewController {
     const gate = new NavigationGate(frameTree.frame.id);
     pageTargets.set(page, targetInfo.targetId);
     this.#session = session;
+    this.#activations = new PageActivations(frameTree.frame.id);
     feedGate(session, gate, inContext);
     this.#listen(session, gate);
     await setUpPage(page, session, {
@@ -211,18 +215,34 @@ export class DesktopWebViewController implements WebViewController {
     watchMainFrameLoads(session, gate.mainFrameId, (load) => {
       if (current()) tellApp(this.#options.errors, this.#delegate?.onMainFrameLoad, load);
     });
-    session.on('Page.frameNavigated', (event: { frame: { id: string; securityOrigin?: string } }) => {
-      if (event.frame.id === gate.mainFrameId && current()) this.#documents.shown(event.frame.securityOrigin);
+    const activations = this.#activations;
+    session.on(
+      'Page.frameNavigated',
+      (event: { frame: { id: string; loaderId: string; securityOrigin?: string } }) => {
+        if (!current()) return;
+        activations.committed(event.frame.id, event.frame.loaderId, event.frame.securityOrigin ?? '');
+        if (event.frame.id === gate.mainFrameId) this.#documents.shown(event.frame.securityOrigin);
+      },
+    );
+    session.on('Page.frameStartedNavigating', (event: { frameId: string; loaderId: string }) => {
+      if (current() && event.frameId === gate.mainFrameId) activations.navigationStarted(event.loaderId);
     });
     session.on('Page.windowOpen', (event: OpenedWindow) => {
       if (this.#ownWindows.has(event.url)) return;
-      tellNewWindow(this.#delegate, event, (url) => this.#decide(url), this.#options.errors);
+      // Chromium's own word that no gesture opened it stands; else the document tapped last asked.
+      const tapped = activations.lastTapped();
+      const activation = event.userGesture ? tapped : { ...tapped, lastTap: null };
+      tellNewWindow(this.#delegate, event, activation, this.#options.errors);
     });
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
-      if (current()) this.#documents.contextCreated(event.context, gate.mainFrameId);
+      if (!current()) return;
+      this.#documents.contextCreated(event.context, gate.mainFrameId);
+      activations.contextCreated(event.context.id, event.context.name, event.context.auxData?.frameId);
     });
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
-      if (current()) this.#documents.contextDestroyed(event.executionContextId);
+      if (!current()) return;
+      this.#documents.contextDestroyed(event.executionContextId);
+      activations.contextDestroyed(event.executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => {
       if (current()) this.#documents.contextsCleared();
@@ -234,8 +254,12 @@ export class DesktopWebViewController implements WebViewController {
         if (event.name === FULL_SCREEN_BINDING) {
           this.#documents.fullScreenReported(event.executionContextId, event.payload);
         }
-        if (event.name === DOWNLOAD_BINDING)
-          deliverDownload(this.#delegate, event.payload, this.#options.errors);
+        if (event.name === ACTIVATION_BINDING) activations.tapped(event.executionContextId);
+        if (event.name === DOWNLOAD_BINDING) {
+          const frameId = this.#documents.frameOf(event.executionContextId);
+          const activation = activations.of(frameId ?? gate.mainFrameId);
+          deliverDownload(this.#delegate, event.payload, activation, this.#options.errors);
+        }
         if (event.name !== BRIDGE_BINDING) return;
         const origin = this.#documents.originOf(event.executionContextId);
         this.#channels.deliver(event.payload, origin, this.#options.errors);
@@ -243,8 +267,13 @@ export class DesktopWebViewController implements WebViewController {
     );
   }
 
-  #decide(url: string): NavigationDecision {
-    return askDelegate(this.#delegate, url, this.#options.errors);
+  /** For a redirect hop, `redirectOf` is its navigation's loader (null when not known). */
+  #decide(url: string, redirectOf?: string | null): NavigationDecision {
+    const activation =
+      redirectOf === undefined
+        ? this.#activations.of(this.#activations.mainFrameId)
+        : this.#activations.redirected(redirectOf ?? undefined);
+    return askDelegate(this.#delegate, { url, activation }, this.#options.errors);
   }
 
   reload(): Promise<void> {
@@ -275,7 +304,11 @@ export class DesktopWebViewController implements WebViewController {
 
   async #applyDelegate(session: CDPSession, gate: NavigationGate): Promise<void> {
     const navigatesEveryWebAddress = this.#delegateOptions.mayPreventWebAddresses !== true;
-    gate.attach((url) => this.#decide(url), { navigatesEveryWebAddress });
+    const heldSchemes = navigatesEveryWebAddress ? (this.#delegate?.preventsWebSchemes ?? []) : undefined;
+    gate.attach((url, redirectOf) => this.#decide(url, redirectOf), {
+      navigatesEveryWebAddress,
+      ...(heldSchemes === undefined ? {} : { heldSchemes }),
+    });
     await holdAsNeeded(session, gate);
   }
 

@@ -45,6 +45,8 @@ export class PageDocuments {
   /** The main frame's document now shown, numbered across every page of this controller. */
   #documentId = 0;
   readonly #origins = new Map<number, string>();
+  /** The frame of each execution context. */
+  readonly #frames = new Map<number, string>();
   /** The host's full-screen world in the main frame's documents. */
   readonly #mainFullScreenWorlds = new Set<number>();
 
@@ -65,6 +67,7 @@ export class PageDocuments {
 
   contextCreated(context: ExecutionContextDescription, mainFrameId: string): void {
     this.#origins.set(context.id, contractOrigin(context.origin));
+    if (context.auxData?.frameId !== undefined) this.#frames.set(context.id, context.auxData.frameId);
     if (context.auxData?.frameId === mainFrameId && context.name === FULL_SCREEN_WORLD) {
       this.#mainFullScreenWorlds.add(context.id);
     }
@@ -72,18 +75,25 @@ export class PageDocuments {
 
   contextDestroyed(contextId: number): void {
     this.#origins.delete(contextId);
+    this.#frames.delete(contextId);
     this.#mainFullScreenWorlds.delete(contextId);
   }
 
   /** Every context went: the page's documents were cleared, or the page itself replaced. */
   contextsCleared(): void {
     this.#origins.clear();
+    this.#frames.clear();
     this.#mainFullScreenWorlds.clear();
   }
 
   /** The origin of the document a context belongs to; undefined when the context is not known. */
   originOf(contextId: number): string | undefined {
     return this.#origins.get(contextId);
+  }
+
+  /** The frame a context belongs to; undefined when the context is not known. */
+  frameOf(contextId: number): string | undefined {
+    return this.#frames.get(contextId);
   }
 
   /** The full-screen binding called from a context: "entered" or "left". */

@@ -70,12 +70,17 @@ interface Loader {
   method?: string;
 }
 
-/** The delegate's synchronous answer for an address, exactly as Chromium reported it. */
-export type Decide = (url: string) => NavigationDecision;
+/**
+ * The delegate's synchronous answer for an address, exactly as Chromium reported it. `redirectOf`
+ * is given for a redirect hop: the loader of the navigation it belongs to, null when not known.
+ */
+export type Decide = (url: string, redirectOf?: string | null) => NavigationDecision;
 
 export interface AttachOptions {
   /** The delegate answers navigate for every http: and https: address. */
   readonly navigatesEveryWebAddress?: boolean;
+  /** The web schemes ("https:") whose addresses the delegate may prevent; the others it never does. */
+  readonly heldSchemes?: readonly string[];
 }
 
 /** Schemes Chromium loads without a network request, which the gate cannot refuse. */
@@ -130,8 +135,8 @@ export class NavigationGate {
   readonly mainFrameId: string;
   /** The attached delegate's answer; without a delegate, the page navigates freely. */
   #decide: Decide | undefined;
-  /** Whether a web address is decided where its request is held (the delegate may prevent it). */
-  #decidesHeld = false;
+  /** The web schemes whose addresses are decided where their request is held (the delegate may prevent them). */
+  #heldSchemes: ReadonlySet<string> = new Set();
   /** Loads the app has issued whose navigation has not started yet, by address. */
   readonly #appLoads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
   /** Main-frame navigations by loader, in the order they started, until one after them is shown. */
@@ -148,30 +153,45 @@ export class NavigationGate {
   /** From now on each navigation the page starts is put to `decide`. */
   attach(decide: Decide, options: AttachOptions = {}): void {
     this.#decide = decide;
-    this.#decidesHeld = options.navigatesEveryWebAddress !== true;
+    this.#heldSchemes = new Set(
+      options.heldSchemes ?? (options.navigatesEveryWebAddress === true ? [] : NETWORK_SCHEMES),
+    );
   }
 
   /** Whether Chromium must hold main-frame document requests for the gate now. */
   holds(): boolean {
-    if (this.#decide !== undefined && this.#decidesHeld) return true;
-    if (this.#postShown || this.#appLoads.some((load) => hasHeaders(load.headers))) return true;
-    for (const loader of this.#loaders.values()) {
-      if (hasHeaders(loader.headers) || loader.method === 'POST') return true;
-    }
-    return false;
+    return this.heldPattern() !== null;
   }
 
-  #allows(url: string): boolean {
-    return this.#decide === undefined || this.#decide(url) === 'navigate';
+  /**
+   * Which main-frame document requests Chromium must hold now: every one ("*"), those of https
+   * alone, when only they may be prevented ("https://*"), or none (null).
+   */
+  heldPattern(): '*' | 'https://*' | null {
+    if (this.#postShown || this.#appLoads.some((load) => hasHeaders(load.headers))) return '*';
+    for (const loader of this.#loaders.values()) {
+      if (hasHeaders(loader.headers) || loader.method === 'POST') return '*';
+    }
+    if (this.#decide === undefined || this.#heldSchemes.size === 0) return null;
+    return this.#heldSchemes.has('http:') ? '*' : 'https://*';
+  }
+
+  /** Whether `url` is decided where its request is held. */
+  #decidedHeld(url: string): boolean {
+    return this.#heldSchemes.has(schemeOf(url));
+  }
+
+  #allows(url: string, redirectOf?: string | null): boolean {
+    return this.#decide === undefined || this.#decide(url, redirectOf) === 'navigate';
   }
 
   /**
    * The answer for a web address that was not held. A delegate that prevents one (or fails,
    * which the web view takes as prevent) broke its word: its navigations are held from now on.
    */
-  #allowsUnheld(url: string): boolean {
-    if (this.#allows(url)) return true;
-    this.#decidesHeld = true;
+  #allowsUnheld(url: string, redirectOf?: string | null): boolean {
+    if (this.#allows(url, redirectOf)) return true;
+    this.#heldSchemes = NETWORK_SCHEMES;
     return false;
   }
 
@@ -233,15 +253,16 @@ export class NavigationGate {
     const loader = event.loaderId === undefined ? undefined : this.#loaders.get(event.loaderId);
     if (loader !== undefined && event.request.method !== undefined) loader.method = event.request.method;
     if (event.redirectResponse !== undefined) {
+      const redirectOf = event.loaderId ?? null;
       if (!NETWORK_SCHEMES.has(schemeOf(url))) {
-        this.#decide?.(url);
+        this.#decide?.(url, redirectOf);
         return NONE;
       }
-      if (this.#decidesHeld) return NONE;
+      if (this.#decidedHeld(url)) return NONE;
       this.#askedNavigation = url;
-      return this.#allowsUnheld(url) ? NONE : STOP;
+      return this.#allowsUnheld(url, redirectOf) ? NONE : STOP;
     }
-    if (this.#decidesHeld || loader?.kind !== 'page' || event.request.method === 'POST') return NONE;
+    if (this.#decidedHeld(url) || loader?.kind !== 'page' || event.request.method === 'POST') return NONE;
     this.#askedNavigation = url;
     return this.#allowsUnheld(url) ? NONE : STOP;
   }
@@ -257,7 +278,7 @@ export class NavigationGate {
     if (request.method === 'POST') return loader?.kind === 'reload' ? REFUSE : CONTINUE;
     // Later requests of the same navigation are redirect hops, told apart by their own mark.
     if (event.redirectedRequestId !== undefined) {
-      return !this.#decidesHeld || this.#allows(url) ? CONTINUE : REFUSE;
+      return !this.#decidedHeld(url) || this.#allows(url, event.networkId ?? null) ? CONTINUE : REFUSE;
     }
     switch (loader?.kind) {
       case 'app': {
@@ -272,7 +293,7 @@ export class NavigationGate {
       // A download link starts no navigation of its own: it arrives here unannounced.
       case 'page':
       case undefined:
-        return !this.#decidesHeld || this.#allows(url) ? CONTINUE : REFUSE;
+        return !this.#decidedHeld(url) || this.#allows(url) ? CONTINUE : REFUSE;
     }
   }
 
@@ -281,7 +302,7 @@ export class NavigationGate {
    * navigation) is decided here; a navigation that turned into a download was asked already.
    */
   downloadBegun(event: BegunDownload): SentAction {
-    if (this.#decidesHeld || event.frameId !== this.mainFrameId) return NONE;
+    if (this.#decidedHeld(event.url) || event.frameId !== this.mainFrameId) return NONE;
     if (this.#askedNavigation === event.url) {
       this.#askedNavigation = undefined;
       return NONE;

@@ -68,22 +68,23 @@ export function feedGate(
   });
 }
 
-/** Whether each page's session has Chromium hold document requests, and its last change. */
-const holds = new WeakMap<CDPSession, { holding: boolean; changed: Promise<void> }>();
+/** Which document requests each page's session has Chromium hold, and its last change. */
+const holds = new WeakMap<CDPSession, { holding: string | null; changed: Promise<void> }>();
 
 /**
  * Has Chromium hold main-frame document requests while the gate needs them held, and only
- * then: holding costs every navigation time, whatever is decided. Changes go out in order.
+ * those it needs (https alone where only they may be refused): holding costs every navigation
+ * time, whatever is decided. Changes go out in order.
  */
 export function holdAsNeeded(session: CDPSession, gate: NavigationGate): Promise<void> {
-  const hold = holds.get(session) ?? { holding: false, changed: Promise.resolve() };
+  const hold = holds.get(session) ?? { holding: null, changed: Promise.resolve() };
   holds.set(session, hold);
   hold.changed = hold.changed.then(async () => {
-    const wanted = gate.holds();
+    const wanted = gate.heldPattern();
     if (wanted === hold.holding) return;
-    await (wanted
+    await (wanted !== null
       ? session.send('Fetch.enable', {
-          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+          patterns: [{ urlPattern: wanted, resourceType: 'Document', requestStage: 'Request' }],
         })
       : session.send('Fetch.disable'));
     hold.holding = wanted;

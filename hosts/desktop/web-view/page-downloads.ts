@@ -4,7 +4,7 @@
  */
 
 import type { CDPSession } from 'playwright-core';
-import type { ErrorReporting, NavigationDelegate } from '../../../src/platform';
+import type { ErrorReporting, NavigationDelegate, UserActivation } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
 import { pageDownloadScript } from '../../../src/bridge/page-download-script';
 import { readPageDownload } from '../../../src/bridge/page-downloads';
@@ -29,17 +29,18 @@ export function setUpDownloads(session: CDPSession): Promise<unknown> {
   ]);
 }
 
-/** The binding's payload to the delegate's download listener. */
+/** The binding's payload to the delegate's download listener, with the asking document's activation. */
 export function deliverDownload(
   delegate: NavigationDelegate | undefined,
   payload: string,
+  activation: UserActivation,
   errors: ErrorReporting,
 ): void {
   const download = readPageDownload(payload);
   const listener = delegate?.onPageDownload;
   if (download === null || listener === undefined) return;
   try {
-    listener(download);
+    listener({ ...download, activation });
   } catch (error) {
     reportUnhandled(errors, error);
   }

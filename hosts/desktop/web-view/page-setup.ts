@@ -1,6 +1,7 @@
 /**
  * One page's DevTools set-up, before anything loads in it: the domains the host listens to, the
- * default answers, the bridge's, the downloads' and the full-screen world's scripts, and the phone
+ * default answers, the bridge's, the downloads', the full-screen world's and the activation world's
+ * scripts, and the phone
  * it is shown as.
  */
 
@@ -11,6 +12,7 @@ import type { BridgeChannels } from './bridge-channels';
 import { answerOnPage } from './default-answers';
 import { setUpFullScreenWorld } from './documents';
 import { setUpDownloads } from './page-downloads';
+import { setUpActivationWorld } from './activation';
 
 export interface PageParts {
   /** The page's browser context, for commands that name it; empty for Chromium's default one. */
@@ -32,6 +34,7 @@ export async function setUpPage(page: Page, session: CDPSession, parts: PagePart
     setUpDownloads(session),
     parts.channels.setUp(session),
     setUpFullScreenWorld(session),
+    setUpActivationWorld(session),
     presentAsPhone(session, parts.windowed ? null : parts.view, parts.phone),
   ]);
   if (parts.windowed) await fitWindowToView(session, parts.view);

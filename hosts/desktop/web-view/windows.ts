@@ -5,7 +5,8 @@
 
 import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
-import type { ErrorReporting, NavigationDecision, NavigationDelegate } from '../../../src/platform';
+import type { ErrorReporting, NavigationDelegate, UserActivation } from '../../../src/platform';
+import { askDelegate } from '../../../src/screen/web-view-contract';
 import { reportUnhandled } from '../../../src/app/log';
 
 /** The blank page a host window opens on; an address nobody else knows tells it apart from the page's own windows. */
@@ -47,12 +48,12 @@ export interface OpenedWindow {
 export function tellNewWindow(
   delegate: NavigationDelegate | undefined,
   window: OpenedWindow,
-  decide: (url: string) => NavigationDecision,
+  activation: UserActivation,
   errors: ErrorReporting,
 ): void {
   if (delegate?.onNewWindow !== undefined) {
     try {
-      delegate.onNewWindow({ url: window.url || 'about:blank', userGesture: window.userGesture });
+      delegate.onNewWindow({ url: window.url || 'about:blank', activation });
     } catch (error) {
       reportUnhandled(errors, error);
     }
@@ -63,5 +64,5 @@ export function tellNewWindow(
   // address to no other app either.
   if (!window.userGesture) return;
   // The window is closed either way; the delegate still hears of it, so a diverted address is launched.
-  decide(window.url);
+  askDelegate(delegate, { url: window.url, activation }, errors);
 }

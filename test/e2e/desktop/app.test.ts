@@ -238,8 +238,6 @@ describe('links', () => {
 
   it.each([
     { scheme: 'http', target: () => site.url('/target-http'), referer: () => site.url('/start-link') },
-    // Chromium's default policy sends only the origin to another origin.
-    { scheme: 'https', target: () => secure.url('/target-https'), referer: () => `${site.origin}/` },
   ])(
     'follows an $scheme link in the engine, with the page’s Referer; the app loads nothing',
     async ({ target, referer }) => {
@@ -255,6 +253,51 @@ describe('links', () => {
       expect(hits.map((hit) => hit.headers['referer'])).toEqual([referer()]);
     },
   );
+
+  it('a tapped https link to another site no app owns: the app loads it as its own load, with no Referer', async () => {
+    secure.route('/target-https', page('target'));
+    site.route('/start-https', page('start', `<a id="go" href="${secure.url('/target-https')}">go</a>`));
+    const app = await startApp(site.url('/start-https'));
+    await app.page.click('#go');
+    await eventually(() => expect(app.page.url()).toBe(secure.url('/target-https')));
+    expect(app.launcher.calls).toEqual([`launchOwningApp(${secure.url('/target-https')})`]);
+    expect(app.seen.loads.map((load) => load.url)).toEqual([
+      site.url('/start-https'),
+      secure.url('/target-https'),
+    ]);
+    expect(secure.hitsOf('/target-https').map((hit) => hit.headers['referer'])).toEqual([undefined]);
+  });
+
+  it('a tapped https link to another site an app owns: handed to it, and the page stays', async () => {
+    site.route(
+      '/start-owned',
+      page('start', `<a id="go" href="${secure.url('/owned')}">go</a><a id="tel" href="tel:1">tel</a>`),
+    );
+    const app = await startApp(site.url('/start-owned'));
+    app.launcher.owningAppBehaviour = () => answer(true);
+    await app.page.click('#go');
+    // A diverted link tapped last reaches the launcher after anything the first tap started.
+    await app.page.click('#tel');
+    await eventually(() => expect(app.launcher.calls).toContain('launchExternal(tel:1)'));
+    expect(app.launcher.calls[0]).toBe(`launchOwningApp(${secure.url('/owned')})`);
+    expect(secure.hitsOf('/owned')).toEqual([]);
+    expect(app.page.url()).toBe(site.url('/start-owned'));
+    expect(app.seen.loads).toHaveLength(1);
+  });
+
+  it('a script’s navigation to another site’s https page, with no tap, goes ahead in the engine with the page’s Referer', async () => {
+    secure.route('/target-untapped', page('target'));
+    site.route('/start-untapped', page('start'));
+    const app = await startApp(site.url('/start-untapped'));
+    await app.page.evaluate(`location.href = ${JSON.stringify(secure.url('/target-untapped'))}`);
+    await eventually(() => expect(app.page.url()).toBe(secure.url('/target-untapped')));
+    expect(app.launcher.calls).toEqual([]);
+    expect(app.seen.loads).toHaveLength(1);
+    // Chromium's default policy sends only the origin to another origin.
+    expect(secure.hitsOf('/target-untapped').map((hit) => hit.headers['referer'])).toEqual([
+      `${site.origin}/`,
+    ]);
+  });
 
   it('lets a script navigation go ahead with the page’s Referer; the app loads nothing', async () => {
     site.route('/target-script', page('target'));

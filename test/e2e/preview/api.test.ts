@@ -159,6 +159,7 @@ describe('startPreview', () => {
     beforeAll(async () => {
       site = await serveSite({
         '/': sitePage('home', '<button id="chat" onclick="WhatsApp.postMessage(\'15550100\')">chat</button>'),
+        '/links': sitePage('links', '<a id="chat-link" href="https://wa.me/919876543210">chat</a>'),
         // A frame that claims full screen through every call the host's scripts might have left it.
         '/claims': sitePage('claims', '<iframe src="/claim"></iframe>'),
         '/claim': sitePage(
@@ -181,6 +182,23 @@ document.dispatchEvent(new Event('fullscreenchange'));</script>`,
         await app.page.click('#chat');
         await app.settled();
         expect(app.events.filter((event) => event.type === 'bridge-refused')).toEqual([]);
+      },
+    );
+
+    it(
+      'hands a tapped link to a host with an app (appHosts) to that app, as a phone does: the page stays',
+      { timeout: 60_000 },
+      async () => {
+        const app = await start({ url: site.url('/links'), appHosts: ['wa.me'] });
+        await app.settled();
+        const handOver = app.waitForEvent('hand-over');
+        await app.page.click('#chat-link');
+        expect(await handOver).toEqual({ type: 'hand-over', url: 'https://wa.me/919876543210' });
+        await app.settled();
+        expect(app.page.url()).toBe(site.url('/links'));
+        expect(app.events.filter((event) => event.type === 'page').map((event) => event.url)).toEqual([
+          site.url('/links'),
+        ]);
       },
     );
 

@@ -37,7 +37,7 @@ function redirectTo(url: string, frameId = MAIN, type = 'Document') {
 /** A gate with the app's decision, recording every address it was asked about. */
 function attachedGate(
   decide: Decide = decideNavigation,
-  options: { navigatesEveryWebAddress?: boolean } = {},
+  options: { navigatesEveryWebAddress?: boolean; heldSchemes?: readonly string[] } = {},
 ): { gate: NavigationGate; asked: string[] } {
   const gate = new NavigationGate(MAIN);
   const asked: string[] = [];
@@ -349,6 +349,54 @@ describe('the navigation gate, for a delegate that navigates every web address',
   it('holds for a delegate that may prevent a web address, and for none before one is attached', () => {
     expect(new NavigationGate(MAIN).holds()).toBe(false);
     expect(attachedGate().gate.holds()).toBe(true);
+  });
+});
+
+describe('the navigation gate, for a delegate that may prevent https addresses alone', () => {
+  const httpsOnly = (decide: Decide) => attachedGate(decide, { heldSchemes: ['https:'] });
+  const OTHER = 'https://other.example/page';
+  const PLAIN = 'http://127.0.0.1:8080/next';
+
+  it('holds https requests alone, refuses one the delegate prevents, and asks about http as it is sent', () => {
+    const { gate, asked } = httpsOnly((url) => (url === OTHER ? 'prevent' : 'navigate'));
+    expect(gate.heldPattern()).toBe('https://*');
+    gate.navigationStarted(started(OTHER));
+    expect(gate.requestSent(sent(OTHER))).toEqual({ kind: 'none' });
+    expect(gate.requestPaused(paused(OTHER)).kind).toBe('refuse');
+    gate.navigationStarted(started(PLAIN, 'differentDocument', 'L2'));
+    expect(gate.requestSent(sent(PLAIN, 'L2'))).toEqual({ kind: 'none' });
+    // Held for another reason, the http request is not asked about again.
+    expect(gate.requestPaused(paused(PLAIN, { networkId: 'L2' }))).toEqual({ kind: 'continue' });
+    expect(gate.downloadBegun({ frameId: MAIN, url: 'http://127.0.0.1:8080/a.pdf' })).toEqual({
+      kind: 'none',
+    });
+    expect(gate.downloadBegun({ frameId: MAIN, url: 'https://other.example/b.pdf' })).toEqual({
+      kind: 'none',
+    });
+    expect(asked).toEqual([OTHER, PLAIN, 'http://127.0.0.1:8080/a.pdf']);
+    expect(gate.heldPattern()).toBe('https://*');
+  });
+
+  it('holds every document request while an app load has headers, and https alone again after', () => {
+    const { gate } = httpsOnly(() => 'navigate');
+    gate.appLoadIssued(PLAIN, { 'X-Extra': 'yes' });
+    expect(gate.heldPattern()).toBe('*');
+    gate.navigationStarted(started(PLAIN));
+    gate.requestPaused(paused(PLAIN));
+    expect(gate.heldPattern()).toBe('https://*');
+  });
+
+  it('holds everything once the delegate prevents an http address after all', () => {
+    const { gate } = httpsOnly(() => 'prevent');
+    gate.navigationStarted(started(PLAIN));
+    expect(gate.requestSent(sent(PLAIN))).toEqual({ kind: 'stop' });
+    expect(gate.heldPattern()).toBe('*');
+  });
+
+  it('holds nothing for a delegate that prevents no web address, and everything for one that may prevent any', () => {
+    expect(attachedGate(decideNavigation, { heldSchemes: [] }).gate.heldPattern()).toBe(null);
+    expect(attachedGate(decideNavigation, { navigatesEveryWebAddress: true }).gate.heldPattern()).toBe(null);
+    expect(attachedGate().gate.heldPattern()).toBe('*');
   });
 });
 

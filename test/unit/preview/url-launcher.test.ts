@@ -3,11 +3,15 @@ import { describeEvent } from '../../../hosts/desktop/preview/library/events';
 import { ACTIVITY_NOT_FOUND, LaunchFailure } from '../../../src/platform';
 import { previewUrlLauncher } from '../../../hosts/desktop/preview/platform/url-launcher';
 
-function launcher(noAppFor: string[]) {
+function launcher(noAppFor: string[], appHosts: string[] = []) {
   const lines: string[] = [];
   return {
     lines,
-    launcher: previewUrlLauncher({ event: (event) => void lines.push(describeEvent(event)!) }, noAppFor),
+    launcher: previewUrlLauncher(
+      { event: (event) => void lines.push(describeEvent(event)!) },
+      noAppFor,
+      appHosts,
+    ),
   };
 }
 
@@ -67,6 +71,29 @@ describe('preview URL launcher: intents', () => {
     } else {
       expect((outcome as LaunchFailure).code).toBe(ACTIVITY_NOT_FOUND);
       expect(lines).toEqual([`${line}: no application (ACTIVITY_NOT_FOUND)`]);
+    }
+  });
+});
+
+describe('preview URL launcher: links that apps own', () => {
+  it.each([
+    [['wa.me'], 'https://wa.me/919876543210', true],
+    [['wa.me'], 'https://www.wa.me/1', false],
+    [['maps.example'], 'https://wa.me/1', false],
+    [[], 'https://wa.me/1', false],
+  ])('with apps for %j, %s goes to its app: %s', async (appHosts, url, owned) => {
+    const { lines, launcher: l } = launcher([], appHosts);
+    const outcome = await l.launchOwningApp(url).then(
+      (answer) => answer,
+      (error: unknown) => error,
+    );
+    if (owned) {
+      expect(outcome).toBe(true);
+      expect(lines).toEqual([`hand-over to another application: ${url}`]);
+    } else {
+      // A phone says nothing: the link loads in the web view.
+      expect((outcome as LaunchFailure).code).toBe(ACTIVITY_NOT_FOUND);
+      expect(lines).toEqual([]);
     }
   });
 });

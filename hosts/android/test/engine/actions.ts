@@ -2,7 +2,7 @@
  * A tap as a finger makes it, the same on both hosts: real mouse input at the element's centre
  * (a user gesture), without waiting for what the tap starts.
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 export async function tap(page: Page, selector: string, frameName?: string): Promise<string | null> {
   const frame = frameName === undefined ? page.mainFrame() : page.frame({ name: frameName });
@@ -30,18 +30,41 @@ export function describePicture(bytes: Uint8Array | undefined): string {
   return `PNG ${word(16)}x${word(20)}`;
 }
 
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * The value of `expression` in the page's main world, run as no user gesture: Playwright's own
+ * evaluate runs with one, which would give a page that was never tapped a transient activation.
+ */
+export async function evaluateQuietly(page: Page, expression: string): Promise<unknown> {
+  let session = sessions.get(page);
+  if (session === undefined) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  const { result, exceptionDetails } = await (
+    await session
+  ).send('Runtime.evaluate', { expression, userGesture: false, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  return result.value;
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 /**
  * What the page wrote into its `#out` element for the trace to read back; '' when it has none. While
  * the element is marked `data-pending` (the page waits for an answer) it is waited for, at most a minute.
  */
 export async function readOut(page: Page): Promise<string> {
-  return page
-    .waitForFunction(
-      "(function () { var out = document.getElementById('out'); return out === null || !out.hasAttribute('data-pending'); })()",
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    )
-    .then(() => page.evaluate("(document.getElementById('out') || {}).textContent || ''"))
-    .then((text) => String(text))
-    .catch(() => '');
+  const PENDING =
+    "(function () { var out = document.getElementById('out'); return out !== null && out.hasAttribute('data-pending'); })()";
+  try {
+    for (const started = Date.now(); (await evaluateQuietly(page, PENDING)) === true;) {
+      if (Date.now() - started > 60_000) return '';
+      await sleep(100);
+    }
+    return String(await evaluateQuietly(page, "(document.getElementById('out') || {}).textContent || ''"));
+  } catch {
+    return '';
+  }
 }

@@ -26,7 +26,7 @@ import { launchEngine } from './engine';
 import { engine } from './native-component';
 import { differenceRows, scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, readOut, tap } from './actions';
+import { describePicture, evaluateQuietly, readOut, tap } from './actions';
 
 // The module object the library's named imports read at each render (its getters stand in for exports).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -179,10 +179,14 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     // Quiet counts from the call too: what the step just did (a tap's navigation) shows a moment later.
     const started = Date.now();
     // A turn of the page's event loop and a frame: what the step set off in the page has begun.
-    const turn = engine.views
-      .at(-1)
-      ?.page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))')
-      .catch(() => undefined);
+    const last = engine.views.at(-1);
+    const turn =
+      last === undefined
+        ? undefined
+        : evaluateQuietly(
+            last.page,
+            'new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))',
+          ).catch(() => undefined);
     // A page held by something of its own (a dialog) answers later: the quiet wait below still holds.
     // Its timer is cleared: one left running would hold the test worker open after the last test.
     let limit: ReturnType<typeof setTimeout> | undefined;

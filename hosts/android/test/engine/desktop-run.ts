@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { startPreview, type Preview } from '../../../desktop/preview/library/start-preview';
 import { scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, readOut, tap } from './actions';
+import { describePicture, evaluateQuietly, readOut, tap } from './actions';
 
 async function runOnDesktop(scenario: Scenario): Promise<string[]> {
   const site = await startSite(scenario.pages, scenario.foreign);
@@ -81,9 +81,7 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
     const settle = async () => {
       await shown.settled();
       if (left) return;
-      const full = await current()
-        .evaluate('document.fullscreenElement !== null')
-        .catch(() => false);
+      const full = await evaluateQuietly(current(), 'document.fullscreenElement !== null').catch(() => false);
       const url = current().url();
       const shownAs = url.startsWith('chrome-error:') ? `${lastFailed} error page` : url;
       trace.push(`page ${site.short(shownAs)}${full ? ' full screen' : ''}`);
@@ -129,10 +127,10 @@ async function run(): Promise<void> {
   const out = process.argv[2];
   if (out === undefined) throw new Error('usage: desktop-run.ts <results.json>');
   const results: Record<string, string[] | { error: string }> = {};
-  // ENGINE_ONLY=<text> runs the scenarios whose names contain it.
-  const only = process.env.ENGINE_ONLY;
+  // ENGINE_ONLY=<text>[|<text>...] runs the scenarios whose names contain one of them.
+  const only = process.env.ENGINE_ONLY?.split('|');
   for (const scenario of scenarios) {
-    if (only !== undefined && !scenario.name.includes(only)) continue;
+    if (only !== undefined && !only.some((text) => scenario.name.includes(text))) continue;
     try {
       results[scenario.name] = await runOnDesktop(scenario);
     } catch (error) {

@@ -233,8 +233,10 @@ export class EngineView {
     });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source:
+        // The pipe's postMessage is native on a phone: nothing the page replaces later stands in its way.
+        '(function () { var post = __engineReactNativeWebViewPost; var text = String; ' +
         'window.ReactNativeWebView = window.ReactNativeWebView || {}; ' +
-        'window.ReactNativeWebView.postMessage = function (m) { __engineReactNativeWebViewPost(String(m)); };',
+        'window.ReactNativeWebView.postMessage = function (m) { post(text(m)); }; })();',
     });
     this.chromeClient = new ChromeClient({
       page,

@@ -80,7 +80,13 @@ export const windowScenarios: readonly Scenario[] = [
     },
     foreign: { '/b': B },
     steps: [{ back: true }, { answer: 'Yes' }],
-    desktop: { trace: [`log: New window ${shown}: opens nowhere (no tap)`, 'page site/', ...EXIT] },
+    desktop: {
+      trace: [
+        `log: Activation refused: new window ${shown} (no tap or key press in the document)`,
+        'page site/',
+        ...EXIT,
+      ],
+    },
   })),
   {
     name: 'an empty window opened from a tap: it opens nowhere',
@@ -96,7 +102,7 @@ export const windowScenarios: readonly Scenario[] = [
     },
     android: {
       trace: ['page site/', '> click #go', 'page site/'],
-      row: 'New windows opened from an embedded frame',
+      row: 'An empty window (`window.open()`)',
     },
   },
   {
@@ -119,10 +125,10 @@ export const windowScenarios: readonly Scenario[] = [
       trace: [
         'page site/',
         '> click #go in frame f',
-        'log: New window site/b: opens nowhere (no tap)',
+        'log: Activation refused: new window site/b (no tap or key press in the document)',
         'page site/',
       ],
-      row: 'New windows opened from an embedded frame',
+      row: 'asked for by an embedded frame, or by a redirect',
     },
   },
 ];

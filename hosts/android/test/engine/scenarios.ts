@@ -22,6 +22,7 @@ import { intentScenarios } from './scenarios-intent';
 import { windowScenarios } from './scenarios-windows';
 import { downloadScenarios } from './scenarios-downloads';
 import { connectionScenarios } from './scenarios-connection';
+import { activationScenarios } from './scenarios-activation';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -92,7 +93,7 @@ export function stepAddress(address: string, site: { site: string; foreign: stri
 
 /** The app's own lines that the traces keep: bridge refusals and refused addresses. */
 export const TRACED_LOG =
-  /^(Bridge message|Notification address refused|Link refused|New window|Download refused)/;
+  /^(Bridge message|Notification address refused|Link refused|New window|Download refused|Activation refused)/;
 
 const THREE_PAGES: Pages = {
   '/': link('to-b', '/b'),
@@ -511,6 +512,7 @@ export const scenarios: readonly Scenario[] = [
   ...windowScenarios,
   ...downloadScenarios,
   ...connectionScenarios,
+  ...activationScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */

@@ -24,8 +24,29 @@ const RNCWebViewModule = jest.requireMock<{ default: { shouldStartLoadWithLockId
   'react-native-webview/src/NativeRNCWebViewModule',
 ).default;
 
-/** A main-frame navigation as the library reports it, with the lock the native side waits on. */
-function navigate(url: string, lockIdentifier: number): void {
+/** What the activation script posts for a trusted tap of the document it started in, signed as it signs. */
+function tapReport(document: string, tap: number): string {
+  const script = String(nativeWebView().props.injectedJavaScriptBeforeContentLoaded);
+  const secret = /var secret = "([0-9a-f]+)";\s*var taps = 0;/.exec(script)?.[1];
+  if (secret === undefined) throw new Error('no activation script in the page script');
+  return JSON.stringify({ torvelleActivation: document, tap, secret });
+}
+
+let taps = 0;
+/** A trusted tap in the shown document, as its activation script reports it. */
+function tapPage(): void {
+  if (taps === 0)
+    act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data: tapReport('doc', 0) })));
+  const data = tapReport('doc', ++taps);
+  act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data })));
+}
+
+/**
+ * A main-frame navigation as the library reports it, with the lock the native side waits on;
+ * a tap of the page comes first unless `tapped` is false.
+ */
+function navigate(url: string, lockIdentifier: number, tapped = true): void {
+  if (tapped) tapPage();
   act(() => nativeWebView().props.onShouldStartLoadWithRequest(pageEvent({ url, lockIdentifier })));
 }
 
@@ -45,6 +66,7 @@ function androidVersion(version: number) {
 
 let exitApp: jest.SpyInstance;
 beforeEach(() => {
+  taps = 0;
   jest.clearAllMocks();
   resetFirebaseNative();
   intentLauncherNative.reset();
@@ -182,7 +204,7 @@ describe('navigation', () => {
   test.each([
     ['a web address', 'https://site.test/next'],
     ['the same address again', 'https://site.test/'],
-    ['a redirect hop', 'https://login.site.test/moved?to=%2Fnext'],
+    ['a redirect hop', 'https://site.test/moved?to=%2Fnext'],
     ['a download', 'https://site.test/files/report.pdf'],
     ['an http address', 'http://other.test/'],
   ])(
@@ -197,6 +219,41 @@ describe('navigation', () => {
       expect(Commands.loadUrl).not.toHaveBeenCalled();
       expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
       expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a navigation to another site with no tap goes ahead in the web view, asking no app', async () => {
+    await startApp();
+    navigate('https://login.other.test/moved?to=%2Fnext', 7, false);
+    expect(lockAnswers()).toEqual([[true, 7]]);
+    await settle();
+    expect(intentLauncherNative.startActivity).not.toHaveBeenCalled();
+    expect(nativeWebView().props.newSource).toMatchObject({ uri: START });
+  });
+
+  test.each([
+    ['an app owns it: it opens there, and the page stays', true, []],
+    [
+      'no app but browsers: it loads in the web view as the app’s own load',
+      false,
+      ['https://wa.me/919876543210'],
+    ],
+  ])(
+    'a tapped link to another site is refused at once and offered to the app that owns it; %s',
+    async (_, owned, loaded) => {
+      androidVersion(33);
+      await startApp();
+      intentLauncherNative.hasApp = () => owned;
+      navigate('https://wa.me/919876543210', 5);
+      expect(lockAnswers()).toEqual([[false, 5]]);
+      await settle();
+      expect(intentLauncherNative.startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
+        data: 'https://wa.me/919876543210',
+        category: 'android.intent.category.BROWSABLE',
+        flags: 0x10000000 | 0x00000400,
+      });
+      expect((Commands.loadUrl as jest.Mock).mock.calls.map(([, url]) => url)).toEqual(loaded);
+      expect(lockAnswers()).toEqual([[false, 5]]);
     },
   );
 
@@ -237,6 +294,28 @@ describe('navigation', () => {
     expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
     expect(intentAndroid.openURL).not.toHaveBeenCalled();
     expect(Commands.loadUrl).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['with no tap at all', []],
+    ['from a document that was never tapped', [() => tapReport('doc', 0)]],
+    [
+      'on a tap of a document no longer shown',
+      [() => tapReport('old', 0), () => tapReport('old', 1), () => tapReport('new', 0)],
+    ],
+    [
+      'on a tap report the activation script did not sign',
+      [() => tapReport('doc', 0), () => tapReport('doc', 1).replace(/[0-9a-f]{32}/, '0'.repeat(32))],
+    ],
+  ])('a diverted address %s is refused and goes to no other app', async (_what, reports) => {
+    await startApp();
+    for (const report of reports)
+      act(() => nativeWebView().props.onMessage(pageEvent({ url: START, data: report() })));
+    navigate('upi://pay?pa=shop@bank', 6, false);
+    expect(lockAnswers()).toEqual([[false, 6]]);
+    await settle();
+    expect(intentAndroid.canOpenURL).not.toHaveBeenCalled();
+    expect(intentAndroid.openURL).not.toHaveBeenCalled();
   });
 
   test('a diverted address no app takes is refused all the same, and the failure is reported once', async () => {

@@ -1,4 +1,5 @@
 // The URL launcher's intents on expo-intent-launcher, with its native module modelled on its Kotlin.
+import { Platform } from 'react-native';
 import { ACTIVITY_NOT_FOUND, type AppIntent, LaunchFailure } from '../../../../src/platform';
 import { parseIntentAddress } from '../../../../src/screen/intent-address';
 import { urlLauncher } from '../../platform/url-launcher';
@@ -101,5 +102,62 @@ describe('an activity result the module loses', () => {
     const failure = await urlLauncher.launchIntent(intentOf(address)).catch((e) => e);
     expect(failure.code).toBe('E_ACTIVITY_ALREADY_STARTED');
     expect(intentAndroid.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('links that apps own, on the phone', () => {
+  const androidVersion = (version: number) => jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a VIEW of the link in a new task that no browser may take (Android 11 and later)', async () => {
+    androidVersion(30);
+    await expect(urlLauncher.launchOwningApp('https://wa.me/919876543210')).resolves.toBe(true);
+    expect(intentLauncherNative.started).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        params: {
+          data: 'https://wa.me/919876543210',
+          category: 'android.intent.category.BROWSABLE',
+          flags: 0x10000000 | 0x00000400,
+        },
+      },
+    ]);
+  });
+
+  test('no app but browsers: ACTIVITY_NOT_FOUND', async () => {
+    androidVersion(34);
+    intentLauncherNative.hasApp = () => false;
+    const failure = await urlLauncher.launchOwningApp('https://maps.example/x').catch((e) => e);
+    expect(failure).toBeInstanceOf(LaunchFailure);
+    expect(failure.code).toBe(ACTIVITY_NOT_FOUND);
+  });
+
+  test('an intent whose result never came does not hold a tapped link: the module refuses it at once', async () => {
+    androidVersion(33);
+    // A launch whose activity result is lost, as when Android's cancel comes before the module waits for it.
+    intentLauncherNative.startActivity.mockImplementationOnce(async (action, params) => {
+      intentLauncherNative.started.push({ action, params });
+      return new Promise((resolve) => {
+        intentLauncherNative.pending = resolve;
+      });
+    });
+    void urlLauncher.launchIntent(intentOf('intent://a#Intent;scheme=app;end'));
+    await new Promise((done) => setTimeout(done, 0));
+    const outcome = urlLauncher.launchOwningApp('https://wa.me/1').then(
+      () => 'taken',
+      (error: { code?: string }) => error.code,
+    );
+    const answered = await Promise.race([
+      outcome,
+      new Promise((done) => setTimeout(() => done('still waiting'), 0)),
+    ]);
+    expect(answered).toBe('E_ACTIVITY_ALREADY_STARTED');
+  });
+
+  test('before Android 11 the flag means nothing, so nothing is started', async () => {
+    androidVersion(29);
+    const failure = await urlLauncher.launchOwningApp('https://wa.me/1').catch((e) => e);
+    expect(failure.code).toBe(ACTIVITY_NOT_FOUND);
+    expect(intentLauncherNative.startActivity).not.toHaveBeenCalled();
   });
 });

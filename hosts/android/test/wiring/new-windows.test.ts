@@ -1,43 +1,71 @@
-// The Android host's pairing of the library's new windows with the page script's reports of taps.
-import type { NewWindowRequest } from '../../../../src/platform';
+// The Android host's new windows and the shown document's activation they carry.
+import type { NewWindowRequest, UserActivation } from '../../../../src/platform';
 import { NewWindows } from '../../platform/new-windows';
+import { DocumentActivations } from '../../platform/user-activation';
 
 const SECRET = 'ab12';
-const report = (url: string, tap: boolean, secret = SECRET) =>
-  JSON.stringify({ torvelleWindow: url, tap, secret });
+const report = (document: string, tap: number, secret = SECRET) =>
+  JSON.stringify({ torvelleActivation: document, tap, secret });
 
-describe('a new window the library reports', () => {
-  test.each([
-    ['a tapped report of its address', [report('https://site.test/b', true)], 0, true],
-    ['a report of its address without a tap', [report('https://site.test/b', false)], 0, false],
-    ['no report', [], 0, false],
-    ['a report of another address', [report('https://site.test/c', true)], 0, false],
-    ['a report not signed by the page script', [report('https://site.test/b', true, 'ffff')], 0, false],
-    ['a tapped report written otherwise (capitals)', [report('HTTPS://SITE.test/b', true)], 0, true],
-    ['a tapped report 4.9 s old', [report('https://site.test/b', true)], 4_900, true],
-    ['a tapped report 5 s old', [report('https://site.test/b', true)], 5_000, false],
-  ] as const)('after %s', (_what, messages, age, tapped) => {
-    const told: NewWindowRequest[] = [];
-    const errors = { reportUnhandled: jest.fn() };
-    const windows = new NewWindows(() => (window) => told.push(window), errors);
+describe("the shown document's activation, as its script reports it", () => {
+  test.each<[string, readonly string[], number, UserActivation['lastTap'], string]>([
+    ['a document that started and was never tapped', [report('k1', 0)], 0, null, 'k1'],
+    ['a tap of the shown document', [report('k1', 0), report('k1', 1)], 300, { id: '1', ageMs: 300 }, 'k1'],
+    ['its latest tap', [report('k1', 0), report('k1', 1), report('k1', 2)], 0, { id: '2', ageMs: 0 }, 'k1'],
+    [
+      'a tap of a document no longer shown',
+      [report('k1', 0), report('k2', 0), report('k1', 3)],
+      0,
+      null,
+      'k2',
+    ],
+    ['a tap before any document announced itself', [report('k1', 4)], 0, null, 'unannounced'],
+    ['a tap not signed by the activation script', [report('k1', 0), report('k1', 1, 'ffff')], 0, null, 'k1'],
+    [
+      'a document announced without the secret',
+      [report('k1', 0), report('k9', 0, 'ffff'), report('k9', 1, 'ffff')],
+      0,
+      null,
+      'k1',
+    ],
+    ['a report that does not parse', [report('k1', 0), '{"torvelleActivation":'], 0, null, 'k1'],
+  ])('%s', (_what, messages, later, lastTap, document) => {
     let now = 1_000_000;
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
-    for (const message of messages) expect(windows.onMessage(message, SECRET)).toBe(true);
-    now += age;
-    windows.opened('https://site.test/b');
-    expect(told).toEqual([{ url: 'https://site.test/b', userGesture: tapped }]);
-    expect(errors.reportUnhandled).not.toHaveBeenCalled();
+    const activations = new DocumentActivations(() => now);
+    for (const message of messages) expect(activations.onMessage(message, SECRET)).toBe(true);
+    now += later;
+    expect(activations.current()).toEqual({ document, crossOriginFrame: false, lastTap, redirect: false });
   });
 
-  test('a report is taken by one window only, and other messages are left to the bridge', () => {
+  test('an error page or a new view has no tap; other messages are left to the rest', () => {
+    const activations = new DocumentActivations(() => 0);
+    activations.onMessage(report('k1', 0), SECRET);
+    activations.onMessage(report('k1', 1), SECRET);
+    activations.documentGone();
+    expect(activations.current().lastTap).toBeNull();
+    expect(activations.onMessage(JSON.stringify({ torvelleChannel: 'WhatsApp', text: '1' }), SECRET)).toBe(
+      false,
+    );
+    expect(activations.onMessage('not json', SECRET)).toBe(false);
+  });
+});
+
+describe('a new window the library reports', () => {
+  test("carries the shown document's activation when it is reported", () => {
     const told: NewWindowRequest[] = [];
-    const windows = new NewWindows(() => (window) => told.push(window), { reportUnhandled: jest.fn() });
-    windows.onMessage(report('https://site.test/b', true), SECRET);
-    windows.opened('https://site.test/b');
-    windows.opened('https://site.test/b');
-    expect(told.map((window) => window.userGesture)).toEqual([true, false]);
-    expect(windows.onMessage(JSON.stringify({ torvelleChannel: 'WhatsApp', text: '1' }), SECRET)).toBe(false);
-    expect(windows.onMessage('not json', SECRET)).toBe(false);
+    const activation: UserActivation = {
+      document: 'k1',
+      crossOriginFrame: false,
+      lastTap: { id: '1', ageMs: 20 },
+      redirect: false,
+    };
+    const windows = new NewWindows(
+      () => (window) => told.push(window),
+      () => activation,
+      { reportUnhandled: jest.fn() },
+    );
+    windows.opened('HTTPS://SITE.test/b');
+    expect(told).toEqual([{ url: 'https://site.test/b', activation }]);
   });
 
   test('a listener that throws is reported in the app form', () => {
@@ -46,6 +74,7 @@ describe('a new window the library reports', () => {
       () => () => {
         throw new Error('boom');
       },
+      () => ({ document: 'k1', crossOriginFrame: false, lastTap: null, redirect: false }),
       errors,
     );
     windows.opened('https://site.test/b');

@@ -8,7 +8,9 @@ import { WEB_VIEW_SETTINGS, DEFAULT_ANSWERS } from '../../../../src/screen/web-v
 import { fileSystem, fileUri, pathOf, temporaryDirectory } from '../../platform/files';
 import { nativeCommands } from '../../platform/native-web-view';
 import { documentScript } from '../../platform/document-script';
-import { newPageSecrets, pageScript, readPageMessage } from '../../platform/page-script';
+import { androidDownloadScript } from '../../platform/page-downloads';
+import { pageScript, readPageMessage } from '../../platform/page-script';
+import { newPageSecrets } from '../../platform/page-secrets';
 import { shareSheet } from '../../platform/share-sheet';
 import { urlLauncher } from '../../platform/url-launcher';
 import { browser } from '../../platform/browser';
@@ -36,6 +38,7 @@ const SECRETS = {
   bridge: '5e1f0c2ab7d94e3f8a61c0d2b3e4f5a6',
   fullScreen: 'c0ffee00112233445566778899aabbcc',
   everyDocument: '0123456789abcdef0123456789abcdef',
+  activation: 'a1a2a3a4a5a6a7a8a9aaabacadaeafb0',
 };
 const ORIGINS = ['https://site.test', 'https://www.site.test'];
 const configuration = { settings: WEB_VIEW_SETTINGS, defaultAnswers: DEFAULT_ANSWERS };
@@ -89,6 +92,9 @@ describe('the page script', () => {
     expect(everyDocument).toContain(SECRETS.everyDocument);
     expect(everyDocument).not.toContain(SECRETS.bridge);
     expect(everyDocument).not.toContain(SECRETS.fullScreen);
+    // The tap reports' secret is the activation script's alone: the download script never holds it.
+    expect(everyDocument.split(SECRETS.activation)).toHaveLength(2);
+    expect(androidDownloadScript(SECRETS.everyDocument)).not.toContain(SECRETS.activation);
   });
 
   test('answers script dialogs silently: nothing, false, the empty text', () => {
@@ -238,7 +244,7 @@ describe('the page script', () => {
 
   test('each web view gets secrets of its own', () => {
     const secrets = new Set(Array.from({ length: 8 }, () => Object.values(newPageSecrets())).flat());
-    expect(secrets.size).toBe(24);
+    expect(secrets.size).toBe(32);
     for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{32}$/);
   });
 });

@@ -24,6 +24,8 @@ export interface PreviewOptions extends OutputOptions, RunOptions {
   readonly headless: boolean;
   /** Schemes (lower case, no colon) for which no application is installed. */
   readonly noAppFor: readonly string[];
+  /** Hosts (lower case) whose https links an installed app owns, as a phone's verified App Links. */
+  readonly appHosts: readonly string[];
   readonly denyNotifications: boolean;
   /** The phone has no connection at start (the `online` command gives it one). */
   readonly offline: boolean;
@@ -45,6 +47,7 @@ export const USAGE = [
   '  --url <address>            open this http(s) site instead of the demo site',
   '  --headless                 no window; drive the app from standard input (the default without a display)',
   '  --no-app-for <scheme,...>  pretend no application is installed for these schemes (e.g. upi,intent)',
+  '  --app-hosts <host,...>     pretend an installed app owns the https links of these hosts (e.g. wa.me)',
   '  --deny-notifications       answer the notification permission request with "denied"',
   '  --offline                  start with no connection (the online command gives it back)',
   '  --cache-dir <dir>          the temporary directory (default: a per-user cache folder)',
@@ -61,6 +64,7 @@ const FLAGS = ['--headless', '--deny-notifications', '--offline', '--help', '-h'
 const VALUED = [
   '--url',
   '--no-app-for',
+  '--app-hosts',
   '--cache-dir',
   '--bridge-origins',
   '--port',
@@ -119,6 +123,23 @@ function checkSchemes(value: string): string[] {
   return schemes;
 }
 
+function checkHosts(value: string): string[] {
+  const hosts = list(value).map((host) => host.toLowerCase());
+  const bad = hosts.find((host) => {
+    try {
+      return new URL(`https://${host}/`).hostname !== host;
+    } catch {
+      return true;
+    }
+  });
+  if (hosts.length === 0 || bad !== undefined) {
+    throw new OptionsError(
+      `--app-hosts ${JSON.stringify(value)} must be a comma-separated list of host names, such as wa.me,maps.google.com`,
+    );
+  }
+  return hosts;
+}
+
 export function parseOptions(argv: readonly string[]): PreviewOptions {
   const values = new Map<Valued, string>();
   const flags = new Set<string>();
@@ -145,6 +166,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
   }
   const url = values.get('--url');
   const noAppFor = values.get('--no-app-for');
+  const appHosts = values.get('--app-hosts');
   const cacheDir = values.get('--cache-dir');
   const port = values.get('--port');
   const pushPort = values.get('--push-port');
@@ -164,6 +186,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     url: url === undefined ? null : checkUrl(url),
     headless: flags.has('--headless'),
     noAppFor: noAppFor === undefined ? [] : checkSchemes(noAppFor),
+    appHosts: appHosts === undefined ? [] : checkHosts(appHosts),
     denyNotifications: flags.has('--deny-notifications'),
     offline: flags.has('--offline'),
     cacheDir: cacheDir ?? null,

@@ -33,6 +33,7 @@ export async function startRun(
     ...(options.url === null ? {} : { url: options.url }),
     headless,
     noAppFor: options.noAppFor,
+    appHosts: options.appHosts,
     denyNotifications: options.denyNotifications,
     offline: options.offline,
     cacheDir: options.cacheDir ?? defaultCacheDir(CACHE_APP_ID, env),

@@ -40,6 +40,8 @@ export interface StartPreviewOptions extends PhoneOptions {
   readonly headless?: boolean;
   /** Schemes for which no application is installed: can-open answers no, a hand-over fails. */
   readonly noAppFor?: readonly string[];
+  /** Hosts whose https links an installed app owns: a tapped link to one is handed to it. */
+  readonly appHosts?: readonly string[];
   /** The user answers the notification permission request with "deny". */
   readonly denyNotifications?: boolean;
   /** The phone has no connection at start: the start page fails for want of one until `setOnline(true)`. */
@@ -145,7 +147,16 @@ async function start(options: StartPreviewOptions, cleanup: Cleanup, unwind: () 
   // Opened before the app asks: the link or the notification tap the app is started by.
   if (options.openLink !== undefined) openingLinks.openLink(options.openLink);
   if (options.openNotification !== undefined) push.tapNotification(pushMessage(options.openNotification));
-  await main(previewPlatform({ ...parts, noAppFor: options.noAppFor ?? [], connectivity, ...app }), settings);
+  await main(
+    previewPlatform({
+      ...parts,
+      noAppFor: options.noAppFor ?? [],
+      appHosts: options.appHosts ?? [],
+      connectivity,
+      ...app,
+    }),
+    settings,
+  );
   const page = await firstPage(webView, () => end.over);
   await Promise.race([trace.ready, end.ended]);
   if (!headless) await ui.openSystemBar();

@@ -25,6 +25,7 @@ export interface PlatformParts {
   readonly webView: DesktopWebView;
   readonly report: Reporter;
   readonly noAppFor: readonly string[];
+  readonly appHosts: readonly string[];
   readonly cacheDir: string;
   readonly push: PreviewPush;
   readonly openingLinks: PreviewOpeningLinks;
@@ -37,7 +38,7 @@ export function previewPlatform(parts: PlatformParts): Platform {
   return {
     toolkit: parts.ui.toolkit,
     webView: tracked(parts.webView.platform, parts.pages),
-    urlLauncher: previewUrlLauncher(parts.report, parts.noAppFor),
+    urlLauncher: previewUrlLauncher(parts.report, parts.noAppFor, parts.appHosts),
     browser: previewBrowser(parts.report),
     shareSheet: parts.ui.shareSheet,
     ...desktopFiles(parts.cacheDir),

@@ -16,10 +16,17 @@ function schemeOf(url: string): string {
 
 /**
  * Every scheme has an application except those in `noAppFor`, so the silent paths can be tried;
- * an intent has none when "intent" or the scheme of its data is one of them.
+ * an intent has none when "intent" or the scheme of its data is one of them. An https link has an
+ * app of its own only when its host is one of `appHosts`; for any other, a phone says nothing and
+ * the link loads in the web view.
  */
-export function previewUrlLauncher(report: Reporter, noAppFor: readonly string[]): UrlLauncher {
+export function previewUrlLauncher(
+  report: Reporter,
+  noAppFor: readonly string[],
+  appHosts: readonly string[] = [],
+): UrlLauncher {
   const missing = new Set(noAppFor);
+  const owned = new Set(appHosts);
   const hasApp = (url: string) => !missing.has(schemeOf(url));
   return {
     async canLaunch(url) {
@@ -44,6 +51,13 @@ export function previewUrlLauncher(report: Reporter, noAppFor: readonly string[]
           `No application found to handle ${describeIntent(intent)}`,
         );
       }
+      return true;
+    },
+    async launchOwningApp(url) {
+      if (!owned.has(new URL(url).hostname)) {
+        throw new LaunchFailure(ACTIVITY_NOT_FOUND, `No application owns ${url}`);
+      }
+      report.event({ type: 'hand-over', url });
       return true;
     },
   };
