@@ -35,12 +35,13 @@ const BATCH = 10;
 const ROUNDS = 61;
 const WARMUP = 5;
 
-async function pageWith(page: Page, scripts: readonly string[]): Promise<CDPSession> {
+/** A page with the pipe; its session adds and removes the document script between batches. */
+async function pipedPage(page: Page): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   await session.send('Page.enable');
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: '__benchPipe' });
-  for (const source of scripts) await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: PIPE });
   return session;
 }
 
@@ -56,16 +57,22 @@ export async function pageScriptRows(): Promise<Row[]> {
   const chromium = await launchPlainChromium();
   try {
     const script = documentScript(CHANNELS, SECRETS, [site.origin]);
-    const context = chromium.context;
-    const withScripts = await context.newPage();
-    const without = await context.newPage();
-    await pageWith(withScripts, [PIPE, script]);
-    await pageWith(without, [PIPE]);
+    // One page for both, so both are the browser's front page alike: a page behind another loads slower.
+    const page = chromium.page;
+    const session = await pipedPage(page);
     const url = site.url('/');
+    const withScripts = async () => {
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+      try {
+        return await loads(page, url);
+      } finally {
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      }
+    };
     const runs = await inTurns({
       rounds: ROUNDS,
       warmup: WARMUP,
-      runs: { subject: () => loads(withScripts, url), baseline: () => loads(without, url) },
+      runs: { subject: withScripts, baseline: () => loads(page, url) },
     });
     return [
       {
