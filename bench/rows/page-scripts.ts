@@ -32,15 +32,16 @@ const SECRETS = {
 // A load takes a few milliseconds and spreads by more than the 2% asked of it: a batch of loads a
 // measurement, many rounds.
 const BATCH = 10;
-const ROUNDS = 61;
+const ROUNDS = 101;
 const WARMUP = 5;
 
-async function pageWith(page: Page, scripts: readonly string[]): Promise<CDPSession> {
+/** A page with the pipe; its session adds and removes the document script between batches. */
+async function pipedPage(page: Page): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   await session.send('Page.enable');
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: '__benchPipe' });
-  for (const source of scripts) await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: PIPE });
   return session;
 }
 
@@ -56,16 +57,23 @@ export async function pageScriptRows(): Promise<Row[]> {
   const chromium = await launchPlainChromium();
   try {
     const script = documentScript(CHANNELS, SECRETS, [site.origin]);
-    const context = chromium.context;
-    const withScripts = await context.newPage();
-    const without = await context.newPage();
-    await pageWith(withScripts, [PIPE, script]);
-    await pageWith(without, [PIPE]);
+    // One page for both, so both are the browser's front page alike: a page behind another loads slower.
+    const page = chromium.page;
+    const session = await pipedPage(page);
     const url = site.url('/');
+    // Both sides add a script before their batch and remove it after, so each pays the same commands.
+    const loadsWith = (source: string) => async () => {
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+      try {
+        return await loads(page, url);
+      } finally {
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      }
+    };
     const runs = await inTurns({
       rounds: ROUNDS,
       warmup: WARMUP,
-      runs: { subject: () => loads(withScripts, url), baseline: () => loads(without, url) },
+      runs: { subject: loadsWith(script), baseline: loadsWith(';') },
     });
     return [
       {

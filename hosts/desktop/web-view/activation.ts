@@ -81,11 +81,18 @@ export class PageActivations {
     this.#worlds.delete(contextId);
   }
 
-  /** The host's world in a document heard a trusted tap or key press. */
+  /**
+   * The host's world in a document heard a trusted tap or key press. As in Blink, it activates the
+   * main document too (every frame's ancestor), never another frame.
+   */
   tapped(contextId: number): void {
     const frameId = this.#worlds.get(contextId);
     const frame = frameId === undefined ? undefined : this.#frames.get(frameId);
-    if (frame !== undefined) frame.tap = { id: String(++this.#taps), at: this.#now() };
+    if (frame === undefined) return;
+    const tap = { id: String(++this.#taps), at: this.#now() };
+    frame.tap = tap;
+    const main = this.#frames.get(this.mainFrameId);
+    if (main !== undefined) main.tap = tap;
   }
 
   /** The activation of a frame's document as it stands now. */

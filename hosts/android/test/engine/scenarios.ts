@@ -215,8 +215,13 @@ export const scenarios: readonly Scenario[] = [
     steps: [{ click: '#call', frame: 'f' }],
     desktop: { trace: ['page site/', '> click #call in frame f', 'page site/'] },
     android: {
-      trace: ['page site/', '> click #call in frame f', 'open tel:+911234567890', 'page site/'],
-      row: 'A diverted address in an embedded frame',
+      trace: [
+        'page site/',
+        '> click #call in frame f',
+        'log: Activation refused: hand-over of tel:+911234567890 (no tap or key press in the document)',
+        'page site/',
+      ],
+      row: ['A diverted address in an embedded frame', 'asked for by an embedded frame, or by a redirect'],
     },
   },
   {
