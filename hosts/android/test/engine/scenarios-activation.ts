@@ -221,9 +221,9 @@ export const activationScenarios: readonly Scenario[] = [
     steps: [],
     desktop: {
       trace: [
-        refused('download data:text/plain,a'),
-        refused('download data:text/plain,b'),
-        refused('download data:text/plain,c'),
+        refused('download data:text/plain,'),
+        refused('download data:text/plain,'),
+        refused('download data:text/plain,'),
         'page site/',
       ],
     },
@@ -234,7 +234,7 @@ export const activationScenarios: readonly Scenario[] = [
       [
         'a download',
         "var l = document.createElement('a'); l.href = 'data:application/vnd.android.package-archive,x'; l.download = 'app.apk'; l.click();",
-        refused('download data:application/vnd.android.package-archive,x'),
+        refused('download data:application/vnd.android.package-archive,'),
       ],
       ['a hand-over', `location.href = '${SCAN}';`, refused(`hand-over of ${SCAN}`)],
     ] as const
@@ -247,7 +247,7 @@ export const activationScenarios: readonly Scenario[] = [
       trace: [
         'page site/',
         '> click #away',
-        refused('download data:text/plain,probe'),
+        refused('download data:text/plain,'),
         line,
         'page foreign/',
         'reads learned nothing',
