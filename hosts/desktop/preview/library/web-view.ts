@@ -26,6 +26,21 @@ export function chromiumPathFor(env: NodeJS.ProcessEnv | undefined): string {
   }
 }
 
+/** A display to open a window on: X11 or Wayland. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** A window asked for where there is no display to open it on is the caller's to change. */
+export function needsNoWindow(headless: boolean, env: NodeJS.ProcessEnv | undefined): void {
+  if (headless || hasDisplay(env ?? process.env)) return;
+  throw new PreviewStartError(
+    'a window needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run headless, or under xvfb-run',
+    2,
+    'headless',
+  );
+}
+
 export interface PageSetUp {
   readonly headless: boolean;
   readonly connectivity: PreviewConnectivity;
