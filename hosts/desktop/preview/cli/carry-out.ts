@@ -166,6 +166,8 @@ function frameName(frame: Frame): string {
 
 /** How long `expect` waits for what it expects: as `wait` does, long enough for a loaded machine. */
 const EXPECT_MS = WAIT_MS;
+/** One look at an element found a moment ago: long enough on a busy machine, short beside the whole wait. */
+const TEXT_READ_MS = 2000;
 
 /** Playwright's own whitespace rule for text (its injected script's normalizeWhiteSpace): runs of it as one space, no soft hyphens or zero-width spaces, trimmed. */
 function normalized(text: string): string {
@@ -242,7 +244,7 @@ async function expectOn(page: Page, selector: string, expected: Expected): Promi
             ? null
             : await frames[at]!.locator(selector)
                 .first()
-                .textContent({ timeout: Math.max(1, deadline - Date.now()) })
+                .textContent({ timeout: TEXT_READ_MS })
                 .catch(() => null);
         if (text !== null && normalized(text) === normalized(expected.text)) return null;
         seen =

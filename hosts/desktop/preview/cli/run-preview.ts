@@ -13,7 +13,7 @@ import { startRun } from './run-start';
 import { screenshots, screenshotsFolder, type Screenshots } from './screenshots';
 import { firstLine } from '../library/start-errors';
 import { type Preview } from '../library/start-preview';
-import { traceStep } from '../library/tracing';
+import { traceSteps } from '../library/tracing';
 
 export interface PreviewIo {
   readonly argv: readonly string[];
@@ -72,9 +72,11 @@ async function runOn(
   });
   void preview.ended.then(run.end);
   const pictures = screenshots(preview, options.screenshots, run, run.json);
-  commandLoop(io.stdin, preview, run, headless, pictures, options.trace !== null);
+  const closeStep = commandLoop(io.stdin, preview, run, headless, pictures, options.trace !== null);
 
   const end = await run.ended;
+  // The command that ended the run (quit, "Yes") is told; its step closes before the trace is written.
+  await closeStep();
   // The trace is written as the preview closes: one that could not be is evidence lost, and says so.
   await preview.close().catch((error: unknown) => {
     if (end.reason !== 'stopped') run.lost(firstLine(error));
@@ -161,6 +163,8 @@ async function readOptions(io: PreviewIo, run: Run): Promise<PreviewOptions | nu
  * Runs the commands of standard input one after another, each once the one before has
  * settled. A bad line is a command too, taken up at its place. Once the run has ended no
  * line is run or counted, whatever it is; headless, the end of the input ends the run.
+ * A command's result is told once what it set going has shown, so its step (in the trace and the
+ * JUnit report) holds its effects too. Answers how to close the step still open at the end.
  */
 function commandLoop(
   stdin: Readable,
@@ -169,42 +173,40 @@ function commandLoop(
   headless: boolean,
   pictures: Screenshots,
   traced: boolean,
-): void {
+): () => Promise<void> {
   const quit = () => run.end({ reason: 'quit' });
   const steps = { preview, line: run.report, fail: run.fail, quit, screenshot: pictures.command };
+  // Each command a step of its own in the trace, named after its line, failed with its reason.
+  const trace = traceSteps(traced ? () => preview.page : null);
+  const finish = async () => {
+    const result = run.finish();
+    await trace.close(result?.outcome === 'failed' ? (result.reason ?? 'failed') : null);
+  };
   const settled = async () => {
     if (run.over) return false;
     await preview.settled();
-    return !run.over;
+    if (run.over) return false;
+    await finish();
+    return true;
   };
-  // Each command a step of its own in the trace, named after its line, failed with its reason.
-  const step = (lineNumber: number, text: string, work: () => Promise<void>) =>
-    traceStep(
-      traced ? preview.page : undefined,
-      `line ${lineNumber}: ${text}`,
-      async () => {
-        run.begin(lineNumber, text);
-        await work();
-        return run.finish();
-      },
-      (result) => (result?.outcome === 'failed' ? (result.reason ?? 'failed') : null),
-    );
+  const begin = async (lineNumber: number, text: string) => {
+    await trace.open(`line ${lineNumber}: ${text}`);
+    run.begin(lineNumber, text);
+  };
   const input = runCommands(
     stdin,
     async (command, lineNumber, text) => {
       if (!(await settled())) return;
-      await step(lineNumber, text, async () => {
-        const failed = run.failed;
-        await carryOut(command, steps);
-        if (run.failed > failed) await pictures.failure(lineNumber);
-      });
+      await begin(lineNumber, text);
+      const failed = run.failed;
+      await carryOut(command, steps);
+      if (run.failed > failed) await pictures.failure(lineNumber);
     },
     async (error, lineNumber, text) => {
       if (!(await settled())) return;
-      await step(lineNumber, text, async () => {
-        run.fail(error);
-        await pictures.failure(lineNumber);
-      });
+      await begin(lineNumber, text);
+      run.fail(error);
+      await pictures.failure(lineNumber);
     },
   ).then(async () => {
     // Whatever the script did, its last effects (the start page, when it did nothing) come first.
@@ -213,4 +215,5 @@ function commandLoop(
     run.end({ reason: 'input-ended' });
   });
   input.catch((error: unknown) => run.line(`internal error: ${firstLine(error)}`));
+  return finish;
 }

@@ -77,36 +77,48 @@ export function runTrace(path: string | undefined, title: string): RunTrace {
   };
 }
 
+/** Steps of a run in its trace, one open at a time. */
+export interface TraceSteps {
+  /** Opens a step under this name: what is done from now on is inside it. */
+  open(name: string): Promise<void>;
+  /** Closes the step open, if any; one that failed gets a failed action of its own with the reason. */
+  close(failedBecause: string | null): Promise<void>;
+}
+
 /**
- * Groups what a step does in the trace under its name, as Playwright Test's steps are: a step
- * that failed gets a failed action of its own inside the group, with the reason in its title.
+ * Groups what each step does in the trace under its name, as Playwright Test's steps are
+ * (Playwright's tracing groups); nothing without a page to trace.
  */
-export async function traceStep<T>(
-  page: Page | undefined,
-  name: string,
-  step: () => Promise<T>,
-  failedBecause: (result: T) => string | null,
-): Promise<T> {
-  const tracing = page?.context().tracing;
-  if (tracing === undefined) return step();
-  const grouped = await tracing.group(name).then(
-    () => true,
-    () => false,
-  );
-  try {
-    const result = await step();
-    const reason = failedBecause(result);
-    if (reason !== null && grouped) {
-      // A wait whose signal has already been aborted fails at once, touching no page, and the
-      // trace records it as a failed action under its event's name.
-      const signal = AbortSignal.abort();
-      await page!
+export function traceSteps(page: (() => Page) | null): TraceSteps {
+  let opened: Page | null = null;
+  return {
+    async open(name) {
+      if (page === null) return;
+      const at = page();
+      opened = await at
         .context()
-        .waitForEvent(`failed: ${reason}` as 'close', { signal })
+        .tracing.group(name)
+        .then(
+          () => at,
+          () => null,
+        );
+    },
+    async close(failedBecause) {
+      const at = opened;
+      opened = null;
+      if (at === null) return;
+      if (failedBecause !== null) {
+        // A wait whose signal has already been aborted fails at once, touching no page, and the
+        // trace records it as a failed action under its event's name.
+        await at
+          .context()
+          .waitForEvent(`failed: ${failedBecause}` as 'close', { signal: AbortSignal.abort() })
+          .catch(() => {});
+      }
+      await at
+        .context()
+        .tracing.groupEnd()
         .catch(() => {});
-    }
-    return result;
-  } finally {
-    if (grouped) await tracing.groupEnd().catch(() => {});
-  }
+    },
+  };
 }
