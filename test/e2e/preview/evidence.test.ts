@@ -2,14 +2,14 @@
 
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPreview } from '../../../hosts/desktop/preview/library/start-preview';
+import { PreviewTraceError, startPreview } from '../../../hosts/desktop/preview/library/start-preview';
 import { PreviewProcess } from './preview-process';
 import { zipEntries, zipText } from './zip';
 
@@ -162,5 +162,23 @@ describe('evidence of a run', () => {
     expect(zipEntries(await readFile(trace))).toEqual(
       expect.arrayContaining(['trace.trace', 'trace.network']),
     );
+  });
+
+  it('in the library: a trace that cannot be written at the end makes close() reject with why, once all is closed', async () => {
+    const traces = join(folder, 'library-traces');
+    await mkdir(traces);
+    const app = await startPreview({ url: siteUrl, cacheDir: folder, trace: join(traces, 'run.zip') });
+    await app.settled();
+    // The folder it was to go in is a file by the end.
+    await rm(traces, { recursive: true });
+    await writeFile(traces, 'in the way');
+    const failure = await app.close().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PreviewTraceError);
+    expect((failure as Error).message).toMatch(
+      new RegExp(`^the trace could not be written to ${traces}/run\\.zip: `),
+    );
+    expect(await app.ended).toEqual({ reason: 'closed' });
+    // Asked again, it answers the same.
+    await expect(app.close()).rejects.toBe(failure);
   });
 });
