@@ -22,7 +22,7 @@ import { phoneProfile, type PhoneOptions } from './phone-profile';
 import { appConsole, recordFor } from './record';
 import { openSite } from './site';
 import { runTrace, traceFile } from './tracing';
-import { chromiumPathFor, firstPage, launchWebView, needsNoWindow, setUpEachPage } from './web-view';
+import { chromiumPathFor, firstPage, launchWebView, requireDisplay, setUpEachPage } from './web-view';
 
 export { PHONE_NAMES, PHONES, type PhoneModel, type PhoneName } from '../../phone/phone';
 export { NETWORK_PROFILE_NAMES, NETWORK_PROFILES, type NetworkProfileName } from '../../phone/network';
@@ -110,7 +110,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
 /** The start's steps, in order; what each makes is undone by `unwind`, last first. */
 async function start(options: StartPreviewOptions, cleanup: Cleanup, unwind: () => Promise<void>) {
   const headless = options.headless ?? true;
-  needsNoWindow(headless, options.env);
+  requireDisplay(headless, options.env);
   const record = recordFor(options);
   const phone = phoneProfile(options);
   const loadTimeout = loadTimeoutOf(options.loadTimeout);

@@ -31,8 +31,8 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** A window asked for where there is no display to open it on is the caller's to change. */
-export function needsNoWindow(headless: boolean, env: NodeJS.ProcessEnv | undefined): void {
+/** A window needs a display: asked for where there is none, it is the caller's to change, said before Chromium is asked. */
+export function requireDisplay(headless: boolean, env: NodeJS.ProcessEnv | undefined): void {
   if (headless || hasDisplay(env ?? process.env)) return;
   throw new PreviewStartError(
     'a window needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run headless, or under xvfb-run',
