@@ -184,4 +184,24 @@ describe('the preview with --json', () => {
       ]);
     },
   );
+
+  it(
+    "ends a run stopped by a signal with its end line too, and the signal's code",
+    { timeout: 60_000 },
+    async () => {
+      preview = new PreviewProcess(['--headless', '--json', '--cache-dir', cache]);
+      await preview.waitForError(/^preview: page http:/);
+      preview.signal('SIGTERM');
+      expect(await preview.exited).toBe(143);
+      expect(preview.stderr.at(-1)).toBe('preview: stopped');
+      expect(JSON.parse(preview.stdout.at(-1)!)).toEqual({
+        type: 'end',
+        reason: 'stopped',
+        code: 143,
+        failedCommands: 0,
+        pageErrors: 0,
+        httpErrors: 0,
+      });
+    },
+  );
 });
