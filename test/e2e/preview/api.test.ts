@@ -37,7 +37,7 @@ describe('startPreview', () => {
     const streamed: string[] = [];
     app.onConsole((line) => streamed.push(line));
     await app.settled();
-    expect(app.events).toContainEqual({ type: 'page', url: app.startAddress });
+    expect(app.events).toContainEqual({ type: 'page', url: app.startAddress, status: 200 });
 
     const handOver = app.waitForEvent('hand-over');
     await app.page.click('#tel-link');
@@ -147,12 +147,42 @@ describe('startPreview', () => {
     // A library caller has no command line: the message names no option of it.
     [{ url: 'http://staging.example/' }, 2, /must be https \(plain http only for a loopback host[^-]*$/],
     [{ env: { PATH: '/nowhere' } }, 1, /^Chromium was not found on PATH/],
-    [{ cacheDir: '/proc/nope' }, 1, /^cannot use \/proc\/nope as the cache folder: ENOENT/],
-  ] as const)('fails to start with a PreviewStartError: %j', async (options, exitCode, message) => {
-    const failure = await startPreview(options).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(PreviewStartError);
-    expect(failure).toMatchObject({ exitCode, message: expect.stringMatching(message) });
-  });
+    [{ cacheDir: '/proc/nope' }, 2, /^cannot use \/proc\/nope as the cache folder: ENOENT/, 'cacheDir'],
+    [
+      { cacheDir: '/etc/hostname' },
+      2,
+      /^cannot use \/etc\/hostname as the cache folder: .* is not a folder$/,
+      'cacheDir',
+    ],
+    [
+      { trace: '/proc/nope/run.zip' },
+      2,
+      /^cannot write the trace to \/proc\/nope\/run\.zip: ENOENT/,
+      'trace',
+    ],
+    [{ trace: '/tmp' }, 2, /^cannot write the trace to \/tmp: \/tmp is a folder$/, 'trace'],
+    [
+      { loadTimeout: 1e12 },
+      2,
+      /^loadTimeout 1000000000000 is more than 2147483647 milliseconds/,
+      'loadTimeout',
+    ],
+    // A window where there is no display: said before Chromium is asked for one.
+    [
+      { headless: false, env: {} },
+      2,
+      /^a window needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run headless, or under xvfb-run$/,
+      'headless',
+    ],
+  ] as const)(
+    'fails to start with a PreviewStartError: %j',
+    async (options, exitCode, message, option?: string) => {
+      const failure = await startPreview(options).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PreviewStartError);
+      expect(failure).toMatchObject({ exitCode, message: expect.stringMatching(message) });
+      if (option !== undefined) expect(failure).toMatchObject({ option });
+    },
+  );
 
   describe('on a site of its own', () => {
     let site: Site;

@@ -2,6 +2,9 @@
 
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -78,6 +81,28 @@ describe("the guide's examples", () => {
     expect(code).toBe(0);
     expect(comments[0]).toMatch(/^standard output: /);
     expect(stdout).toEqual(comments.map((line) => line.replace(/^standard output: /, '')));
+  });
+
+  it("--json read back: a small script names the failed command's line, as its comments say", async () => {
+    const marker = '\nWhich command of a failing run failed, and why, read back in CI:\n';
+    const block = /```sh\n([\s\S]*?)```/.exec(GUIDE.slice(GUIDE.indexOf(marker)))![1]!;
+    const comments = block
+      .split('\n')
+      .filter((line) => line.startsWith('# '))
+      .map((line) => line.slice(2));
+    expect(comments).toHaveLength(2);
+    const folder = await mkdtemp(join(tmpdir(), 'preview-read-back-'));
+    try {
+      // Run as written where its files can be written, by the command `npm start --silent --` runs.
+      const start = `node ${join(ROOT, 'hosts/desktop/preview/cli/start.mjs')}`;
+      const { code, stdout } = await sh(
+        `cd ${folder}\n${onPort(block).replace('npm start --silent --', start)}`,
+      );
+      expect(code).toBe(0);
+      expect(stdout).toEqual(comments);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('input that ends at once: the start page loads, then the run quits with 0', async () => {

@@ -2,14 +2,14 @@
 
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPreview } from '../../../hosts/desktop/preview/library/start-preview';
+import { PreviewTraceError, startPreview } from '../../../hosts/desktop/preview/library/start-preview';
 import { PreviewProcess } from './preview-process';
 import { zipEntries, zipText } from './zip';
 
@@ -115,15 +115,42 @@ describe('evidence of a run', () => {
     expect(said[said.indexOf(p('nothing to dismiss')) + 1]).toBe(p(`screenshot ${shots}/line-6.png`));
   });
 
-  it('writes a trace of the whole run that show-trace opens, with its actions, network and screencast', async () => {
+  it('writes a trace of the whole run that show-trace opens, each command a step, a failed one failed with its reason', async () => {
     const trace = join(folder, 'run.zip');
-    const { code } = await run(['click #next', 'back', 'quit'], ['--trace', trace]);
-    expect(code).toBe(0);
+    const { code } = await run(['click #next', '', 'click #missing', 'back', 'quit'], ['--trace', trace]);
+    expect(code).toBe(3);
     const entries = zipEntries(await readFile(trace));
     expect(entries).toEqual(expect.arrayContaining(['trace.trace', 'trace.network']));
     expect(entries.some((name) => /^screencast\/.+\.jpeg$/.test(name))).toBe(true);
     expect(zipText(await readFile(trace), 'trace.network')).toContain(`${siteUrl}next`);
-    await showTrace(trace, [`Torvelle preview: ${siteUrl}`, "locator('#next').first()", 'Click'], ['next']);
+
+    const events = zipText(await readFile(trace), 'trace.trace')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const before = (title: string) =>
+      events.find((event) => event.type === 'before' && event.title === title);
+    const groups = events.filter((event) => event.method === 'tracingGroup').map((event) => event.title);
+    expect(groups).toEqual(['line 1: click #next', 'line 3: click #missing', 'line 4: back', 'line 5: quit']);
+    // The click's own actions are inside its step.
+    const click = before('line 1: click #next')!;
+    expect(events.some((event) => event.parentId === click.callId && event.method === 'click')).toBe(true);
+    // The failed step holds a failed action that carries its reason, and no other step does.
+    const failed = events.filter((event) => event.type === 'after' && event.error !== undefined);
+    const failedActions = failed.map((after) =>
+      events.find((event) => event.type === 'before' && event.callId === after.callId),
+    );
+    expect(failedActions.map((action) => [action?.title, action?.parentId])).toEqual([
+      [
+        'Wait for event "failed: click #missing: nothing on the page matches"',
+        before('line 3: click #missing')!.callId,
+      ],
+    ]);
+    await showTrace(
+      trace,
+      [`Torvelle preview: ${siteUrl}`, 'line 1: click #next', 'line 3: click #missing', 'line 5: quit'],
+      ['next'],
+    );
   });
 
   it('in the library: the trace option writes the file when the preview closes', async () => {
@@ -135,5 +162,23 @@ describe('evidence of a run', () => {
     expect(zipEntries(await readFile(trace))).toEqual(
       expect.arrayContaining(['trace.trace', 'trace.network']),
     );
+  });
+
+  it('in the library: a trace that cannot be written at the end makes close() reject with why, once all is closed', async () => {
+    const traces = join(folder, 'library-traces');
+    await mkdir(traces);
+    const app = await startPreview({ url: siteUrl, cacheDir: folder, trace: join(traces, 'run.zip') });
+    await app.settled();
+    // The folder it was to go in is a file by the end.
+    await rm(traces, { recursive: true });
+    await writeFile(traces, 'in the way');
+    const failure = await app.close().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PreviewTraceError);
+    expect((failure as Error).message).toMatch(
+      new RegExp(`^the trace could not be written to ${traces}/run\\.zip: `),
+    );
+    expect(await app.ended).toEqual({ reason: 'closed' });
+    // Asked again, it answers the same.
+    await expect(app.close()).rejects.toBe(failure);
   });
 });

@@ -233,7 +233,7 @@ describe('installs of the package into a site of its own', () => {
         ['-p', "require('torvelle-app/preview/events.schema.json').definitions.start.properties.version"],
         { cwd: site },
       );
-      expect(schema.stdout.trim()).toBe('{ const: 1 }');
+      expect(schema.stdout.trim()).toBe('{ const: 2 }');
 
       const cli = await run('sh', ['-c', "printf '' | npx torvelle-preview --headless"], { cwd: site });
       expect(cli.stdout).toBe('Subscribed to topic: all_users\n');

@@ -145,8 +145,8 @@ describe('opening pages in the preview', () => {
       await app.waitForEvent('page', (event) => event.url === at('/api-cold'), { seen: true });
       expect(app.events.filter((event) => event.type === 'page' || event.type === 'link-opened')).toEqual([
         { type: 'link-opened', url: at('/api-cold') },
-        { type: 'page', url: at('/') },
-        { type: 'page', url: at('/api-cold') },
+        { type: 'page', url: at('/'), status: 200 },
+        { type: 'page', url: at('/api-cold'), status: 200 },
       ]);
       const home = app.waitForEvent('page', (event) => event.url === at('/'));
       await app.back();

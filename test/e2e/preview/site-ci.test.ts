@@ -92,6 +92,34 @@ describe("a site's own pages in CI", () => {
     expect(backHome).toBeLessThan(preview.stderr.indexOf(milestones[4]!));
   });
 
+  it('writes --help on standard output, and nothing on standard error', async () => {
+    const preview = new PreviewProcess(['--help']);
+    running.push(preview);
+    expect(await preview.exited).toBe(0);
+    expect(preview.stderr).toEqual([]);
+    expect(preview.stdout[0]).toBe('usage: npm start -- [options]');
+    for (const option of ['--url', '--trace', '--junit', '--fail-on', '--help'])
+      expect(preview.stdout.some((line) => line.startsWith(`  ${option} `))).toBe(true);
+  });
+
+  it('with --json, a bad option is one end line on standard output too', async () => {
+    const preview = new PreviewProcess(['--headless', '--json', '--port']);
+    running.push(preview);
+    expect(await preview.exited).toBe(2);
+    expect(preview.stderr).toEqual([p('--port needs a value')]);
+    expect(preview.stdout.map((line) => JSON.parse(line) as unknown)).toEqual([
+      {
+        type: 'end',
+        reason: 'bad-options',
+        code: 2,
+        failedCommands: 0,
+        pageErrors: 0,
+        httpErrors: 0,
+        message: '--port needs a value',
+      },
+    ]);
+  });
+
   describe('start-up problems: one line, no stack, nothing on standard output', () => {
     it.each([
       [['--url', 'staging.example'], {}, 2, /^preview: --url "staging\.example" is not an absolute address/],
@@ -101,8 +129,51 @@ describe("a site's own pages in CI", () => {
       [
         ['--headless', '--cache-dir', '/proc/nope/cache'],
         {},
-        1,
+        2,
         /^preview: cannot use \/proc\/nope\/cache as the cache folder: ENOENT: /,
+      ],
+      // What the run is to leave is made sure of before it starts, never found missing at its end.
+      [
+        ['--headless', '--trace', '/proc/nope/run.zip'],
+        {},
+        2,
+        /^preview: cannot write the trace to \/proc\/nope\/run\.zip: ENOENT: /,
+      ],
+      [
+        ['--headless', '--trace', '/tmp'],
+        {},
+        2,
+        /^preview: cannot write the trace to \/tmp: \/tmp is a folder$/,
+      ],
+      [
+        ['--headless', '--screenshots', '/proc/nope/shots'],
+        {},
+        2,
+        /^preview: cannot write screenshots into \/proc\/nope\/shots: ENOENT: /,
+      ],
+      [
+        ['--headless', '--screenshots', '/etc/hostname'],
+        {},
+        2,
+        /^preview: cannot write screenshots into \/etc\/hostname: \/etc\/hostname is not a folder$/,
+      ],
+      [
+        ['--headless', '--junit', '/proc/nope/report.xml'],
+        {},
+        2,
+        /^preview: cannot write the JUnit report to \/proc\/nope\/report\.xml: ENOENT: /,
+      ],
+      [
+        ['--headless', '--load-timeout', '1e9'],
+        {},
+        2,
+        /^preview: --load-timeout "1e9" is more than 2000000 seconds, the longest a timer waits$/,
+      ],
+      [
+        ['--headless', '--fail-on', 'warnings'],
+        {},
+        2,
+        /^preview: --fail-on "warnings" must be a comma-separated list of page-error, http-error$/,
       ],
       [
         [],

@@ -35,6 +35,36 @@ describe('headless commands', () => {
     ['wait page-footer', { kind: 'wait', selector: 'page-footer' }],
     ['screenshot cart', { kind: 'screenshot', name: 'cart' }],
     ['screenshot  after-pay.v2 ', { kind: 'screenshot', name: 'after-pay.v2' }],
+    [
+      'expect h1 text Thank you',
+      { kind: 'expect', selector: 'h1', expected: { is: 'text', text: 'Thank you' } },
+    ],
+    ['expect  #cart  visible ', { kind: 'expect', selector: '#cart', expected: { is: 'visible' } }],
+    ['expect #spinner hidden', { kind: 'expect', selector: '#spinner', expected: { is: 'hidden' } }],
+    ['expect .item count 3', { kind: 'expect', selector: '.item', expected: { is: 'count', count: 3 } }],
+    ['expect .item count 0', { kind: 'expect', selector: '.item', expected: { is: 'count', count: 0 } }],
+    // A selector of several words, and the words inside quotes or brackets, stay the selector's.
+    [
+      'expect #cart .total text 12,50 €',
+      { kind: 'expect', selector: '#cart .total', expected: { is: 'text', text: '12,50 €' } },
+    ],
+    [
+      'expect text=Buy now visible',
+      { kind: 'expect', selector: 'text=Buy now', expected: { is: 'visible' } },
+    ],
+    [
+      'expect a[title="a count of things"] count 2',
+      { kind: 'expect', selector: 'a[title="a count of things"]', expected: { is: 'count', count: 2 } },
+    ],
+    [
+      "expect text='hidden text' visible",
+      { kind: 'expect', selector: "text='hidden text'", expected: { is: 'visible' } },
+    ],
+    // Only the first word ends the selector: the text may hold the words too.
+    [
+      'expect p text visible text',
+      { kind: 'expect', selector: 'p', expected: { is: 'text', text: 'visible text' } },
+    ],
     ['', null],
     ['   ', null],
   ])('%j', (line, command) => {
@@ -58,6 +88,15 @@ describe('headless commands', () => {
     ['screenshot ../cart', 'screenshot needs a file name'],
     ['screenshot a b', 'screenshot needs a file name'],
     ['screenshot ..', 'screenshot needs a file name'],
+    ['expect', 'expect needs a selector and what to see'],
+    ['expect h1', 'expect needs a selector and what to see'],
+    ['expect visible', 'expect needs a selector and what to see'],
+    ['expect h1 text', 'expect h1 text needs the text'],
+    ['expect h1 visible now', 'expect h1 visible takes nothing after it'],
+    ['expect .item count', 'expect .item count needs a whole number'],
+    ['expect .item count three', 'expect .item count needs a whole number'],
+    ['expect .item count -1', 'expect .item count needs a whole number'],
+    ['expect .item count 2.5', 'expect .item count needs a whole number'],
   ])('%j gets one line of help', (line, start) => {
     const result = parseCommand(line);
     expect(result).toHaveProperty('error');

@@ -13,7 +13,32 @@ const schema = JSON.parse(
 
 /** One event of each type: a type the schema lacks fails the type check here. */
 const ONE_OF_EACH: { readonly [T in PreviewEventType]: Extract<PreviewEvent, { type: T }>[] } = {
-  page: [{ type: 'page', url: 'http://127.0.0.1:8080/' }],
+  page: [
+    { type: 'page', url: 'http://127.0.0.1:8080/', status: 200 },
+    { type: 'page', url: 'http://127.0.0.1:8080/#top' },
+  ],
+  'page-error': [
+    {
+      type: 'page-error',
+      kind: 'exception',
+      url: 'http://127.0.0.1:8080/',
+      message: "SyntaxError: Unexpected token '}'",
+      at: 'http://127.0.0.1:8080/app.js:3:5',
+    },
+    {
+      type: 'page-error',
+      kind: 'rejection',
+      url: 'http://127.0.0.1:8080/',
+      message: 'Error: no stock',
+      at: 'buy (http://127.0.0.1:8080/:9:11)',
+    },
+    {
+      type: 'page-error',
+      kind: 'console-error',
+      url: 'http://127.0.0.1:8080/frame',
+      message: 'cart 3 failed',
+    },
+  ],
   'load-failed': [{ type: 'load-failed', url: 'http://127.0.0.1:9/', reason: 'net::ERR_CONNECTION_REFUSED' }],
   'load-timed-out': [{ type: 'load-timed-out', url: 'http://127.0.0.1:9/slow', timeout: 30_000 }],
   'cannot-load': [{ type: 'cannot-load', url: 'sms:+911234567890' }],
@@ -64,10 +89,43 @@ function jsonLines(write: (output: ReturnType<typeof jsonOutput>) => void): stri
 const invalid = (line: string) => validate(JSON.parse(line), schema);
 
 describe('standard output as JSON lines', () => {
-  it('has a definition for each event type, the start object and console lines, and no other', () => {
+  it("has a definition for each event type, the start object, console lines and the run's own lines, and no other", () => {
     expect(Object.keys(schema.definitions).sort()).toEqual(
-      [...Object.keys(ONE_OF_EACH), 'start', 'console'].sort(),
+      [...Object.keys(ONE_OF_EACH), 'start', 'console', 'command', 'screenshot', 'note', 'end'].sort(),
     );
+  });
+
+  it("writes the run's own lines as schema-valid objects: each command's result, pictures, notes and the end", () => {
+    const lines = jsonLines((output) => {
+      output.command({ line: 1, command: 'click #buy', outcome: 'ok' });
+      output.command({
+        line: 3,
+        command: 'click #pay',
+        outcome: 'failed',
+        reason: 'click #pay: nothing on the page matches',
+      });
+      output.screenshot({ path: '/tmp/shots/line-3.png', line: 3 });
+      output.screenshot({ path: 'cart.png', error: 'Timeout 10000ms exceeded.' });
+      output.note('headless; commands: back');
+      output.end({ reason: 'input-ended', code: 3, failedCommands: 1, pageErrors: 0, httpErrors: 0 });
+      output.end({
+        reason: 'bad-options',
+        code: 2,
+        failedCommands: 0,
+        pageErrors: 0,
+        httpErrors: 0,
+        message: '--port needs a value',
+      });
+    });
+    expect(lines).toHaveLength(7);
+    for (const line of lines) expect(invalid(line), line).toEqual([]);
+    expect(JSON.parse(lines[1]!)).toEqual({
+      type: 'command',
+      line: 3,
+      command: 'click #pay',
+      outcome: 'failed',
+      reason: 'click #pay: nothing on the page matches',
+    });
   });
 
   it('writes a start object, every event and console lines as schema-valid objects, one a line', () => {
@@ -85,7 +143,7 @@ describe('standard output as JSON lines', () => {
     for (const line of lines) expect(invalid(line), line).toEqual([]);
     expect(JSON.parse(lines[0]!)).toEqual({
       type: 'start',
-      version: 1,
+      version: 2,
       startAddress: 'http://127.0.0.1:8080/',
       cacheDir: '/tmp/c',
       pushEndpoint: 'http://127.0.0.1:9/',
@@ -104,7 +162,16 @@ describe('standard output as JSON lines', () => {
     ['a member of the wrong type', { type: 'can-open', url: 'upi://pay', answer: 'no' }],
     ['an outcome the share sheet has not', { type: 'share-sheet-closed', outcome: 'closed' }],
     ['a file without its media type', { type: 'share-sheet', files: [{ path: '/tmp/qr.png' }] }],
-    ['another version', { type: 'start', version: 2, startAddress: 'a', cacheDir: 'b', pushEndpoint: 'c' }],
+    ['another version', { type: 'start', version: 1, startAddress: 'a', cacheDir: 'b', pushEndpoint: 'c' }],
+    ['a status that is no number', { type: 'page', url: 'http://a/', status: '500' }],
+    ['a page error of no such kind', { type: 'page-error', kind: 'warning', url: 'http://a/', message: 'm' }],
+    ['a command with no outcome', { type: 'command', line: 1, command: 'back' }],
+    ['an outcome of no such kind', { type: 'command', line: 1, command: 'back', outcome: 'skipped' }],
+    ['an end with no code', { type: 'end', reason: 'quit', failedCommands: 0, pageErrors: 0, httpErrors: 0 }],
+    [
+      'an end of no such reason',
+      { type: 'end', reason: 'done', code: 0, failedCommands: 0, pageErrors: 0, httpErrors: 0 },
+    ],
   ])('the schema refuses %s', (_name, value) => {
     expect(validate(value, schema)).not.toEqual([]);
   });

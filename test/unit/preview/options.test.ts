@@ -24,6 +24,8 @@ describe('preview options', () => {
       loadTimeout: null,
       screenshots: null,
       trace: null,
+      junit: null,
+      failOn: [],
     });
   });
 
@@ -52,6 +54,12 @@ describe('preview options', () => {
     [['--load-timeout', '90'], { loadTimeout: 90_000 }],
     [['--load-timeout=2.5'], { loadTimeout: 2500 }],
     [['--screenshots', 'shots', '--trace=run.zip'], { screenshots: 'shots', trace: 'run.zip' }],
+    [['--load-timeout', '1e3'], { loadTimeout: 1_000_000 }],
+    [['--load-timeout', '.5'], { loadTimeout: 500 }],
+    [['--load-timeout', '2000000'], { loadTimeout: 2_000_000_000 }],
+    [['--junit', 'report.xml'], { junit: 'report.xml' }],
+    [['--fail-on', 'page-error'], { failOn: ['page-error'] }],
+    [['--fail-on=http-error, page-error'], { failOn: ['page-error', 'http-error'] }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -86,11 +94,23 @@ describe('preview options', () => {
     [['--open-link= '], '--open-link needs an address'],
     [['--open-link', 'https://a/', '--open-link', 'https://b/'], '--open-link is given twice'],
     [['--window'], 'unknown option "--window" (see --help)'],
-    [['--load-timeout', '0'], '--load-timeout "0" is not a number of seconds above 0'],
-    [['--load-timeout', '30s'], 'is not a number of seconds above 0'],
+    [['--load-timeout', '0'], '--load-timeout "0" must be more than 0 seconds'],
+    [['--load-timeout', '0e5'], '--load-timeout "0e5" must be more than 0 seconds'],
+    [['--load-timeout', '30s'], '--load-timeout "30s" is not a number of seconds (such as 30 or 2.5)'],
+    [
+      ['--load-timeout', '1e9'],
+      '--load-timeout "1e9" is more than 2000000 seconds, the longest a timer waits',
+    ],
+    [['--load-timeout', '2000001'], 'is more than 2000000 seconds'],
+    [['--junit='], '--junit needs a file'],
+    [
+      ['--fail-on', 'warnings'],
+      '--fail-on "warnings" must be a comma-separated list of page-error, http-error',
+    ],
+    [['--fail-on', ','], 'must be a comma-separated list of page-error, http-error'],
     [['--screenshots='], '--screenshots needs a folder'],
     [['--trace='], '--trace needs a file'],
-    [['--load-timeout', '-1'], '--load-timeout "-1" is not a number of seconds above 0'],
+    [['--load-timeout', '-1'], '--load-timeout "-1" is not a number of seconds'],
     [['https://staging.example/'], 'unknown option'],
   ])('refuses %j in one readable line', (argv, message) => {
     const error = (() => {

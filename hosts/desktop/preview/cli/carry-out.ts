@@ -1,7 +1,7 @@
 /** Carrying out one headless command on the running preview. */
 
 import type { Frame, Page } from 'playwright-core';
-import type { Command } from './commands';
+import type { Command, Expected } from './commands';
 import { firstLine } from '../library/start-errors';
 import { PreviewCommandError, type Preview } from '../library/start-preview';
 
@@ -67,6 +67,11 @@ export async function carryOut(command: Command, steps: CommandSteps): Promise<v
       case 'screenshot':
         await steps.screenshot(command.name);
         break;
+      case 'expect': {
+        const seen = await expectOn(preview.page, command.selector, command.expected);
+        if (seen !== null) fail(`expect ${command.selector} ${describeExpected(command.expected)}: ${seen}`);
+        break;
+      }
       case 'offline':
       case 'online':
         await preview.setOnline(command.kind === 'online');
@@ -157,4 +162,99 @@ async function waitForPage(preview: Preview, address: string, fail: (text: strin
 
 function frameName(frame: Frame): string {
   return frame.url();
+}
+
+/** How long `expect` waits for what it expects: as `wait` does, long enough for a loaded machine. */
+const EXPECT_MS = WAIT_MS;
+/** One look at an element found a moment ago: long enough on a busy machine, short beside the whole wait. */
+const TEXT_READ_MS = 2000;
+
+/** Playwright's own whitespace rule for text (its injected script's normalizeWhiteSpace): runs of it as one space, no soft hyphens or zero-width spaces, trimmed. */
+function normalized(text: string): string {
+  return text
+    .replace(/[\u200b\u00ad]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function describeExpected(expected: Expected): string {
+  switch (expected.is) {
+    case 'text':
+      return `text ${JSON.stringify(normalized(expected.text))}`;
+    case 'count':
+      return `count ${expected.count}`;
+    default:
+      return expected.is;
+  }
+}
+
+const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
+/**
+ * Looks at the page (and its frames) until it shows what is expected, or the wait is over: null
+ * when it did, else what it showed last. Text is the first match's, in the page or else the first
+ * frame that has one, compared whole after Playwright's whitespace rule, as toHaveText does;
+ * visible and hidden look at every match, count counts them across the page and its frames.
+ */
+async function expectOn(page: Page, selector: string, expected: Expected): Promise<string | null> {
+  const deadline = Date.now() + EXPECT_MS;
+  const within = `within ${EXPECT_MS / 1000} s`;
+  for (;;) {
+    let seen: string;
+    const frames = page.frames();
+    const counts = await Promise.all(
+      frames.map((frame) =>
+        frame
+          .locator(selector)
+          .count()
+          .catch(() => 0),
+      ),
+    );
+    const total = counts.reduce((sum, count) => sum + count, 0);
+    switch (expected.is) {
+      case 'visible':
+      case 'hidden': {
+        const shown = await Promise.all(
+          frames.map((frame) =>
+            frame
+              .locator(selector)
+              .filter({ visible: true })
+              .count()
+              .catch(() => 0),
+          ),
+        );
+        const visible = shown.reduce((sum, count) => sum + count, 0);
+        if ((expected.is === 'visible') === visible > 0) return null;
+        seen =
+          expected.is === 'visible'
+            ? total === 0
+              ? `nothing on the page matches ${within}`
+              : `${total === 1 ? '1 element matches' : `${total} elements match`}, none shown ${within}`
+            : `${plural(visible, 'element')} still shown ${within}`;
+        break;
+      }
+      case 'count':
+        if (total === expected.count) return null;
+        seen = `${total} on the page ${within}`;
+        break;
+      case 'text': {
+        const at = counts.findIndex((count) => count > 0);
+        const text =
+          at < 0
+            ? null
+            : await frames[at]!.locator(selector)
+                .first()
+                .textContent({ timeout: TEXT_READ_MS })
+                .catch(() => null);
+        if (text !== null && normalized(text) === normalized(expected.text)) return null;
+        seen =
+          text === null
+            ? `nothing on the page matches ${within}`
+            : `the page shows ${JSON.stringify(normalized(text))} ${within}`;
+        break;
+      }
+    }
+    if (Date.now() > deadline) return seen;
+    await sleep(100);
+  }
 }

@@ -14,10 +14,72 @@ export type Command =
   | { readonly kind: 'tap'; readonly title: string | null; readonly url: string | null }
   | { readonly kind: 'open-link'; readonly url: string }
   /** A picture of the page as shown now, in the screenshots folder under this name. */
-  | { readonly kind: 'screenshot'; readonly name: string };
+  | { readonly kind: 'screenshot'; readonly name: string }
+  /** What the page shows, waited for as Playwright's expect waits: the command fails with what was seen instead. */
+  | { readonly kind: 'expect'; readonly selector: string; readonly expected: Expected };
+
+export type Expected =
+  | { readonly is: 'visible' | 'hidden' }
+  | { readonly is: 'text'; readonly text: string }
+  | { readonly is: 'count'; readonly count: number };
+
+const EXPECT_WORDS = new Set(['text', 'visible', 'hidden', 'count']);
+
+const EXPECT_HELP = 'such as expect h1 text Thank you, expect #cart visible, expect .item count 3';
+
+/**
+ * Where the selector of an `expect` ends: at the first of its words (text, visible, hidden,
+ * count) that stands on its own outside quotes and brackets, so `text=Buy now` and
+ * `a[title="a count"]` stay selectors.
+ */
+function splitExpect(rest: string): { selector: string; words: string } | null {
+  let quote: string | null = null;
+  let depth = 0;
+  for (let i = 0; i < rest.length; i++) {
+    const char = rest[i]!;
+    if (quote !== null) {
+      if (char === '\\') i++;
+      else if (char === quote) quote = null;
+    } else if (char === '"' || char === "'") quote = char;
+    else if (char === '[' || char === '(') depth++;
+    else if ((char === ']' || char === ')') && depth > 0) depth--;
+    else if (depth === 0 && /\s/.test(char)) {
+      const word = /^\s+(\S+)/.exec(rest.slice(i))!;
+      if (EXPECT_WORDS.has(word[1]!))
+        return { selector: rest.slice(0, i).trim(), words: rest.slice(i).trim() };
+    }
+  }
+  return null;
+}
+
+function parseExpect(rest: string): Command | { readonly error: string } {
+  const split = splitExpect(rest);
+  if (split === null || split.selector === '')
+    return { error: `expect needs a selector and what to see, ${EXPECT_HELP}; ${COMMAND_HELP}` };
+  const { selector, words } = split;
+  const space = words.search(/\s/);
+  const word = space < 0 ? words : words.slice(0, space);
+  const after = space < 0 ? '' : words.slice(space).trim();
+  switch (word) {
+    case 'visible':
+    case 'hidden':
+      if (after !== '')
+        return { error: `expect ${selector} ${word} takes nothing after it; ${COMMAND_HELP}` };
+      return { kind: 'expect', selector, expected: { is: word } };
+    case 'count':
+      if (!/^\d{1,6}$/.test(after))
+        return { error: `expect ${selector} count needs a whole number, such as count 3; ${COMMAND_HELP}` };
+      return { kind: 'expect', selector, expected: { is: 'count', count: Number(after) } };
+    default:
+      if (after === '')
+        return { error: `expect ${selector} text needs the text, such as text Thank you; ${COMMAND_HELP}` };
+      return { kind: 'expect', selector, expected: { is: 'text', text: after } };
+  }
+}
 
 export const COMMAND_HELP =
   'commands: back | yes | no | dismiss | click <selector> | wait <selector> | wait page <address> | ' +
+  'expect <selector> text <text> | expect <selector> visible | expect <selector> hidden | expect <selector> count <n> | ' +
   'push [title] | push-background [title] | tap [--url <address>] [title] | open-link <address> | screenshot <name> | offline | online | quit';
 
 const URL_FLAG = /(?:^|\s)--url(?:\s+(\S+)|(?=\s*$))/g;
@@ -85,6 +147,8 @@ export function parseCommand(line: string): Command | null | { readonly error: s
         return { error: `wait page needs one address, such as wait page /thanks; ${COMMAND_HELP}` };
       return { kind: 'wait-page', url };
     }
+    case 'expect':
+      return parseExpect(rest);
     default:
       return { error: `unknown command ${JSON.stringify(text)}; ${COMMAND_HELP}` };
   }
@@ -92,14 +156,14 @@ export function parseCommand(line: string): Command | null | { readonly error: s
 
 /**
  * Feeds each line's command to `run`, or its error to `onError`, one at a time and in
- * order, with the line's number (from 1): the next starts only when the one before has
+ * order, with the line's number (from 1) and its text: the next starts only when the one before has
  * finished, so a bad line is taken up at its place in the script. Resolves when the input
  * ends and every line is done.
  */
 export async function runCommands(
   input: Readable,
-  run: (command: Command, lineNumber: number) => Promise<void>,
-  onError: (text: string, lineNumber: number) => void | Promise<void>,
+  run: (command: Command, lineNumber: number, text: string) => Promise<void>,
+  onError: (error: string, lineNumber: number, text: string) => void | Promise<void>,
 ): Promise<void> {
   const lines = createInterface({ input, crlfDelay: Infinity });
   let lineNumber = 0;
@@ -107,7 +171,7 @@ export async function runCommands(
     lineNumber++;
     const command = parseCommand(line);
     if (command === null) continue;
-    if ('error' in command) await onError(command.error, lineNumber);
-    else await run(command, lineNumber);
+    if ('error' in command) await onError(command.error, lineNumber, line.trim());
+    else await run(command, lineNumber, line.trim());
   }
 }

@@ -204,7 +204,4 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
   };
 }
 
-/** A display to open a window on: X11 or Wayland. */
-export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
+export { hasDisplay } from '../library/web-view';

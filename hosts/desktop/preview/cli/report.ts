@@ -19,10 +19,41 @@ export function printable(line: string): string {
 }
 
 /** The version of `--json`'s lines: events.schema.json describes this one exactly. */
-export const JSON_LINES_VERSION = 1;
+export const JSON_LINES_VERSION = 2;
+
+/** A command of the script, carried out or not. */
+export interface CommandResult {
+  /** Its line in the script, from 1, blank lines counted. */
+  readonly line: number;
+  /** The line as written, without the space around it. */
+  readonly command: string;
+  readonly outcome: 'ok' | 'failed';
+  /** Why it failed: what standard error said of it. */
+  readonly reason?: string;
+}
+
+/** How a run ended: the `end` line. */
+export interface RunSummary {
+  readonly reason: string;
+  readonly code: number;
+  readonly failedCommands: number;
+  readonly pageErrors: number;
+  readonly httpErrors: number;
+  /** What stopped a run that could not start. */
+  readonly message?: string;
+}
+
+/** The run's own lines (standard error's) as JSON: what does not come as an event. */
+export interface RunLines {
+  command(result: CommandResult): void;
+  screenshot(picture: { readonly path: string; readonly line?: number; readonly error?: string }): void;
+  /** Any other of the preview's own lines, as text. */
+  note(text: string): void;
+  end(summary: RunSummary): void;
+}
 
 /** What the preview writes on standard output: the app's console lines, and with `--json` its events too. */
-export interface StandardOutput {
+export interface StandardOutput extends RunLines {
   /** Once the start address, cache folder and push endpoint are known. */
   ready(ready: { startAddress: string; cacheDir: string; pushEndpoint: string }): void;
   event(event: PreviewEvent): void;
@@ -35,6 +66,10 @@ export function plainOutput(stdout: LineSink): StandardOutput {
     ready: () => {},
     event: () => {},
     console: (text) => void stdout.write(`${printable(text)}\n`),
+    command: () => {},
+    screenshot: () => {},
+    note: () => {},
+    end: () => {},
   };
 }
 
@@ -62,5 +97,9 @@ export function jsonOutput(stdout: LineSink): StandardOutput {
       ),
     event: (event) => void stdout.write(jsonLine(event)),
     console: (text) => void stdout.write(jsonLine({ type: 'console', text })),
+    command: (result) => void stdout.write(jsonLine({ type: 'command', ...result })),
+    screenshot: (picture) => void stdout.write(jsonLine({ type: 'screenshot', ...picture })),
+    note: (text) => void stdout.write(jsonLine({ type: 'note', text })),
+    end: (summary) => void stdout.write(jsonLine({ type: 'end', ...summary })),
   };
 }

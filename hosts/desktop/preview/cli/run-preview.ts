@@ -4,14 +4,16 @@ import type { Readable } from 'node:stream';
 import type { StartedChromium } from '../../chromium/process';
 import { carryOut } from './carry-out';
 import { runCommands } from './commands';
-import { runOutcome } from './exit-code';
+import { runOutcome, type RunEnd } from './exit-code';
+import { junitFile, junitReport, writeJunit } from './junit';
 import { hasDisplay, OptionsError, parseOptions, type PreviewOptions, USAGE } from './options';
-import type { LineSink } from './report';
+import { jsonOutput, type LineSink, type RunSummary } from './report';
 import { Run } from './run';
 import { startRun } from './run-start';
-import { screenshots, type Screenshots } from './screenshots';
+import { screenshots, screenshotsFolder, type Screenshots } from './screenshots';
 import { firstLine } from '../library/start-errors';
 import { type Preview } from '../library/start-preview';
+import { traceSteps } from '../library/tracing';
 
 export interface PreviewIo {
   readonly argv: readonly string[];
@@ -50,7 +52,7 @@ async function runOn(
   const run = new Run(io.stderr);
   io.onStop?.((code) => run.end({ reason: 'stopped', code }));
 
-  const options = readOptions(io, run);
+  const options = await readOptions(io, run);
   if (typeof options === 'number') return options;
   const headless = options.headless || !hasDisplay(io.env);
 
@@ -69,33 +71,90 @@ async function runOn(
     if (headless) run.end({ reason: 'start-page-failed' });
   });
   void preview.ended.then(run.end);
-  commandLoop(
-    io.stdin,
-    preview,
-    run,
-    headless,
-    screenshots(preview, options.screenshots, run.report, run.fail),
-  );
+  const pictures = screenshots(preview, options.screenshots, run, run.json);
+  const closeStep = commandLoop(io.stdin, preview, run, headless, pictures, options.trace !== null);
 
-  const { lines, code } = runOutcome(await run.ended, run.failed, startPageFailed);
-  lines.forEach(run.line);
-  await preview.close();
-  return code;
+  const end = await run.ended;
+  // The command that ended the run (quit, "Yes") is told; its step closes before the trace is written.
+  await closeStep();
+  // The trace is written as the preview closes: one that could not be is evidence lost, and says so.
+  await preview.close().catch((error: unknown) => {
+    if (end.reason !== 'stopped') run.lost(firstLine(error));
+    else run.line(firstLine(error));
+  });
+  const counts = () => ({
+    failed: run.failed,
+    pageErrors: run.pageErrors,
+    httpErrors: run.httpErrors,
+    failOn: options.failOn,
+  });
+  let outcome = runOutcome(end, counts(), startPageFailed);
+  const summary = (): RunSummary => ({
+    reason: endReason(end),
+    code: outcome.code,
+    failedCommands: run.failed,
+    pageErrors: run.pageErrors,
+    httpErrors: run.httpErrors,
+  });
+  if (options.junit !== null) {
+    const lost = await writeJunit(
+      options.junit,
+      junitReport(preview.startAddress, run.commands, summary(), outcome.lines),
+    );
+    if (lost !== null) {
+      run.lost(lost);
+      if (end.reason !== 'stopped') outcome = runOutcome(end, counts(), startPageFailed);
+    }
+  }
+  outcome.lines.forEach(run.say);
+  run.json.end(summary());
+  return outcome.code;
 }
 
-/** The command line's options, or the exit code when there is nothing to run. */
-function readOptions(io: PreviewIo, run: Run): PreviewOptions | number {
+/** How a run ended, as the `end` line names it. */
+function endReason(end: RunEnd): string {
+  return end.reason === 'closed' ? 'quit' : end.reason;
+}
+
+/** Says why the run cannot start, on both streams, and answers the exit code for bad options. */
+function badOptions(io: PreviewIo, run: Run, message: string): number {
+  run.say(message);
+  // Said in JSON when asked for, even where the rest of the options could not be read.
+  if (io.argv.includes('--json'))
+    jsonOutput(io.stdout).end({
+      reason: 'bad-options',
+      code: 2,
+      failedCommands: 0,
+      pageErrors: 0,
+      httpErrors: 0,
+      message,
+    });
+  return 2;
+}
+
+/**
+ * The command line's options, with the files and folders the run is to write into made sure of,
+ * or the exit code when there is nothing to run.
+ */
+async function readOptions(io: PreviewIo, run: Run): Promise<PreviewOptions | number> {
   let options;
   try {
     options = parseOptions(io.argv);
   } catch (error) {
     if (!(error instanceof OptionsError)) throw error;
-    run.line(error.message);
-    return 2;
+    return badOptions(io, run, error.message);
   }
   if (options.help) {
-    io.stderr.write(`${USAGE}\n`);
+    // Asked for, the usage is the run's output, as GNU's and Playwright's own command lines give it.
+    io.stdout.write(`${USAGE}\n`);
     return 0;
+  }
+  // The trace and the cache folder are the library's to check; these two are the command line's own.
+  for (const checked of [
+    options.screenshots === null ? null : await screenshotsFolder(options.screenshots),
+    options.junit === null ? null : await junitFile(options.junit),
+  ]) {
+    if (checked !== null && typeof checked !== 'string') return badOptions(io, run, checked.error);
   }
   return options;
 }
@@ -104,6 +163,8 @@ function readOptions(io: PreviewIo, run: Run): PreviewOptions | number {
  * Runs the commands of standard input one after another, each once the one before has
  * settled. A bad line is a command too, taken up at its place. Once the run has ended no
  * line is run or counted, whatever it is; headless, the end of the input ends the run.
+ * A command's result is told once what it set going has shown, so its step (in the trace and the
+ * JUnit report) holds its effects too. Answers how to close the step still open at the end.
  */
 function commandLoop(
   stdin: Readable,
@@ -111,32 +172,48 @@ function commandLoop(
   run: Run,
   headless: boolean,
   pictures: Screenshots,
-): void {
-  const quit = () => run.end({ reason: 'closed' });
+  traced: boolean,
+): () => Promise<void> {
+  const quit = () => run.end({ reason: 'quit' });
   const steps = { preview, line: run.report, fail: run.fail, quit, screenshot: pictures.command };
+  // Each command a step of its own in the trace, named after its line, failed with its reason.
+  const trace = traceSteps(traced ? () => preview.page : null);
+  const finish = async () => {
+    const result = run.finish();
+    await trace.close(result?.outcome === 'failed' ? (result.reason ?? 'failed') : null);
+  };
   const settled = async () => {
     if (run.over) return false;
     await preview.settled();
-    return !run.over;
+    if (run.over) return false;
+    await finish();
+    return true;
+  };
+  const begin = async (lineNumber: number, text: string) => {
+    await trace.open(`line ${lineNumber}: ${text}`);
+    run.begin(lineNumber, text);
   };
   const input = runCommands(
     stdin,
-    async (command, lineNumber) => {
+    async (command, lineNumber, text) => {
       if (!(await settled())) return;
+      await begin(lineNumber, text);
       const failed = run.failed;
       await carryOut(command, steps);
       if (run.failed > failed) await pictures.failure(lineNumber);
     },
-    async (text, lineNumber) => {
+    async (error, lineNumber, text) => {
       if (!(await settled())) return;
-      run.fail(text);
+      await begin(lineNumber, text);
+      run.fail(error);
       await pictures.failure(lineNumber);
     },
   ).then(async () => {
     // Whatever the script did, its last effects (the start page, when it did nothing) come first.
     if (!headless || !(await settled())) return;
-    run.line('standard input ended: quitting');
-    quit();
+    run.say('standard input ended: quitting');
+    run.end({ reason: 'input-ended' });
   });
   input.catch((error: unknown) => run.line(`internal error: ${firstLine(error)}`));
+  return finish;
 }

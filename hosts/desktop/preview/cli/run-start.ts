@@ -26,8 +26,14 @@ export async function startRun(
   { options, headless, env, stdout, startedChromium }: RunStart,
   run: Run,
 ): Promise<Preview | number> {
-  const { line } = run;
+  const { line, say } = run;
   const output = options.json ? jsonOutput(stdout) : plainOutput(stdout);
+  run.json = output;
+  const failedToStart = (message: string, code: number) => {
+    say(message);
+    output.end({ reason: 'start-failed', code, failedCommands: 0, pageErrors: 0, httpErrors: 0, message });
+    return code;
+  };
   const starting = startPreview({
     ...(startedChromium === undefined ? {} : { startedChromium }),
     ...(options.url === null ? {} : { url: options.url }),
@@ -47,9 +53,9 @@ export async function startRun(
     ...(options.trace === null ? {} : { trace: options.trace }),
     onReady(ready) {
       output.ready(ready);
-      line(`start address ${ready.startAddress}`);
-      line(`cache folder ${ready.cacheDir}`);
-      line(`push endpoint ${ready.pushEndpoint} (POST foreground or background with a JSON push message)`);
+      say(`start address ${ready.startAddress}`);
+      say(`cache folder ${ready.cacheDir}`);
+      say(`push endpoint ${ready.pushEndpoint} (POST foreground or background with a JSON push message)`);
       if (headless && !options.headless) line('no display: running headless');
       line(headless ? `headless; ${COMMAND_HELP}` : 'window mode; back: the system bar, Escape or Alt+Left');
     },
@@ -57,8 +63,7 @@ export async function startRun(
       // Once the run has ended nothing more is said, on either stream.
       if (run.over) return;
       output.event(event);
-      const text = describeEvent(event);
-      if (text !== null) run.report(text);
+      run.event(event, describeEvent(event));
     },
     onConsole: (text) => output.console(text),
   });
@@ -70,17 +75,26 @@ export async function startRun(
         (started) => started.close(),
         () => {},
       );
-      return early.reason === 'stopped' ? early.code : 1;
+      const code = early.reason === 'stopped' ? early.code : 1;
+      output.end({
+        reason: early.reason === 'stopped' ? 'stopped' : 'chromium-quit',
+        code,
+        failedCommands: 0,
+        pageErrors: 0,
+        httpErrors: 0,
+      });
+      return code;
     }
     return early;
   } catch (error) {
     if (error instanceof PreviewStartError) {
       const plainHttp =
         options.url !== null && URL.canParse(options.url) && new URL(options.url).protocol === 'http:';
-      line(`${error.message}${error.option === 'url' && plainHttp ? ' (use --url with https)' : ''}`);
-      return error.exitCode;
+      return failedToStart(
+        `${error.message}${error.option === 'url' && plainHttp ? ' (use --url with https)' : ''}`,
+        error.exitCode,
+      );
     }
-    line(`could not start: ${firstLine(error)}`);
-    return 1;
+    return failedToStart(`could not start: ${firstLine(error)}`, 1);
   }
 }

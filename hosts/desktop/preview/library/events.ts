@@ -3,8 +3,23 @@
 import type { SharedFile, ShareOutcome } from '../../../../src/platform';
 
 export type PreviewEvent =
-  /** The main frame shows a new document. */
-  | { readonly type: 'page'; readonly url: string }
+  /**
+   * The main frame shows a new document, with the HTTP status it came with (none for a
+   * same-document step such as pushState or a #fragment link, nor for a document of no request).
+   */
+  | { readonly type: 'page'; readonly url: string; readonly status?: number }
+  /**
+   * A document of the site's (the page or one of its frames) reported an error of its script:
+   * an uncaught exception, an unhandled rejection, or a console.error call; `at` is the first
+   * line of its stack (`<function> (<script>:<line>:<column>)`), absent when it has none.
+   */
+  | {
+      readonly type: 'page-error';
+      readonly kind: PageErrorKind;
+      readonly url: string;
+      readonly message: string;
+      readonly at?: string;
+    }
   /** The main frame's document could not be loaded: the web view shows its error page. */
   | { readonly type: 'load-failed'; readonly url: string; readonly reason: string }
   /** The main frame's document did not arrive and load within the load time limit (`timeout`, in ms). */
@@ -47,6 +62,17 @@ export type PreviewEvent =
   /** A link to the app was opened: the one it starts on, or one while it runs. */
   | { readonly type: 'link-opened'; readonly url: string };
 
+export type PageErrorKind = 'exception' | 'rejection' | 'console-error';
+
+const PAGE_ERROR_KINDS: { readonly [K in PageErrorKind]: string } = {
+  exception: 'uncaught exception',
+  rejection: 'unhandled rejection',
+  'console-error': 'console.error',
+};
+
+/** The HTTP status from which a page counts as an error page of its server's. */
+export const HTTP_ERROR_STATUS = 400;
+
 export type PreviewEventType = PreviewEvent['type'];
 export type PreviewEventOf<T extends PreviewEventType> = Extract<PreviewEvent, { type: T }>;
 
@@ -57,7 +83,12 @@ export type PreviewEventOf<T extends PreviewEventType> = Extract<PreviewEvent, {
 export function describeEvent(event: PreviewEvent): string | null {
   switch (event.type) {
     case 'page':
-      return `page ${event.url}`;
+      // Only an error status is said, so the line of a page that came as asked stays as it was.
+      return event.status !== undefined && event.status >= HTTP_ERROR_STATUS
+        ? `page ${event.url} (HTTP ${event.status})`
+        : `page ${event.url}`;
+    case 'page-error':
+      return `page error (${PAGE_ERROR_KINDS[event.kind]}) in ${event.url}: ${event.message}${event.at === undefined ? '' : ` at ${event.at}`}`;
     case 'load-failed':
       return `page ${event.url} could not be loaded (${event.reason}): the web view shows its error page`;
     case 'load-timed-out':

@@ -22,10 +22,16 @@ const ROUND_TRIP_LIMIT_MS = 2000;
 /** How long a main-frame document may take to arrive and load: long enough for a slow CI machine. */
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 
+/** The longest a Node timer waits, in milliseconds. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** The caller's `loadTimeout`, checked: milliseconds a timer can wait. */
 export function loadTimeoutOf(timeout = DEFAULT_LOAD_TIMEOUT_MS): number {
-  if (!(timeout > 0 && timeout <= 2 ** 31 - 1))
-    throw new PreviewStartError(`loadTimeout ${timeout} is not a time in milliseconds`, 2, 'loadTimeout');
+  const refuse = (why: string) => new PreviewStartError(`loadTimeout ${timeout} ${why}`, 2, 'loadTimeout');
+  if (typeof timeout !== 'number' || Number.isNaN(timeout)) throw refuse('is not a number of milliseconds');
+  if (!(timeout > 0)) throw refuse('must be more than 0 milliseconds');
+  if (timeout > MAX_TIMER_MS)
+    throw refuse(`is more than ${MAX_TIMER_MS} milliseconds, the longest a timer waits`);
   return timeout;
 }
 
@@ -95,12 +101,23 @@ export class PageWatch {
     this.#requested = false;
     this.#navigating = false;
     this.loading.clear();
+    // The main frame's last document response: Playwright hands it over as Chromium reports it,
+    // which is before the document it brings commits.
+    let arrived: { readonly url: string; readonly status: number } | null = null;
+    page.on('response', (response) => {
+      const request = response.request();
+      if (request.isNavigationRequest() && isMainFrameOf(page, request))
+        arrived = { url: response.url(), status: response.status() };
+    });
     page.on('framenavigated', (frame) => {
       touch();
+      if (frame !== page.mainFrame()) return;
       const url = frame.url();
+      const document = arrived !== null && arrived.url === withoutFragment(url) ? arrived : null;
+      if (document !== null) arrived = null;
       // An error page has its own line, with the reason.
-      if (frame === page.mainFrame() && url !== 'about:blank' && !url.startsWith('chrome-error:')) {
-        report.event({ type: 'page', url });
+      if (url !== 'about:blank' && !url.startsWith('chrome-error:')) {
+        report.event({ type: 'page', url, ...(document === null ? {} : { status: document.status }) });
       }
     });
     page.on('load', () => {
@@ -236,6 +253,7 @@ export class PageWatch {
     });
     session.on('Page.frameStartedLoading', started);
     session.on('Page.frameStoppedLoading', stopped);
+    watchPageErrors(session, mainFrame, report);
     session.on('Page.frameStartedNavigating', (event: { frameId: string; url: string }) => {
       const { url } = event;
       if (LOADABLE_SCHEMES.has(schemeOf(url))) return;
@@ -244,7 +262,141 @@ export class PageWatch {
       else if (event.frameId !== mainFrame && isDiverted(url)) report.event({ type: 'frame-link', url });
     });
     await session.send('Page.enable');
+    await session.send('Runtime.enable');
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+interface RemoteObject {
+  readonly type: string;
+  readonly subtype?: string;
+  readonly value?: unknown;
+  readonly unserializableValue?: string;
+  readonly description?: string;
+}
+
+interface CallFrame {
+  readonly functionName: string;
+  readonly url: string;
+  readonly lineNumber: number;
+  readonly columnNumber: number;
+}
+
+interface StackTrace {
+  readonly callFrames: readonly CallFrame[];
+}
+
+/** A value as the console shows it on one line: an error by its first line, the rest as DevTools describes it. */
+function shown(value: RemoteObject | undefined): string {
+  if (value === undefined) return '';
+  if (value.type === 'string') return String(value.value);
+  if (value.subtype === 'error' && value.description !== undefined) return value.description.split('\n')[0]!;
+  if (value.unserializableValue !== undefined) return value.unserializableValue;
+  if (value.description !== undefined) return value.description;
+  return value.type === 'undefined' ? 'undefined' : JSON.stringify(value.value);
+}
+
+/** A stack frame as V8 writes it, lines and columns from 1. */
+function stackLine(url: string, line: number, column: number, functionName = ''): string {
+  const place = `${url === '' ? '<anonymous>' : url}:${line + 1}:${column + 1}`;
+  return functionName === '' ? place : `${functionName} (${place})`;
+}
+
+function firstFrame(stack: StackTrace | undefined): string | undefined {
+  const frame = stack?.callFrames[0];
+  return frame === undefined
+    ? undefined
+    : stackLine(frame.url, frame.lineNumber, frame.columnNumber, frame.functionName);
+}
+
+/**
+ * The errors of the site's own script, in the main world of the page and of its frames (the
+ * preview's own scripts run in worlds of their own): each with the address of its document.
+ */
+function watchPageErrors(session: CDPSession, mainFrame: string, report: PreviewRecord['report']): void {
+  const frameUrls = new Map<string, string>();
+  const contexts = new Map<number, string>();
+  const documentOf = (contextId: number | undefined): string | null => {
+    const frame = contextId === undefined ? undefined : contexts.get(contextId);
+    const url = frame === undefined ? undefined : frameUrls.get(frame);
+    // An error page is Chromium's own, not the site's.
+    return url === undefined || url.startsWith('chrome-error:') ? null : url;
+  };
+  session.on(
+    'Page.frameNavigated',
+    ({ frame }: { frame: { id: string; url: string; urlFragment?: string } }) => {
+      frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+    },
+  );
+  session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+    frameUrls.set(frameId, url);
+  });
+  session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => {
+    if (frameId !== mainFrame) frameUrls.delete(frameId);
+  });
+  session.on(
+    'Runtime.executionContextCreated',
+    ({ context }: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+      if (context.auxData?.isDefault === true && context.auxData.frameId !== undefined)
+        contexts.set(context.id, context.auxData.frameId);
+    },
+  );
+  session.on(
+    'Runtime.executionContextDestroyed',
+    ({ executionContextId }: { executionContextId: number }) => {
+      contexts.delete(executionContextId);
+    },
+  );
+  session.on('Runtime.executionContextsCleared', () => contexts.clear());
+  session.on(
+    'Runtime.exceptionThrown',
+    ({
+      exceptionDetails: details,
+    }: {
+      exceptionDetails: {
+        text: string;
+        lineNumber: number;
+        columnNumber: number;
+        url?: string;
+        stackTrace?: StackTrace;
+        exception?: RemoteObject;
+        executionContextId?: number;
+      };
+    }) => {
+      const url = documentOf(details.executionContextId);
+      if (url === null) return;
+      // Chromium words an unhandled rejection as an uncaught error "(in promise)".
+      const kind = details.text.startsWith('Uncaught (in promise)') ? 'rejection' : 'exception';
+      const message = details.exception === undefined ? details.text : shown(details.exception);
+      const at =
+        firstFrame(details.stackTrace) ??
+        (details.url === undefined
+          ? undefined
+          : stackLine(details.url, details.lineNumber, details.columnNumber));
+      report.event({ type: 'page-error', kind, url, message, ...(at === undefined ? {} : { at }) });
+    },
+  );
+  session.on(
+    'Runtime.consoleAPICalled',
+    (event: { type: string; args: RemoteObject[]; executionContextId: number; stackTrace?: StackTrace }) => {
+      if (event.type !== 'error') return;
+      const url = documentOf(event.executionContextId);
+      if (url === null) return;
+      const at = firstFrame(event.stackTrace);
+      const message = event.args.map(shown).join(' ');
+      report.event({
+        type: 'page-error',
+        kind: 'console-error',
+        url,
+        message,
+        ...(at === undefined ? {} : { at }),
+      });
+    },
+  );
 }
 
 function isMainFrameOf(page: Page, request: Request): boolean {

@@ -78,7 +78,10 @@ export interface Preview {
    * back; resolves once the app has been told. A page that failed for want of a network loads again then.
    */
   setOnline(online: boolean): Promise<void>;
-  /** Ends the app and Chromium and removes what the preview made; in-flight calls of the app are not failures. */
+  /**
+   * Ends the app and Chromium and removes what the preview made; in-flight calls of the app are not
+   * failures. Rejects with a PreviewTraceError when the `trace` could not be written.
+   */
   close(): Promise<void>;
 }
 
@@ -113,14 +116,19 @@ export class AppEnd {
     this.#finished(end);
   };
 
-  /** `close()` of the handle: undoes the start, once, however often it is called. */
-  closer(unwind: () => Promise<void>): () => Promise<void> {
+  /**
+   * `close()` of the handle: undoes the start, once, however often it is called; rejects, once
+   * all is closed, when what the run was to leave (its trace) could not be written.
+   */
+  closer(unwind: () => Promise<void>, lost: () => Error | null): () => Promise<void> {
     let closed: Promise<void> | null = null;
     return () => {
       closed ??= (async () => {
         this.#closing = true;
         await unwind();
         this.finish({ reason: 'closed' });
+        const failure = lost();
+        if (failure !== null) throw failure;
       })();
       return closed;
     };

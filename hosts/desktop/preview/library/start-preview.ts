@@ -21,8 +21,8 @@ import { loadTimeoutOf, PageWatch } from './page-watch';
 import { phoneProfile, type PhoneOptions } from './phone-profile';
 import { appConsole, recordFor } from './record';
 import { openSite } from './site';
-import { runTrace } from './tracing';
-import { chromiumPathFor, firstPage, launchWebView, setUpEachPage } from './web-view';
+import { runTrace, traceFile } from './tracing';
+import { chromiumPathFor, firstPage, launchWebView, requireDisplay, setUpEachPage } from './web-view';
 
 export { PHONE_NAMES, PHONES, type PhoneModel, type PhoneName } from '../../phone/phone';
 export { NETWORK_PROFILE_NAMES, NETWORK_PROFILES, type NetworkProfileName } from '../../phone/network';
@@ -32,6 +32,7 @@ export type { Preview, PreviewEnd } from './preview';
 export type { PhoneOptions } from './phone-profile';
 export type { WaitOptions } from './record';
 export { PreviewCommandError, PreviewStartError } from './start-errors';
+export { PreviewTraceError } from './tracing';
 
 export interface StartPreviewOptions extends PhoneOptions {
   /** The site to open, http(s); http only on a loopback host. Default: the embedded demo site. */
@@ -66,7 +67,7 @@ export interface StartPreviewOptions extends PhoneOptions {
   readonly openNotification?: PushContent;
   /** The app's view in CSS pixels; default: the phone's screen less its system bars. */
   readonly viewport?: { readonly width: number; readonly height: number };
-  /** Where CHROMIUM_PATH and PATH are read to find Chromium. Default: process.env. */
+  /** Where CHROMIUM_PATH and PATH are read to find Chromium, and DISPLAY for a window. Default: process.env. */
   readonly env?: NodeJS.ProcessEnv;
   /** Sees every event from the first on, including those before startPreview resolves. */
   readonly onEvent?: (event: PreviewEvent) => void;
@@ -83,7 +84,10 @@ export interface StartPreviewOptions extends PhoneOptions {
    * `load-timed-out` event, and settling waits for it no longer.
    */
   readonly loadTimeout?: number;
-  /** A file to write a Playwright trace of the whole run to when it closes (`npx playwright show-trace <file>`). */
+  /**
+   * A file to write a Playwright trace of the whole run to when it closes (`npx playwright show-trace <file>`):
+   * one that cannot be written is a start error; one that could not be written at the end rejects `close()`.
+   */
   readonly trace?: string;
 }
 
@@ -108,10 +112,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
 /** The start's steps, in order; what each makes is undone by `unwind`, last first. */
 async function start(options: StartPreviewOptions, cleanup: Cleanup, unwind: () => Promise<void>) {
   const headless = options.headless ?? true;
+  requireDisplay(headless, options.env);
   const record = recordFor(options);
   const phone = phoneProfile(options);
   const loadTimeout = loadTimeoutOf(options.loadTimeout);
   const chromiumPath = chromiumPathFor(options.env);
+  const tracePath = await traceFile(options.trace);
   const site = await openSite(options);
   cleanup.push(site.close);
   const { settings } = site;
@@ -129,7 +135,7 @@ async function start(options: StartPreviewOptions, cleanup: Cleanup, unwind: () 
   record.endsWith(end.ended, () => end.over);
 
   const pages = new PageWatch(record, loadTimeout);
-  const trace = runTrace(options.trace, `Torvelle preview: ${settings.startAddress}`);
+  const trace = runTrace(tracePath, `Torvelle preview: ${settings.startAddress}`);
   const connectivity = new PreviewConnectivity(() => webView, options.offline !== true);
   const shown: { ui?: PhoneUi } = {};
   const onPage = setUpEachPage({ headless, connectivity, trace, pages, ui: () => shown.ui });
@@ -167,7 +173,7 @@ async function start(options: StartPreviewOptions, cleanup: Cleanup, unwind: () 
     roundTrips: [async () => webView.controller()?.delivered()],
     ended: end.ended,
     over: () => end.over,
-    close: end.closer(unwind),
+    close: end.closer(unwind, trace.failure),
     loadTimeout,
   });
 }

@@ -26,6 +26,21 @@ export function chromiumPathFor(env: NodeJS.ProcessEnv | undefined): string {
   }
 }
 
+/** A display to open a window on: X11 or Wayland. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** A window needs a display: asked for where there is none, it is the caller's to change, said before Chromium is asked. */
+export function requireDisplay(headless: boolean, env: NodeJS.ProcessEnv | undefined): void {
+  if (headless || hasDisplay(env ?? process.env)) return;
+  throw new PreviewStartError(
+    'a window needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run headless, or under xvfb-run',
+    2,
+    'headless',
+  );
+}
+
 export interface PageSetUp {
   readonly headless: boolean;
   readonly connectivity: PreviewConnectivity;
