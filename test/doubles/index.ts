@@ -35,6 +35,10 @@ import type {
   ShareOutcome,
   ShareSheet,
   SharedFile,
+  SharedText,
+  WebShareData,
+  WebShareListener,
+  WebShareSettlement,
   SnackBar,
   TemporaryDirectory,
   UiToolkit,
@@ -126,6 +130,38 @@ export class FakeController implements WebViewController {
     this.#record(`addJavaScriptChannel(${name})`);
     this.channels.set(name, listener);
     return Promise.resolve();
+  }
+  webShare: WebShareListener | undefined;
+  webShareOrigins: readonly string[] = [];
+  setWebShare(listener: WebShareListener, origins: readonly string[]): Promise<void> {
+    this.#record('setWebShare');
+    this.webShare = listener;
+    this.webShareOrigins = origins;
+    return Promise.resolve();
+  }
+  /** The page calls `navigator.share(data)` from a document of `origin`, on a fresh tap unless told. */
+  share(
+    data: Partial<WebShareData>,
+    origin: string,
+    activation: UserActivation = freshTap(),
+    more: { certain?: false; documentScheme?: string } = {},
+  ): Promise<WebShareSettlement> {
+    if (this.webShare === undefined) throw new Error('no web share listener');
+    const full: WebShareData = {
+      title: null,
+      text: null,
+      url: null,
+      hasFiles: false,
+      ...data,
+      resolvedUrl: data.resolvedUrl !== undefined ? data.resolvedUrl : resolved(data.url ?? null, origin),
+    };
+    return this.webShare({
+      data: full,
+      origin,
+      activation,
+      documentScheme: more.documentScheme ?? `${origin.split(':')[0]}:`,
+      ...(more.certain === false ? { certain: false } : {}),
+    });
   }
   loadRequest(request: LoadRequest): Promise<void> {
     this.#record(`loadRequest(${request.url})`);
@@ -223,6 +259,16 @@ export class FakeController implements WebViewController {
   }
 }
 
+/** A page's `url` member resolved against a document of `origin`, as the page script resolves it. */
+function resolved(url: string | null, origin: string): string | null {
+  if (url === null) return null;
+  try {
+    return new URL(url, `${origin}/`).href;
+  } catch {
+    return null;
+  }
+}
+
 /** The document the fake page's requests come from. */
 export const PAGE_DOCUMENT = 'page';
 let taps = 0;
@@ -306,9 +352,14 @@ export class FakeConnectivity implements Connectivity {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: (readonly SharedFile[])[] = [];
+  readonly texts: SharedText[] = [];
   behaviour: Behaviour<ShareOutcome> = answer('shared');
   shareFiles(files: readonly SharedFile[]): Promise<ShareOutcome> {
     this.shared.push(files);
+    return act(this.behaviour);
+  }
+  shareText(text: SharedText): Promise<ShareOutcome> {
+    this.texts.push(text);
     return act(this.behaviour);
   }
 }

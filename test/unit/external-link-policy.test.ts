@@ -377,7 +377,9 @@ describe('a hand-over needs a tap of the document that asks', () => {
         ['tel:2', tap('t1')],
       ],
       ['launchExternal(tel:1)'],
-      ['Activation refused: hand-over of tel:2 (its tap has started a hand-over or a window already)'],
+      [
+        'Activation refused: hand-over of tel:2 (its tap has started a hand-over, a window or a share already)',
+      ],
     ],
     [
       'a redirect of a tapped navigation',

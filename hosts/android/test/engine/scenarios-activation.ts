@@ -11,7 +11,7 @@ const SCAN = 'intent://scan/#Intent;scheme=zxing;end';
 const VIEW = 'android.intent.action.VIEW';
 const refused = (what: string, why = 'no tap or key press in the document') =>
   `log: Activation refused: ${what} (${why})`;
-const SPENT = 'its tap has started a hand-over or a window already';
+const SPENT = 'its tap has started a hand-over, a window or a share already';
 
 /**
  * Calls its function once the host's page scripts are in the document: on Android they may run
