@@ -26,7 +26,8 @@ import { launchEngine } from './engine';
 import { engine } from './native-component';
 import { differenceRows, scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, evaluateQuietly, readOut, tap } from './actions';
+import { describePicture, evaluateQuietly, readOut, sharedTextLine, tap } from './actions';
+import { shareNative } from '../wiring/fakes/share-native';
 
 const QUIET_MS = 400;
 const SETTLE_LIMIT_MS = 20_000;
@@ -112,6 +113,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     jsActivity = Date.now();
     note(`share sheet: ${short(pathOf(uri))} (${options?.mimeType ?? '?'})`);
     picture(pathOf(uri));
+  });
+  shareNative.share.mockImplementation(async (content) => {
+    jsActivity = Date.now();
+    note(sharedTextLine(short, { subject: content?.title ?? null, text: content?.message ?? '' }));
+    return { action: 'sharedAction' };
   });
   let snackBar: string | null = null;
 

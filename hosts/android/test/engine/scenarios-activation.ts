@@ -18,7 +18,7 @@ const SPENT = 'its tap has started a hand-over, a window or a share already';
  * after the page's first scripts (by evaluateJavascript at onPageStarted), and what a page does
  * before then never reaches the app. The download script's link click is the sign.
  */
-const AFTER_HOST_SCRIPTS =
+export const AFTER_HOST_SCRIPTS =
   '(function (then) { var wait = function () { if (/native code/.test(Function.prototype.toString.call(HTMLAnchorElement.prototype.click))) setTimeout(wait, 20); else then(); }; wait(); })';
 
 /**
@@ -26,7 +26,7 @@ const AFTER_HOST_SCRIPTS =
  * what passes through them, dispatches made-up taps, makes a download so that the host's scripts
  * run, then forges tap reports from whatever it learned and tries `attempt`.
  */
-const hostile = (attempt: string) =>
+export const hostile = (attempt: string) =>
   `<p id=out data-pending></p><script>
 ${AFTER_HOST_SCRIPTS}(function () {
   var realApply = Reflect.apply, realString = String, realTimeout = setTimeout;
