@@ -9,7 +9,8 @@ import { AFTER_HOST_SCRIPTS, hostile } from './scenarios-activation';
 import { link } from './trace-parts';
 
 const NO_TAP = 'Must be handling a user gesture to perform a share request.';
-const refused = (what: string) => `log: Activation refused: share from ${what} (no tap or key press in the document)`;
+const refused = (what: string) =>
+  `log: Activation refused: share from ${what} (no tap or key press in the document)`;
 
 /** Writes how the promise of `navigator.share(data)` ended into #out. */
 const share = (data: string) =>
@@ -56,7 +57,9 @@ export const shareScenarios: readonly Scenario[] = [
   },
   {
     name: "a page's script shares at load, with no tap: nothing opens, the promise is rejected with NotAllowedError",
-    pages: { '/': `<p id=out></p><script>${AFTER_HOST_SCRIPTS}(function () { ${share("{ text: 'x' }")}; });</script>` },
+    pages: {
+      '/': `<p id=out></p><script>${AFTER_HOST_SCRIPTS}(function () { ${share("{ text: 'x' }")}; });</script>`,
+    },
     steps: [],
     desktop: { trace: [refused('site: x'), 'page site/', `reads NotAllowedError: ${NO_TAP}`] },
   },
