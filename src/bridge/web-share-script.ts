@@ -5,13 +5,14 @@
  * `navigator.canShare` answers at once by the same rule as shareDataError.
  */
 
-import type { WebShareData, WebShareSettlement } from '../platform';
+import type { WebShareData, WebShareFile, WebShareSettlement } from '../platform';
+import { PAGE_DOWNLOAD_LIMIT_BYTES } from './page-downloads';
 
 /** The global through which a host settles a share; not writable, not configurable, so the page cannot take it over. */
 export const WEB_SHARE_SETTLE = '__torvelleShareSettled';
 
 /** `post` is a script expression whose value is a function taking one text. */
-export function webShareScript(post: string): string {
+export function webShareScript(post: string, limit: number = PAGE_DOWNLOAD_LIMIT_BYTES): string {
   return `(function () {
   if (window.top !== window || typeof Navigator !== 'function') return;
   var post = ${post};
@@ -24,6 +25,8 @@ export function webShareScript(post: string): string {
   var Waiting = Promise;
   var Failure = TypeError;
   var Dom = DOMException;
+  var Picked = File;
+  var Reader = FileReader;
   var pending = new Map();
   var get = Map.prototype.get;
   var set = Map.prototype.set;
@@ -41,19 +44,47 @@ export function webShareScript(post: string): string {
     if (data === undefined || data === null) data = {};
     if (typeof data !== 'object' && typeof data !== 'function') throw new Failure("Failed to execute 'share' on 'Navigator': The provided value is not of type 'ShareData'.");
     var files = data.files;
-    var found = { title: null, text: null, url: null, resolvedUrl: null, hasFiles: false };
-    if (files !== undefined) found.hasFiles = files !== null && files.length > 0;
+    var found = { title: null, text: null, url: null, resolvedUrl: null, files: [] };
+    var picked = [];
+    if (files !== undefined && files !== null) {
+      for (var f = 0; f < files.length; f++) {
+        if (!(files[f] instanceof Picked)) throw new Failure("Failed to execute 'share' on 'Navigator': Failed to convert value to 'File'.");
+        picked[picked.length] = files[f];
+      }
+    }
     if (data.text !== undefined) found.text = toText(data.text);
     if (data.title !== undefined) found.title = toText(data.title);
     if (data.url !== undefined) {
       found.url = toText(data.url);
       try { found.resolvedUrl = new Address(found.url, apply(base, doc, [])).href; } catch (e) { found.resolvedUrl = null; }
     }
-    return found;
+    return [found, picked];
+  }
+  // Each file's bytes, unless together they are over the limit: then none is read, and the app refuses the share.
+  function readFiles(picked) {
+    var total = 0;
+    for (var i = 0; i < picked.length; i++) total += picked[i].size;
+    var reads = [];
+    for (var j = 0; j < picked.length; j++) (function (file) {
+      reads[reads.length] = new Waiting(function (done) {
+        var described = { name: toText(file.name), mediaType: toText(file.type), size: file.size, data: null };
+        if (total > ${limit}) return done(described);
+        var reader = new Reader();
+        reader.onload = function () {
+          var text = toText(reader.result);
+          described.data = text.slice(text.indexOf(',') + 1);
+          done(described);
+        };
+        reader.onerror = function () { described.error = toText(reader.error); done(described); };
+        reader.readAsDataURL(file);
+      });
+    })(picked[j]);
+    return Waiting.all(reads);
   }
   // shareDataError's rule, answered at once.
-  function allowed(found) {
-    if (found.title === null && found.text === null && found.url === null) return false;
+  function allowed(read) {
+    var found = read[0];
+    if (found.title === null && found.text === null && found.url === null && read[1].length === 0) return false;
     if (found.url === null) return true;
     if (found.resolvedUrl === null) return false;
     var protocol = new Address(found.resolvedUrl).protocol;
@@ -65,7 +96,12 @@ export function webShareScript(post: string): string {
     var id = key + '-' + (++calls);
     return new Waiting(function (resolve, reject) {
       apply(set, pending, [id, [resolve, reject]]);
-      post('{"id":' + quote(id) + ',"scheme":' + quote(scheme) + ',"data":' + quote(shared) + '}');
+      var send = function (files) {
+        shared[0].files = files;
+        post('{"id":' + quote(id) + ',"scheme":' + quote(scheme) + ',"data":' + quote(shared[0]) + '}');
+      };
+      if (shared[1].length === 0) send([]);
+      else readFiles(shared[1]).then(send);
     });
   }
   function canShare(data) {
@@ -111,11 +147,26 @@ export function readWebShareCall(text: string): WebShareCall | null {
   const { id, scheme, data } = value as Record<string, unknown>;
   if (typeof id !== 'string' || typeof scheme !== 'string' || typeof data !== 'object' || data === null)
     return null;
-  const { title, text: shared, url, resolvedUrl, hasFiles } = data as Record<string, unknown>;
+  const { title, text: shared, url, resolvedUrl, files } = data as Record<string, unknown>;
   if (!nullableText(title) || !nullableText(shared) || !nullableText(url) || !nullableText(resolvedUrl))
     return null;
-  if (typeof hasFiles !== 'boolean') return null;
-  return { id, scheme, data: { title, text: shared, url, resolvedUrl, hasFiles } };
+  if (!Array.isArray(files)) return null;
+  const read: WebShareFile[] = [];
+  for (const file of files) {
+    const one = sharedFileOf(file);
+    if (one === null) return null;
+    read.push(one);
+  }
+  return { id, scheme, data: { title, text: shared, url, resolvedUrl, files: read } };
+}
+
+function sharedFileOf(value: unknown): WebShareFile | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { name, mediaType, size, data, error } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || typeof mediaType !== 'string') return null;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return null;
+  if (data !== null && typeof data !== 'string') return null;
+  return { name, mediaType, size, data, ...(typeof error === 'string' ? { error } : {}) };
 }
 
 /** The script a host runs in the asking document to settle its share `id`. */

@@ -1,12 +1,14 @@
 /**
  * Web Share as Chrome on Android has it (Blink's navigator_share.cc): a share needs a user
  * activation of the asking document and spends it; one share at a time; what the page gives must
- * name a title, a text or a web address; the platform's share sheet carries it out and the page's
+ * name a title, a text, a web address or files; the platform's share sheet carries it out (files
+ * saved in the cache folder first, as downloads are) and the page's
  * promise ends with what the sheet says. Only the site's own documents get it: a foreign page could
  * otherwise open the share sheet with text of its choosing.
  */
 
 import type {
+  SharedFile,
   SharedText,
   ShareOutcome,
   WebShareData,
@@ -16,9 +18,25 @@ import type {
 import type { AppContext } from '../app/app-context';
 import { errorText } from '../app/log';
 import type { UserActivations } from '../screen/user-activation';
+import { PAGE_DOWNLOAD_LIMIT_BYTES, writeInCache } from './page-downloads';
 
-/** Blink's limits on Android (navigator_share.cc kMaxTitleLength, kMaxTextLength, kMaxUrlLength). */
-export const SHARE_LIMITS = { title: 16 * 1024, text: 120 * 1024, url: 16 * 1024 } as const;
+/**
+ * Blink's limits on Android (navigator_share.cc kMaxTitleLength, kMaxTextLength, kMaxUrlLength,
+ * kMaxSharedFileCount); the files' bytes together as a download's, which cross the same pipe.
+ */
+export const SHARE_LIMITS = {
+  title: 16 * 1024,
+  text: 120 * 1024,
+  url: 16 * 1024,
+  files: 10,
+  fileBytes: PAGE_DOWNLOAD_LIMIT_BYTES,
+} as const;
+
+/** What base::SafeBaseName refuses, as this app writes names into its cache folder. */
+export function unsafeFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name);
+}
 
 /** Blink's texts, letter for letter: a site may compare them. */
 export const SHARE_ERRORS = {
@@ -41,13 +59,10 @@ function rejected(
   return { settled: 'rejected', name, message } as const;
 }
 
-/**
- * Blink's CanShareInternal: the TypeError's text when `share(data)` would reject with one, else
- * null. Files are not a field this app shares (yet): a page that gives only files is answered as a
- * browser without file sharing answers it.
- */
+/** Blink's CanShareInternal: the TypeError's text when `share(data)` would reject with one, else null. */
 export function shareDataError(data: WebShareData, documentScheme: string): string | null {
-  if (data.title === null && data.text === null && data.url === null) return SHARE_ERRORS.noFields;
+  if (data.title === null && data.text === null && data.url === null && data.files.length === 0)
+    return SHARE_ERRORS.noFields;
   if (data.url !== null) {
     if (data.resolvedUrl === null) return SHARE_ERRORS.invalidUrl;
     let scheme: string;
@@ -113,13 +128,22 @@ export class WebShares {
       (data.title?.length ?? 0) > SHARE_LIMITS.title ||
       (data.text?.length ?? 0) > SHARE_LIMITS.text ||
       (data.url?.length ?? 0) > SHARE_LIMITS.url;
-    if (tooLong) {
+    const bytes = data.files.reduce((total, file) => total + file.size, 0);
+    if (tooLong || data.files.length > SHARE_LIMITS.files || bytes > SHARE_LIMITS.fileBytes) {
       log.log(shareRefusalLine(origin, 'too large'));
+      return rejected('NotAllowedError', SHARE_ERRORS.denied);
+    }
+    const unsafe = data.files.find((file) => unsafeFileName(file.name));
+    if (unsafe !== undefined) {
+      log.log(shareRefusalLine(origin, `unsafe file name ${JSON.stringify(unsafe.name)}`));
       return rejected('NotAllowedError', SHARE_ERRORS.denied);
     }
     this.#underWay = true;
     try {
-      const outcome = await platform.shareSheet.shareText(sharedTextOf(data));
+      const outcome =
+        data.files.length === 0
+          ? await platform.shareSheet.shareText(sharedTextOf(data))
+          : await this.#shareFiles(data);
       log.log(shareLine(origin, outcome));
       // A sheet that cannot tell what the user did ("unavailable") counts as shared, as Chrome's does.
       return outcome === 'dismissed' ? rejected('AbortError', SHARE_ERRORS.canceled) : RESOLVED;
@@ -131,4 +155,17 @@ export class WebShares {
       this.#underWay = false;
     }
   };
+
+  /** Each file saved in the cache folder as a download is, then all offered together; the text goes with none of them. */
+  async #shareFiles(data: WebShareData): Promise<ShareOutcome> {
+    const saved: SharedFile[] = [];
+    for (const file of data.files) {
+      if (file.data === null)
+        throw new Error(`Shared file ${file.name} could not be read: ${file.error ?? 'no bytes'}`);
+      const written = await writeInCache(this.app, file.name, file.data, file.mediaType);
+      if (written === null) throw new Error(`Shared file ${file.name} is over the limit`);
+      saved.push(written);
+    }
+    return this.app.platform.shareSheet.shareFiles(saved);
+  }
 }

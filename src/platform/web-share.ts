@@ -15,8 +15,20 @@ export interface WebShareData {
   readonly url: string | null;
   /** `url` resolved against the document's base address; null when left out or not an address. */
   readonly resolvedUrl: string | null;
-  /** The page gave a `files` member with at least one file. */
-  readonly hasFiles: boolean;
+  /** The files of the `files` member, in order; none when the page left it out. */
+  readonly files: readonly WebShareFile[];
+}
+
+/** One shared file, as the page script read it. */
+export interface WebShareFile {
+  /** The File's own name, unchanged. */
+  readonly name: string;
+  /** Its media type ("" when it has none). */
+  readonly mediaType: string;
+  readonly size: number;
+  /** Its bytes in Base64; null when the page script did not read them (too large, or unreadable). */
+  readonly data: string | null;
+  readonly error?: string;
 }
 
 export interface WebShareRequest {

@@ -151,7 +151,7 @@ export class FakeController implements WebViewController {
       title: null,
       text: null,
       url: null,
-      hasFiles: false,
+      files: [],
       ...data,
       resolvedUrl: data.resolvedUrl !== undefined ? data.resolvedUrl : resolved(data.url ?? null, origin),
     };

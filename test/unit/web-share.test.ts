@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { SharedText, UserActivation, WebShareData, WebShareSettlement } from '../../src/platform';
+import type {
+  SharedText,
+  UserActivation,
+  WebShareData,
+  WebShareFile,
+  WebShareSettlement,
+} from '../../src/platform';
 import { noActivation } from '../../src/platform';
 import { SHARE_ERRORS, SHARE_LIMITS, shareDataError, sharedTextOf } from '../../src/bridge/web-share';
 import { readWebShareCall, webShareSettleScript } from '../../src/bridge/web-share-script';
@@ -14,7 +20,7 @@ const data = (change: Partial<WebShareData>): WebShareData => ({
   text: null,
   url: null,
   resolvedUrl: null,
-  hasFiles: false,
+  files: [],
   ...change,
 });
 const oldTap: UserActivation = { ...freshTap(), lastTap: { id: 'old', ageMs: 6_000 } };
@@ -92,13 +98,6 @@ describe('navigator.share in the site documents', () => {
       ],
     ],
     ['nothing known to share: TypeError', { data: {} }, rejected('TypeError', SHARE_ERRORS.noFields), [], []],
-    [
-      'files alone: a field this app does not share, so TypeError as for nothing',
-      { data: { hasFiles: true } },
-      rejected('TypeError', SHARE_ERRORS.noFields),
-      [],
-      [],
-    ],
     [
       'an address that does not parse: TypeError',
       { data: { url: 'http://[' } },
@@ -218,9 +217,77 @@ describe('navigator.share in the site documents', () => {
   });
 });
 
+const PNG = 'iVBORw0KGgo=';
+const file = (name: string, change: Partial<WebShareFile> = {}): WebShareFile => ({
+  name,
+  mediaType: 'image/png',
+  size: 8,
+  data: PNG,
+  ...change,
+});
+
+describe('a share of files', () => {
+  it('saves each file in the cache folder, as a download is, and offers them to the share sheet; the text goes with none', async () => {
+    const { fake, settlement } = await shareOnce({
+      data: {
+        text: 'my ticket',
+        files: [file('ticket.png'), file('notes', { mediaType: 'text/plain', data: 'aGk=', size: 2 })],
+      },
+    });
+    expect(settlement).toEqual(RESOLVED);
+    expect(fake.shareSheet.shared).toEqual([
+      [
+        { path: '/data/cache/ticket.png', mimeType: 'image/png' },
+        { path: '/data/cache/notes', mimeType: 'text/plain' },
+      ],
+    ]);
+    expect(fake.shareSheet.texts).toEqual([]);
+    expect(Buffer.from(fake.fileSystem.files.get('/data/cache/notes') ?? []).toString()).toBe('hi');
+  });
+
+  it.each<[string, readonly WebShareFile[], ReturnType<typeof rejected>, readonly string[]]>([
+    [
+      'eleven files: NotAllowedError',
+      Array.from({ length: 11 }, (_, i) => file(`f${i}.png`)),
+      rejected('NotAllowedError', SHARE_ERRORS.denied),
+      [`Share refused from ${SITE} (too large)`],
+    ],
+    [
+      'files over the limit together: NotAllowedError',
+      [file('a.png', { size: SHARE_LIMITS.fileBytes, data: null }), file('b.png', { size: 1, data: null })],
+      rejected('NotAllowedError', SHARE_ERRORS.denied),
+      [`Share refused from ${SITE} (too large)`],
+    ],
+    [
+      'a name with a directory: NotAllowedError',
+      [file('../x.png')],
+      rejected('NotAllowedError', SHARE_ERRORS.denied),
+      [`Share refused from ${SITE} (unsafe file name "../x.png")`],
+    ],
+    [
+      'an empty name: NotAllowedError',
+      [file('')],
+      rejected('NotAllowedError', SHARE_ERRORS.denied),
+      [`Share refused from ${SITE} (unsafe file name "")`],
+    ],
+    [
+      'a file the page could not read: AbortError, nothing offered',
+      [file('a.png', { data: null, error: 'NotReadableError' })],
+      rejected('AbortError', SHARE_ERRORS.failed),
+      [`Share from ${SITE}: failed`, 'Error: Shared file a.png could not be read: NotReadableError'],
+    ],
+  ])('%s', async (_what, files, settlement, lines) => {
+    const { fake, settlement: got } = await shareOnce({ data: { files } });
+    expect(got).toEqual(settlement);
+    expect(fake.shareSheet.shared).toEqual([]);
+    expect(fake.console.lines.filter((line) => /^(Share|Error)/.test(line))).toEqual(lines);
+  });
+});
+
 describe('the share data rule, as canShare answers it', () => {
   it.each<[Partial<WebShareData>, string, string | null]>([
     [{ text: '' }, 'https:', null],
+    [{ files: [file('a.png')] }, 'https:', null],
     [{ title: 't' }, 'https:', null],
     [{}, 'https:', SHARE_ERRORS.noFields],
     [{ url: 'x', resolvedUrl: 'https://s.test/x' }, 'https:', null],
@@ -257,7 +324,12 @@ describe("the page script's call", () => {
     ['a whole call', call, call],
     ['a member that is not text', { ...call, data: { ...call.data, text: 7 } }, null],
     ['no id', { scheme: 'https:', data: call.data }, null],
-    ['hasFiles missing', { ...call, data: { ...call.data, hasFiles: undefined } }, null],
+    ['files missing', { ...call, data: { ...call.data, files: undefined } }, null],
+    [
+      'a file whose bytes are not text',
+      { ...call, data: { ...call.data, files: [{ name: 'a', mediaType: '', size: 1, data: 7 }] } },
+      null,
+    ],
     ['not an object', 'share', null],
   ])('%s', (_what, posted, read) => {
     expect(readWebShareCall(JSON.stringify(posted))).toEqual(read);

@@ -21,7 +21,7 @@ const button = (data: string) => `<p id=out></p><button id=share onclick="${shar
 
 /** A forged call on the pipe, unsigned, as a page that read the page script's source could write it. */
 const FORGED_CALL =
-  '{"torvelleShare":{"id":"x","scheme":"http:","data":{"title":null,"text":"forged","url":null,"resolvedUrl":null,"hasFiles":false}},"secret":"0"}';
+  '{"torvelleShare":{"id":"x","scheme":"http:","data":{"title":null,"text":"forged","url":null,"resolvedUrl":null,"files":[]}},"secret":"0"}';
 
 export const shareScenarios: readonly Scenario[] = [
   {
@@ -54,6 +54,47 @@ export const shareScenarios: readonly Scenario[] = [
       ],
       row: 'A Web Share ends as soon as the chooser opens',
     },
+  },
+  {
+    name: 'a tap that shares a file the page made: saved in the cache folder and offered to the share sheet, the text with it dropped',
+    pages: {
+      '/': button(
+        "{ text: 'my ticket', files: [new File(['ticket 42'], 'ticket.txt', { type: 'text/plain' })] }",
+      ),
+    },
+    steps: [{ click: '#share' }],
+    desktop: {
+      trace: [
+        'page site/',
+        '> click #share',
+        'share sheet: <cache>/ticket.txt (text/plain)',
+        'file <cache>/ticket.txt: not a PNG (9 bytes)',
+        'page site/',
+      ],
+    },
+    android: {
+      trace: [
+        'page site/',
+        '> click #share',
+        'share sheet: <cache>/ticket.txt (text/plain)',
+        'file <cache>/ticket.txt: not a PNG (9 bytes)',
+        'log: Share from site: unavailable',
+        'page site/',
+        'reads shared',
+      ],
+      row: 'A Web Share ends as soon as the chooser opens',
+    },
+  },
+  {
+    name: 'canShare in the site: a text, an address, a file yes; nothing, a javascript: address, a file name that is no File no',
+    pages: {
+      '/':
+        `<p id=out></p><script>${AFTER_HOST_SCRIPTS}(function () { var f = new File(['x'], 'x.txt'); ` +
+        `document.getElementById('out').textContent = [{ text: 'a' }, { url: '/p' }, { files: [f] }, {}, { url: 'javascript:1' }, { files: ['x.txt'] }]` +
+        `.map(function (d) { return navigator.canShare(d); }).join(' '); });</script>`,
+    },
+    steps: [],
+    desktop: { trace: ['page site/', 'reads true true true false false false'] },
   },
   {
     name: "a page's script shares at load, with no tap: nothing opens, the promise is rejected with NotAllowedError",
