@@ -32,7 +32,7 @@ const SECRETS = {
 // A load takes a few milliseconds and spreads by more than the 2% asked of it: a batch of loads a
 // measurement, many rounds.
 const BATCH = 10;
-const ROUNDS = 61;
+const ROUNDS = 101;
 const WARMUP = 5;
 
 /** A page with the pipe; its session adds and removes the document script between batches. */
@@ -61,8 +61,9 @@ export async function pageScriptRows(): Promise<Row[]> {
     const page = chromium.page;
     const session = await pipedPage(page);
     const url = site.url('/');
-    const withScripts = async () => {
-      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+    // Both sides add a script before their batch and remove it after, so each pays the same commands.
+    const loadsWith = (source: string) => async () => {
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
       try {
         return await loads(page, url);
       } finally {
@@ -72,7 +73,7 @@ export async function pageScriptRows(): Promise<Row[]> {
     const runs = await inTurns({
       rounds: ROUNDS,
       warmup: WARMUP,
-      runs: { subject: withScripts, baseline: () => loads(page, url) },
+      runs: { subject: loadsWith(script), baseline: loadsWith(';') },
     });
     return [
       {
