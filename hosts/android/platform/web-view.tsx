@@ -379,8 +379,9 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * A call of navigator.share: the app's answer settles the page's promise, by a script run in the
-   * main frame's document (react-native-webview's injectJavaScript, evaluateJavascript). A document
-   * that went meanwhile has no promise of that id, and the script does nothing there.
+   * main frame's document (react-native-webview's injectJavaScript: RNCWebViewManagerImpl.kt:341,
+   * RNCWebView.java:298-299, evaluateJavascript). A document that went meanwhile has no promise of
+   * that id, and the script does nothing there.
    */
   private share(message: WebShareMessage, origin: string): void {
     const listener = this.webShare;
