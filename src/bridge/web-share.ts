@@ -119,7 +119,7 @@ export class WebShares {
       return rejected('NotAllowedError', SHARE_ERRORS.denied);
     }
     if (this.#underWay) return rejected('InvalidStateError', SHARE_ERRORS.inProgress);
-    const what = data.url ?? data.text ?? data.title ?? '';
+    const what = data.url ?? data.text ?? data.title ?? data.files[0]?.name ?? '';
     if (!this.activations.allows('share', `${origin}: ${shown(what)}`, request.activation))
       return rejected('NotAllowedError', SHARE_ERRORS.noTap);
     const invalid = shareDataError(data, request.documentScheme);

@@ -97,6 +97,16 @@ describe('navigator.share in the site documents', () => {
         `Activation refused: share from ${SITE}: https://a.example/ (the last tap in the document was more than 5 s before)`,
       ],
     ],
+    [
+      'files alone with no tap: the line names the first file',
+      {
+        data: { files: [{ name: 'ticket.png', mediaType: 'image/png', size: 8, data: 'iVBORw0KGgo=' }] },
+        activation: noActivation(PAGE_DOCUMENT),
+      },
+      rejected('NotAllowedError', SHARE_ERRORS.noTap),
+      [],
+      [`Activation refused: share from ${SITE}: ticket.png (no tap or key press in the document)`],
+    ],
     ['nothing known to share: TypeError', { data: {} }, rejected('TypeError', SHARE_ERRORS.noFields), [], []],
     [
       'an address that does not parse: TypeError',
