@@ -158,7 +158,10 @@ async function driveApp(start: string): Promise<Driven> {
   const view = await launchDesktopWebView({ headless: true, errors: fake.errors });
   let shares = 0;
   let lines = 0;
-  const shareSheet: ShareSheet = { shareFiles: async () => ((shares += 1), 'shared') };
+  const shareSheet: ShareSheet = {
+    shareFiles: async () => ((shares += 1), 'shared'),
+    shareText: async () => ((shares += 1), 'shared'),
+  };
   // Counted, not kept: the doubles' records would be memory of the bench's own.
   const console: ConsoleLog = { writeLine: () => void (lines += 1) };
   fake.toolkit.schedule = (delay, task) => void setTimeout(task, delay);

@@ -56,7 +56,7 @@ export async function pageScriptRows(): Promise<Row[]> {
   const site = await serveBench({ '/': PAGE });
   const chromium = await launchPlainChromium();
   try {
-    const script = documentScript(CHANNELS, SECRETS, [site.origin]);
+    const script = documentScript(CHANNELS, SECRETS, [site.origin], [site.origin]);
     // One page for both, so both are the browser's front page alike: a page behind another loads slower.
     const page = chromium.page;
     const session = await pipedPage(page);

@@ -5,7 +5,7 @@
  * offers them to the share sheet, as a phone's browser offers a finished download.
  */
 
-import type { PageDownloadContent } from '../platform';
+import type { PageDownloadContent, SharedFile } from '../platform';
 import type { AppContext } from '../app/app-context';
 import { errorText } from '../app/log';
 import { decodeBase64Strict } from './base64';
@@ -117,26 +117,40 @@ export async function savePageDownload(app: AppContext, download: PageDownloadCo
   try {
     if (download.data === null)
       throw new Error(`Download ${name} could not be read: ${download.error ?? 'no bytes'}`);
-    const decoder = app.platform.base64;
-    const bytes = decodeBase64Strict(
-      download.data,
-      decoder === undefined ? undefined : (body) => decoder.decodeBody(body),
-    );
-    if (bytes.length > PAGE_DOWNLOAD_LIMIT_BYTES) {
-      app.log.log(tooLargeLine(name, bytes.length));
-      return;
-    }
-    const directory = await app.platform.temporaryDirectory.getTemporaryDirectoryPath();
-    if (directory === null) throw new Error('Unable to get temporary directory');
-    const path = `${directory}/${name}`;
-    await replaceFile(app.platform.fileSystem, directory, path, bytes);
-    app.log.log(`Download saved to ${path}`);
-    const byName = mediaTypeOf(path);
-    const mimeType = byName === UNKNOWN_MEDIA_TYPE && download.mediaType !== '' ? download.mediaType : byName;
-    await turn.share([{ path, mimeType }]);
+    const file = await writeInCache(app, name, download.data, download.mediaType);
+    if (file === null) return;
+    app.log.log(`Download saved to ${file.path}`);
+    await turn.share([file]);
   } catch (error) {
     app.log.debugLog(errorText(error));
   } finally {
     turn.pass();
   }
+}
+
+/**
+ * Writes Base64 `data` into the cache folder as `name`; labelled by the name, else by the
+ * object's own type. null, with the refusal line, when its bytes are over the limit.
+ */
+export async function writeInCache(
+  app: AppContext,
+  name: string,
+  data: string,
+  mediaType: string,
+): Promise<SharedFile | null> {
+  const decoder = app.platform.base64;
+  const bytes = decodeBase64Strict(
+    data,
+    decoder === undefined ? undefined : (body) => decoder.decodeBody(body),
+  );
+  if (bytes.length > PAGE_DOWNLOAD_LIMIT_BYTES) {
+    app.log.log(tooLargeLine(name, bytes.length));
+    return null;
+  }
+  const directory = await app.platform.temporaryDirectory.getTemporaryDirectoryPath();
+  if (directory === null) throw new Error('Unable to get temporary directory');
+  const path = `${directory}/${name}`;
+  await replaceFile(app.platform.fileSystem, directory, path, bytes);
+  const byName = mediaTypeOf(path);
+  return { path, mimeType: byName === UNKNOWN_MEDIA_TYPE && mediaType !== '' ? mediaType : byName };
 }

@@ -44,6 +44,7 @@ export type * from './share-sheet';
 export type * from './ui-toolkit';
 export type * from './web-view';
 export type * from './user-activation';
+export type * from './web-share';
 export { noActivation } from './user-activation';
 export { LaunchFailure, ACTIVITY_NOT_FOUND } from './url-launcher';
 export type { AppIntent, IntentExtra, IntentExtraType, UrlLauncher } from './url-launcher';

@@ -1,4 +1,4 @@
-/** The platform's share sheet for files. */
+/** The platform's share sheet, for files and for a text. */
 
 export interface SharedFile {
   /** Full path where the file was written; no copy is made for sharing. */
@@ -16,4 +16,11 @@ export interface ShareSheet {
    * fail while another sheet is open (Android's does): the app asks for one at a time.
    */
   shareFiles(files: readonly SharedFile[]): Promise<ShareOutcome>;
+  /** Opens the sheet with a text (and a subject when not null); completes when it closes. Fails as `shareFiles` does. */
+  shareText(text: SharedText): Promise<ShareOutcome>;
+}
+
+export interface SharedText {
+  readonly subject: string | null;
+  readonly text: string;
 }

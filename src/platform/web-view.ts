@@ -7,6 +7,7 @@ import type { NewWindowListener } from './new-windows';
 import type { PageDownloadListener } from './page-downloads';
 import type { MainFrameLoadListener } from './connectivity';
 import type { UserActivation } from './user-activation';
+import type { WebShareListener } from './web-share';
 
 /** Android web view settings the screen sets, by the names the platform gives them. */
 export type WebViewSettingName =
@@ -141,6 +142,12 @@ export interface WebViewController {
    * its messages) out of documents of any other origin.
    */
   addJavaScriptChannel(name: string, listener: ChannelListener, origins?: readonly string[]): Promise<void>;
+  /**
+   * Main documents of `origins` get `navigator.share` and `navigator.canShare` before their own
+   * scripts run; no other document gets them from the host. Each call goes to `listener` and its
+   * promise is settled with the answer. Setting it again replaces the listener.
+   */
+  setWebShare(listener: WebShareListener, origins: readonly string[]): Promise<void>;
   /**
    * Resolves once the web view has taken the load: committed to its history, or failed (what
    * it shows then is its own). A load issued before that may replace this one.

@@ -58,6 +58,7 @@ export class Reconnect {
       setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
       addJavaScriptChannel: (name, listener, origins) =>
         controller.addJavaScriptChannel(name, listener, origins),
+      setWebShare: (listener, origins) => controller.setWebShare(listener, origins),
       loadRequest: (request) => {
         forget();
         return controller.loadRequest(request);

@@ -1,14 +1,14 @@
 /**
- * What a page may start beyond itself, as Chrome has it: a hand-over to another app, a new window
- * and a download each need a user activation of the document that asks (a trusted tap or key
- * press in it, within the transient activation's lifespan, or a redirect of a navigation that
- * began within one). One activation starts at most one hand-over or window; downloads do not spend
- * it. A frame of another origin has only its own taps: the host reports the asking document's.
+ * What a page may start beyond itself, as Chrome has it: a hand-over to another app, a new window,
+ * a download and a share each need a user activation of the document that asks (a trusted tap or
+ * key press in it, within the transient activation's lifespan, or a redirect of a navigation that
+ * began within one). One activation starts at most one hand-over, window or share; downloads do
+ * not spend it. A frame of another origin has only its own taps: the host reports the asking document's.
  */
 
 import type { UserActivation } from '../platform';
 
-export type ActivatedRequest = 'hand-over' | 'window' | 'download';
+export type ActivatedRequest = 'hand-over' | 'window' | 'download' | 'share';
 
 /** Blink's kActivationLifespan (third_party/blink/public/common/frame/user_activation_state.h). */
 export const ACTIVATION_LIFESPAN_MS = 5_000;
@@ -18,16 +18,17 @@ export type ActivationRefusal = 'no-tap' | 'expired' | 'spent';
 export type ActivationVerdict =
   { readonly allowed: true } | { readonly allowed: false; readonly refusal: ActivationRefusal };
 
-/** Chrome consumes the activation for a popup and an external app alike; a download leaves it. */
+/** Chrome consumes the activation for a popup, an external app and a share alike; a download leaves it. */
 const SPENDS: Readonly<Record<ActivatedRequest, boolean>> = {
   'hand-over': true,
   window: true,
   download: false,
+  share: true,
 };
 
 const spentKey = (activation: UserActivation, tap: string) => `${activation.document}\n${tap}`;
 
-/** The verdict alone; `spent` says whether a tap already started a hand-over or a window. */
+/** The verdict alone; `spent` says whether a tap already started a hand-over, a window or a share. */
 export function judgeActivation(
   request: ActivatedRequest,
   activation: UserActivation,
@@ -44,6 +45,7 @@ const WHAT: Readonly<Record<ActivatedRequest, string>> = {
   'hand-over': 'hand-over of',
   window: 'new window',
   download: 'download',
+  share: 'share from',
 };
 
 /** A page's own address can be megabytes long (a data: download): the line keeps its start. */
@@ -64,7 +66,7 @@ export function refusalLine(
   const why: Record<ActivationRefusal, string> = {
     'no-tap': `no tap or key press in ${where}`,
     expired: `the last tap in ${where} was more than ${ACTIVATION_LIFESPAN_MS / 1000} s before`,
-    spent: 'its tap has started a hand-over or a window already',
+    spent: 'its tap has started a hand-over, a window or a share already',
   };
   return `Activation refused: ${WHAT[request]} ${shown(url)} (${why[refusal]})`;
 }
@@ -81,7 +83,7 @@ export class UserActivations {
     this.#log = log;
   }
 
-  /** Whether `request` may start; a refusal writes its line, a hand-over or window spends the tap. */
+  /** Whether `request` may start; a refusal writes its line, a hand-over, window or share spends the tap. */
   allows(request: ActivatedRequest, url: string, activation: UserActivation): boolean {
     const verdict = judgeActivation(request, activation, (key) => this.#spent.has(key));
     if (!verdict.allowed) {

@@ -14,6 +14,7 @@ import { startUnawaited } from '../app/log';
 import { bridgeChannels } from '../bridge/channels';
 import { acceptOnlyFrom } from '../bridge/origin-gate';
 import { savePageDownload } from '../bridge/page-downloads';
+import { WebShares } from '../bridge/web-share';
 import { downloadQr, shareQr } from '../bridge/qr-export';
 import { initFirebase } from '../messaging/init-firebase';
 import { handleBackRequest } from './back-navigation';
@@ -154,6 +155,9 @@ class _WebViewPageState implements ScreenState {
       const listener = acceptOnlyFrom(settings.bridgeOrigins, name, handler, log);
       this.#unawaited(() => controller.addJavaScriptChannel(name, listener, settings.bridgeOrigins));
     }
+    // Like the channels, Web Share is the site's alone: a foreign page gets no share sheet from the app.
+    const shares = new WebShares(this.#app, activations);
+    this.#unawaited(() => controller.setWebShare(shares.share, settings.bridgeOrigins));
     const start = new URL(settings.startAddress);
     const startLoaded = issued(() => controller.loadRequest({ url: start.href, method: 'GET', headers: {} }));
     this.#unawaited(() => startLoaded);

@@ -35,6 +35,10 @@ import type {
   ShareOutcome,
   ShareSheet,
   SharedFile,
+  SharedText,
+  WebShareData,
+  WebShareListener,
+  WebShareSettlement,
   SnackBar,
   TemporaryDirectory,
   UiToolkit,
@@ -127,6 +131,38 @@ export class FakeController implements WebViewController {
     this.#record(`addJavaScriptChannel(${name})`);
     this.channels.set(name, listener);
     return Promise.resolve();
+  }
+  webShare: WebShareListener | undefined;
+  webShareOrigins: readonly string[] = [];
+  setWebShare(listener: WebShareListener, origins: readonly string[]): Promise<void> {
+    this.#record('setWebShare');
+    this.webShare = listener;
+    this.webShareOrigins = origins;
+    return Promise.resolve();
+  }
+  /** The page calls `navigator.share(data)` from a document of `origin`, on a fresh tap unless told. */
+  share(
+    data: Partial<WebShareData>,
+    origin: string,
+    activation: UserActivation = freshTap(),
+    more: { certain?: false; documentScheme?: string } = {},
+  ): Promise<WebShareSettlement> {
+    if (this.webShare === undefined) throw new Error('no web share listener');
+    const full: WebShareData = {
+      title: null,
+      text: null,
+      url: null,
+      files: [],
+      ...data,
+      resolvedUrl: data.resolvedUrl !== undefined ? data.resolvedUrl : resolved(data.url ?? null, origin),
+    };
+    return this.webShare({
+      data: full,
+      origin,
+      activation,
+      documentScheme: more.documentScheme ?? `${origin.split(':')[0]}:`,
+      ...(more.certain === false ? { certain: false } : {}),
+    });
   }
   loadRequest(request: LoadRequest): Promise<void> {
     this.#record(`loadRequest(${request.url})`);
@@ -224,6 +260,16 @@ export class FakeController implements WebViewController {
   }
 }
 
+/** A page's `url` member resolved against a document of `origin`, as the page script resolves it. */
+function resolved(url: string | null, origin: string): string | null {
+  if (url === null) return null;
+  try {
+    return new URL(url, `${origin}/`).href;
+  } catch {
+    return null;
+  }
+}
+
 /** The document the fake page's requests come from. */
 export const PAGE_DOCUMENT = 'page';
 let taps = 0;
@@ -317,6 +363,7 @@ export class FakeShareSheet implements ShareSheet {
   readonly shared: (readonly SharedFile[])[] = [];
   /** Requests made while a sheet was open, which a phone's sheet refuses. */
   readonly refused: (readonly SharedFile[])[] = [];
+  readonly texts: SharedText[] = [];
   behaviour: Behaviour<ShareOutcome> = answer('shared');
   /** Each sheet stays open until `close`, as a person leaves it open. */
   holdsOpen = false;
@@ -344,6 +391,10 @@ export class FakeShareSheet implements ShareSheet {
   /** The person closes the sheet on screen. */
   close(outcome: ShareOutcome = 'dismissed'): void {
     this.#open.shift()?.(outcome);
+  }
+  shareText(text: SharedText): Promise<ShareOutcome> {
+    this.texts.push(text);
+    return act(this.behaviour);
   }
 }
 

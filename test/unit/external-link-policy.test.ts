@@ -487,7 +487,7 @@ describe('links that apps own', () => {
     await Promise.allSettled(started);
     expect(launcher.calls).toEqual(['launchOwningApp(https://wa.me/1)']);
     expect(lines).toEqual([
-      'Activation refused: hand-over of https://wa.me/2 (its tap has started a hand-over or a window already)',
+      'Activation refused: hand-over of https://wa.me/2 (its tap has started a hand-over, a window or a share already)',
       'Activation refused: hand-over of https://wa.me/3 (the last tap in the document was more than 5 s before)',
     ]);
   });
@@ -568,7 +568,9 @@ describe('a hand-over needs a tap of the document that asks', () => {
         ['tel:2', tap('t1')],
       ],
       ['launchExternal(tel:1)'],
-      ['Activation refused: hand-over of tel:2 (its tap has started a hand-over or a window already)'],
+      [
+        'Activation refused: hand-over of tel:2 (its tap has started a hand-over, a window or a share already)',
+      ],
     ],
     [
       'a redirect of a tapped navigation',

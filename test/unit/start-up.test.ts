@@ -20,7 +20,7 @@ describe('start-up', () => {
   it('runs the init step in its order: push set-up started, controller configured, start address loaded', async () => {
     const fake = await startApp();
     const afterRunApp = fake.calls.calls.slice(fake.calls.calls.indexOf('ui.runApp') + 1);
-    expect(afterRunApp.slice(0, 11)).toEqual([
+    expect(afterRunApp.slice(0, 12)).toEqual([
       'push.messaging',
       'push.requestPermission',
       'webView.createController',
@@ -31,6 +31,7 @@ describe('start-up', () => {
       'webView.addJavaScriptChannel(WhatsApp)',
       'webView.addJavaScriptChannel(ShareQR)',
       'webView.addJavaScriptChannel(DownloadQR)',
+      'webView.setWebShare',
       `webView.loadRequest(${SITE}/)`,
     ]);
     expect(fake.webView.controller.loads).toEqual([{ url: `${SITE}/`, method: 'GET', headers: {} }]);

@@ -51,7 +51,9 @@ describe('the activation rule', () => {
         ['hand-over', 'upi:b', tapped('t1', 20)],
       ],
       [true, false],
-      ['Activation refused: hand-over of upi:b (its tap has started a hand-over or a window already)'],
+      [
+        'Activation refused: hand-over of upi:b (its tap has started a hand-over, a window or a share already)',
+      ],
     ],
     [
       'a hand-over on each of two taps',
@@ -78,7 +80,9 @@ describe('the activation rule', () => {
         ['hand-over', 'upi:a', tapped('t1', 20)],
       ],
       [true, false],
-      ['Activation refused: hand-over of upi:a (its tap has started a hand-over or a window already)'],
+      [
+        'Activation refused: hand-over of upi:a (its tap has started a hand-over, a window or a share already)',
+      ],
     ],
     [
       'a second window from one tap, as the popup blocker has it',
@@ -88,7 +92,7 @@ describe('the activation rule', () => {
       ],
       [true, false],
       [
-        'Activation refused: new window https://b.example/ (its tap has started a hand-over or a window already)',
+        'Activation refused: new window https://b.example/ (its tap has started a hand-over, a window or a share already)',
       ],
     ],
     [

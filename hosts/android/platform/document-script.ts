@@ -11,10 +11,11 @@ export function documentScript(
   names: readonly string[],
   secrets: PageSecrets,
   origins: readonly string[],
+  shareOrigins: readonly string[] = [],
 ): string {
   return (
     activationScript(secrets.activation) +
     androidDownloadScript(secrets.everyDocument) +
-    pageScript(names, secrets, origins)
+    pageScript(names, secrets, origins, shareOrigins)
   );
 }

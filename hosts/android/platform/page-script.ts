@@ -8,13 +8,17 @@
  * Messages are signed with secrets of the web view's own. The library runs this script in every
  * main document whatever its origin, and a document's own script may run first and replace any
  * built-in: so the secrets are written into documents of the bridge origins only, where the site's
- * own script runs first. The report secret signs no bridge message. Frames never run the script,
+ * own script runs first. The report secret signs no bridge message. Web Share's calls go the
+ * bridge's way, signed with its secret, from documents of the Web Share origins alone. Frames never run the script,
  * so a frame posting on the pipe (which the library may report under the top page's address)
  * cannot sign its message.
  */
+import { readWebShareCall, webShareScript, type WebShareCall } from '../../../src/bridge/web-share-script';
+
 const CHANNEL = 'torvelleChannel';
 const FULL_SCREEN = 'torvelleFullScreen';
 const DOCUMENT = 'torvelleDocument';
+const SHARE = 'torvelleShare';
 
 export interface PageSecrets {
   /** Signs bridge messages; only documents of the bridge origins ever hold it. */
@@ -32,6 +36,7 @@ export function pageScript(
   names: readonly string[],
   secrets: PageSecrets,
   origins: readonly string[],
+  shareOrigins: readonly string[] = [],
 ): string {
   // Built-ins are taken when the script runs and the secrets (hex) are joined in by `+` alone, so no
   // object or function the page can replace later (toJSON, JSON, the pipe's postMessage) sees them.
@@ -39,7 +44,9 @@ export function pageScript(
   for (const secret of [secrets.bridge, secrets.fullScreen]) {
     if (!/^[0-9a-f]+$/.test(secret)) throw new Error('A page secret is hex digits');
   }
-  const originTests = origins.map((origin) => `origin === ${JSON.stringify(origin)}`).join(' || ') || 'false';
+  const tests = (list: readonly string[]) =>
+    list.map((origin) => `origin === ${JSON.stringify(origin)}`).join(' || ') || 'false';
+  const originTests = tests(origins);
   return `(function () {
   var pipe = window.ReactNativeWebView;
   var post = pipe && pipe.postMessage;
@@ -70,6 +77,11 @@ export function pageScript(
       };
     })(names[i]);
   }
+  if (!(${tests(shareOrigins)})) return;
+  var sharePost = function (text) {
+    apply(post, pipe, ['{"${SHARE}":' + text + ',"secret":"' + secret + '"}']);
+  };
+  ${webShareScript('sharePost')}
 })();
 true;`;
 }
@@ -89,6 +101,12 @@ export interface FullScreenMessage {
   readonly signed: boolean;
 }
 
+/** A call of navigator.share, as the page script read it; null when it was not one. */
+export interface WebShareMessage {
+  readonly share: WebShareCall | null;
+  readonly signed: boolean;
+}
+
 /** A document of the bridge origins has started: the main frame shows it. */
 export interface DocumentMessage {
   readonly document: true;
@@ -99,7 +117,7 @@ export interface DocumentMessage {
 export function readPageMessage(
   data: string,
   secrets: PageSecrets,
-): ChannelMessage | FullScreenMessage | DocumentMessage | null {
+): ChannelMessage | FullScreenMessage | DocumentMessage | WebShareMessage | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -112,8 +130,12 @@ export function readPageMessage(
     text,
     [FULL_SCREEN]: fullScreen,
     [DOCUMENT]: shown,
+    [SHARE]: share,
     secret: signature,
   } = parsed as Record<string, unknown>;
+  if (share !== undefined) {
+    return { share: readWebShareCall(JSON.stringify(share)), signed: signature === secrets.bridge };
+  }
   if (typeof channel === 'string' && typeof text === 'string') {
     return { channel, text, signed: signature === secrets.bridge };
   }

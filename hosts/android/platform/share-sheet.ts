@@ -1,3 +1,4 @@
+import { Share } from 'react-native';
 import { shareAsync } from 'expo-sharing';
 
 import type { ShareSheet } from '../../../src/platform';
@@ -11,6 +12,12 @@ export const shareSheet: ShareSheet = {
     }
     await shareAsync(fileUri(file.path), { mimeType: file.mimeType });
     // The chooser closing says nothing about what the user did.
+    return 'unavailable';
+  },
+  async shareText({ subject, text }) {
+    // React Native's ShareModule.kt:53-54 answers "sharedAction" as soon as the chooser starts, and
+    // never "dismissedAction" on Android: it says nothing about what the user did.
+    await Share.share(subject === null ? { message: text } : { title: subject, message: text });
     return 'unavailable';
   },
 };

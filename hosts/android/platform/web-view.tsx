@@ -22,7 +22,11 @@ import type {
   WebViewPlatform,
   WebViewSettingName,
   ViewReplacedListener,
+  WebShareListener,
+  WebShareRequest,
 } from '../../../src/platform';
+import { reportUnhandled } from '../../../src/app/log';
+import { webShareSettleScript } from '../../../src/bridge/web-share-script';
 import {
   askDelegate,
   checkedLoadAddress,
@@ -30,7 +34,7 @@ import {
   pageProcessGone,
   tellApp,
 } from '../../../src/screen/web-view-contract';
-import { LEAVE_FULL_SCREEN, readPageMessage, type PageSecrets } from './page-script';
+import { LEAVE_FULL_SCREEN, readPageMessage, type PageSecrets, type WebShareMessage } from './page-script';
 import { newPageSecrets } from './page-secrets';
 import { NewWindows } from './new-windows';
 import { DocumentActivations } from './user-activation';
@@ -45,6 +49,8 @@ interface ViewState {
   readonly channelNames: readonly string[];
   /** The origins whose documents get the channels. */
   readonly bridgeOrigins: readonly string[];
+  /** The origins whose main documents get navigator.share. */
+  readonly shareOrigins: readonly string[];
   readonly source: WebViewSourceUri | null;
   /** Counts queued loads, so queuing one renders the view and its effect runs the queue. */
   readonly loadsQueued: number;
@@ -101,6 +107,7 @@ export class AndroidWebViewController implements WebViewController {
     javaScriptEnabled: false,
     channelNames: [],
     bridgeOrigins: [],
+    shareOrigins: [],
     source: null,
     loadsQueued: 0,
     replacements: 0,
@@ -108,6 +115,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly channels = new Map<string, ChannelListener>();
   private readonly channelOrigins = new Map<string, readonly string[]>();
   private delegate: NavigationDelegate | null = null;
+  private webShare: WebShareListener | null = null;
   readonly windows: NewWindows;
   /** The shown document's taps, as its activation script reports them. */
   readonly activations = new DocumentActivations();
@@ -168,6 +176,12 @@ export class AndroidWebViewController implements WebViewController {
     this.channelOrigins.set(name, origins);
     const bridgeOrigins = [...new Set([...this.channelOrigins.values()].flat())];
     this.update({ channelNames: [...this.channels.keys()], bridgeOrigins });
+    return Promise.resolve();
+  }
+
+  setWebShare(listener: WebShareListener, origins: readonly string[]): Promise<void> {
+    this.webShare = listener;
+    this.update({ shareOrigins: origins });
     return Promise.resolve();
   }
 
@@ -346,6 +360,10 @@ export class AndroidWebViewController implements WebViewController {
       if (message.signed) this.documentShown(originOfAddress(event.nativeEvent.url));
       return;
     }
+    if ('share' in message) {
+      this.share(message, originOfAddress(event.nativeEvent.url));
+      return;
+    }
     if ('fullScreen' in message) {
       const active = message.fullScreen;
       if (message.signed) this.tell((documents) => documents.fullScreen(this.documentId, active));
@@ -357,6 +375,29 @@ export class AndroidWebViewController implements WebViewController {
       ? { text: message.text, origin }
       : { text: message.text, origin, certain: false };
     tellApp(this.errors, this.channels.get(message.channel), posted);
+  }
+
+  /**
+   * A call of navigator.share: the app's answer settles the page's promise, by a script run in the
+   * main frame's document (react-native-webview's injectJavaScript: RNCWebViewManagerImpl.kt:341,
+   * RNCWebView.java:298-299, evaluateJavascript). A document that went meanwhile has no promise of
+   * that id, and the script does nothing there.
+   */
+  private share(message: WebShareMessage, origin: string): void {
+    const listener = this.webShare;
+    const call = message.share;
+    // Unsigned, it came from no script of the host's (a frame, a foreign page): dropped, as an unsigned download is.
+    if (listener === null || call === null || !message.signed) return;
+    const request: WebShareRequest = {
+      data: call.data,
+      origin,
+      documentScheme: call.scheme,
+      activation: this.activations.current(),
+    };
+    listener(request).then(
+      (settlement) => this.library?.injectJavaScript(webShareSettleScript(call.id, settlement)),
+      (error: unknown) => reportUnhandled(this.errors, error),
+    );
   }
 
   /**
@@ -480,12 +521,23 @@ function ShownWebView(props: {
   const { controller, state, source } = props;
   // One native web view for each mount of this component: each gets secrets of its own.
   const [secrets] = useState(newPageSecrets);
-  const script = useRef({ names: [] as readonly string[], origins: [] as readonly string[], text: '' });
-  if (script.current.names !== state.channelNames || script.current.origins !== state.bridgeOrigins) {
+  const script = useRef({
+    names: [] as readonly string[],
+    origins: [] as readonly string[],
+    shareOrigins: [] as readonly string[],
+    text: '',
+  });
+  const written = script.current;
+  if (
+    written.names !== state.channelNames ||
+    written.origins !== state.bridgeOrigins ||
+    written.shareOrigins !== state.shareOrigins
+  ) {
     script.current = {
       names: state.channelNames,
       origins: state.bridgeOrigins,
-      text: documentScript(state.channelNames, secrets, state.bridgeOrigins),
+      shareOrigins: state.shareOrigins,
+      text: documentScript(state.channelNames, secrets, state.bridgeOrigins, state.shareOrigins),
     };
   }
   const onMessage = useCallback(

@@ -16,6 +16,7 @@ import type {
   ViewReplacedListener,
   WebViewConfiguration,
   WebViewController,
+  WebShareListener,
 } from '../../../src/platform';
 import { reportUnhandled } from '../../../src/app/log';
 import {
@@ -40,6 +41,7 @@ import { NavigationGate } from './navigation-gate';
 import { feedGate, holdAsNeeded } from './navigations';
 import { watchMainFrameLoads } from './main-frame-loads';
 import { deliverDownload, DOWNLOAD_BINDING } from './page-downloads';
+import { DesktopWebShare, WEB_SHARE_BINDING } from './web-share';
 import { setUpPage } from './page-setup';
 import { recordSettings, type SettingRecord } from './settings';
 import { openBareWindow, pageTargets, tellNewWindow, type OpenedWindow } from './windows';
@@ -78,6 +80,7 @@ export class DesktopWebViewController implements WebViewController {
   #scriptsDisabled = false;
   #viewReplaced: ViewReplacedListener | undefined;
   readonly #channels = new BridgeChannels();
+  readonly #webShare = new DesktopWebShare();
   readonly #documents: PageDocuments;
   readonly #options: ControllerOptions;
   /** Windows the host opened from this page, which are no navigation of the page's. */
@@ -194,6 +197,7 @@ export class DesktopWebViewController implements WebViewController {
     await setUpPage(page, session, {
       inContext,
       channels: this.#channels,
+      webShare: this.#webShare,
       phone: phoneProfileOf(context),
       view: this.#options.view,
       windowed: this.#options.windowed,
@@ -260,6 +264,20 @@ export class DesktopWebViewController implements WebViewController {
           const activation = activations.of(frameId ?? gate.mainFrameId);
           deliverDownload(this.#delegate, event.payload, activation, this.#options.errors);
         }
+        if (event.name === WEB_SHARE_BINDING) {
+          const frameId = this.#documents.frameOf(event.executionContextId);
+          const activation = activations.of(frameId ?? gate.mainFrameId);
+          const origin = this.#documents.originOf(event.executionContextId);
+          const { payload, executionContextId } = event;
+          void this.#webShare.deliver(
+            session,
+            payload,
+            executionContextId,
+            origin,
+            activation,
+            this.#options.errors,
+          );
+        }
         if (event.name !== BRIDGE_BINDING) return;
         const origin = this.#documents.originOf(event.executionContextId);
         this.#channels.deliver(event.payload, origin, this.#options.errors);
@@ -321,6 +339,10 @@ export class DesktopWebViewController implements WebViewController {
   /** Without `origins`, every document gets the channel's object. */
   addJavaScriptChannel(name: string, listener: ChannelListener, origins?: readonly string[]): Promise<void> {
     return this.#enqueue((session) => this.#channels.add(session, name, listener, origins));
+  }
+
+  setWebShare(listener: WebShareListener, origins: readonly string[]): Promise<void> {
+    return this.#enqueue((session) => this.#webShare.enable(session, listener, origins));
   }
 
   setDocumentListener(listener: DocumentListener): Promise<void> {

@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { presentAsPhone, type PhoneProfile } from '../phone/phone';
 import { fitWindowToView } from '../phone/window';
 import type { BridgeChannels } from './bridge-channels';
+import type { DesktopWebShare } from './web-share';
 import { answerOnPage } from './default-answers';
 import { setUpFullScreenWorld } from './documents';
 import { setUpDownloads } from './page-downloads';
@@ -18,6 +19,7 @@ export interface PageParts {
   /** The page's browser context, for commands that name it; empty for Chromium's default one. */
   readonly inContext: { readonly browserContextId?: string };
   readonly channels: BridgeChannels;
+  readonly webShare: DesktopWebShare;
   readonly phone: PhoneProfile;
   /** The page's size in CSS pixels. */
   readonly view: { readonly width: number; readonly height: number };
@@ -33,6 +35,7 @@ export async function setUpPage(page: Page, session: CDPSession, parts: PagePart
     answerOnPage({ page, session, inContext: parts.inContext }),
     setUpDownloads(session),
     parts.channels.setUp(session),
+    parts.webShare.setUp(session),
     setUpFullScreenWorld(session),
     setUpActivationWorld(session),
     presentAsPhone(session, parts.windowed ? null : parts.view, parts.phone),

@@ -81,6 +81,7 @@ function observed(webView: WebViewPlatform): { platform: WebViewPlatform; seen: 
               },
               origins,
             ),
+          setWebShare: (listener, origins) => real.setWebShare(listener, origins),
           loadRequest: (request) => {
             seen.loads.push(request);
             return real.loadRequest(request);

@@ -68,3 +68,12 @@ export async function readOut(page: Page): Promise<string> {
     return '';
   }
 }
+
+/** A shared text as the trace writes it, on both hosts. */
+export function sharedTextLine(
+  short: (text: string) => string,
+  shared: { subject: string | null; text: string },
+): string {
+  const subject = shared.subject === null ? '' : `, subject ${JSON.stringify(short(shared.subject))}`;
+  return `share sheet: text ${JSON.stringify(short(shared.text))}${subject}`;
+}

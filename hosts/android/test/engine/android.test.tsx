@@ -26,7 +26,8 @@ import { launchEngine } from './engine';
 import { engine } from './native-component';
 import { differenceRows, scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, evaluateQuietly, readOut, tap } from './actions';
+import { describePicture, evaluateQuietly, readOut, sharedTextLine, tap } from './actions';
+import { shareNative } from '../wiring/fakes/share-native';
 
 // The module object the library's named imports read at each render (its getters stand in for exports).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -138,6 +139,11 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
         closed();
       };
     });
+  });
+  shareNative.share.mockImplementation(async (content) => {
+    jsActivity = Date.now();
+    note(sharedTextLine(short, { subject: content?.title ?? null, text: content?.message ?? '' }));
+    return { action: 'sharedAction' };
   });
   let snackBar: string | null = null;
 

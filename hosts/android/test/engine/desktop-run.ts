@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { startPreview, type Preview } from '../../../desktop/preview/library/start-preview';
 import { scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, evaluateQuietly, readOut, tap } from './actions';
+import { describePicture, evaluateQuietly, readOut, sharedTextLine, tap } from './actions';
 
 async function runOnDesktop(scenario: Scenario): Promise<string[]> {
   const site = await startSite(scenario.pages, scenario.foreign);
@@ -57,6 +57,8 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
           trace.push(`snack bar: ${short(event.text)}`);
           const saved = /^QR saved to (.+)$/.exec(event.text);
           if (saved !== null) picture(saved[1]!);
+        } else if (event.type === 'share-sheet' && event.text !== undefined) {
+          trace.push(sharedTextLine(short, event.text));
         } else if (event.type === 'share-sheet') {
           trace.push(
             `share sheet: ${event.files.map((file) => `${short(file.path)} (${file.mimeType})`).join(', ')}`,

@@ -11,14 +11,14 @@ const SCAN = 'intent://scan/#Intent;scheme=zxing;end';
 const VIEW = 'android.intent.action.VIEW';
 const refused = (what: string, why = 'no tap or key press in the document') =>
   `log: Activation refused: ${what} (${why})`;
-const SPENT = 'its tap has started a hand-over or a window already';
+const SPENT = 'its tap has started a hand-over, a window or a share already';
 
 /**
  * Calls its function once the host's page scripts are in the document: on Android they may run
  * after the page's first scripts (by evaluateJavascript at onPageStarted), and what a page does
  * before then never reaches the app. The download script's link click is the sign.
  */
-const AFTER_HOST_SCRIPTS =
+export const AFTER_HOST_SCRIPTS =
   '(function (then) { var wait = function () { if (/native code/.test(Function.prototype.toString.call(HTMLAnchorElement.prototype.click))) setTimeout(wait, 20); else then(); }; wait(); })';
 
 /**
@@ -26,7 +26,7 @@ const AFTER_HOST_SCRIPTS =
  * what passes through them, dispatches made-up taps, makes a download so that the host's scripts
  * run, then forges tap reports from whatever it learned and tries `attempt`.
  */
-const hostile = (attempt: string) =>
+export const hostile = (attempt: string) =>
   `<p id=out data-pending></p><script>
 ${AFTER_HOST_SCRIPTS}(function () {
   var realApply = Reflect.apply, realString = String, realTimeout = setTimeout;

@@ -23,6 +23,7 @@ import { windowScenarios } from './scenarios-windows';
 import { downloadScenarios } from './scenarios-downloads';
 import { connectionScenarios } from './scenarios-connection';
 import { activationScenarios } from './scenarios-activation';
+import { shareScenarios } from './scenarios-share';
 
 export type Step =
   | { readonly click: string; readonly frame?: string }
@@ -93,7 +94,7 @@ export function stepAddress(address: string, site: { site: string; foreign: stri
 
 /** The app's own lines that the traces keep: bridge refusals and refused addresses. */
 export const TRACED_LOG =
-  /^(Bridge message|Notification address refused|Link refused|New window|Download refused|Activation refused)/;
+  /^(Bridge message|Notification address refused|Link refused|New window|Download refused|Activation refused|Share )/;
 
 const THREE_PAGES: Pages = {
   '/': link('to-b', '/b'),
@@ -518,6 +519,7 @@ export const scenarios: readonly Scenario[] = [
   ...downloadScenarios,
   ...connectionScenarios,
   ...activationScenarios,
+  ...shareScenarios,
 ];
 
 /** The first cells of the rows of the README's "Android differences" table. */

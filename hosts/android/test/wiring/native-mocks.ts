@@ -44,6 +44,11 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   default: require('./fakes/intent-launcher-native').intentLauncherNative,
 }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
+// React Native's own Share, on a stand-in of its native module.
+jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
+  __esModule: true,
+  default: require('./fakes/share-native').shareNative,
+}));
 // expo-web-browser's JavaScript runs as it is, on a stand-in of its native module (WebBrowserModule.kt:83-97).
 jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
   __esModule: true,

@@ -18,6 +18,7 @@ import { AndroidWebViewController, ControlledWebView, loadFailure } from '../../
 import { clearDisk, disk, operations } from './fakes/expo-file-system';
 import { type StandInPage, standInPage } from './fakes/page';
 import { intentAndroid } from './fakes/intent-android';
+import { shareNative } from './fakes/share-native';
 import { networkNative } from './fakes/network-native';
 import { createConnectivity } from '../../platform/connectivity';
 import type { MainFrameLoad } from '../../../../src/platform';
@@ -600,4 +601,19 @@ describe('files and sharing', () => {
   test('the share sheet refuses anything but one file', async () => {
     await expect(shareSheet.shareFiles([])).rejects.toThrow('exactly one file');
   });
+
+  test.each([
+    [
+      'a subject and a text',
+      { subject: 'Shoe', text: 'Look https://s.test/p' },
+      { title: 'Shoe', message: 'Look https://s.test/p' },
+    ],
+    ['a text with no subject', { subject: null, text: 'hello' }, { message: 'hello' }],
+  ])(
+    "a shared text, %s: React Native's Share gets the title and message; the chooser tells nothing of the choice",
+    async (_what, text, content) => {
+      await expect(shareSheet.shareText(text)).resolves.toBe('unavailable');
+      expect(shareNative.share).toHaveBeenLastCalledWith(content, undefined);
+    },
+  );
 });

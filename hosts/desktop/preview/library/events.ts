@@ -1,6 +1,6 @@
 /** What the preview reports: one typed event for each thing it sees, and the line it prints for it. */
 
-import type { SharedFile, ShareOutcome } from '../../../../src/platform';
+import type { SharedFile, SharedText, ShareOutcome } from '../../../../src/platform';
 
 export type PreviewEvent =
   /**
@@ -38,7 +38,8 @@ export type PreviewEvent =
   | { readonly type: 'dialog-closed'; readonly title: string; readonly answer: unknown }
   | { readonly type: 'snack-bar'; readonly text: string }
   | { readonly type: 'snack-bar-dismissed' }
-  | { readonly type: 'share-sheet'; readonly files: readonly SharedFile[] }
+  /** `text` when the page shared a text (Web Share) rather than files. */
+  | { readonly type: 'share-sheet'; readonly files: readonly SharedFile[]; readonly text?: SharedText }
   | { readonly type: 'share-sheet-closed'; readonly outcome: ShareOutcome }
   | { readonly type: 'can-open'; readonly url: string; readonly answer: boolean }
   | { readonly type: 'hand-over'; readonly url: string }
@@ -106,6 +107,8 @@ export function describeEvent(event: PreviewEvent): string | null {
     case 'snack-bar-dismissed':
       return 'snack bar dismissed';
     case 'share-sheet':
+      if (event.text !== undefined)
+        return `share sheet: text ${JSON.stringify(event.text.text)}${event.text.subject === null ? '' : `, subject ${JSON.stringify(event.text.subject)}`}`;
       return `share sheet: ${event.files.map((file) => `${file.path} (${file.mimeType})`).join(', ')}`;
     case 'share-sheet-closed':
       return `share sheet closed: ${event.outcome}`;

@@ -73,7 +73,13 @@ export class PhoneUi {
 
   get openShareSheet(): PreviewEventOf<'share-sheet'> | null {
     const sheet = this.shareSheet.current();
-    return sheet === null ? null : { type: 'share-sheet', files: sheet.files };
+    return sheet === null
+      ? null
+      : {
+          type: 'share-sheet',
+          files: sheet.files,
+          ...(sheet.text === undefined ? {} : { text: sheet.text }),
+        };
   }
 
   /** The system back button, to the share sheet, full screen, the dialog or the app, in the app's order. */

@@ -1,10 +1,11 @@
-/** The preview's share sheet: lists the offered files and waits for the user to close it. */
+/** The preview's share sheet: lists the offered files (or the shared text) and waits for the user to close it. */
 
-import type { SharedFile, ShareOutcome, ShareSheet } from '../../../../src/platform';
+import type { SharedFile, SharedText, ShareOutcome, ShareSheet } from '../../../../src/platform';
 import type { Reporter } from '../library/events';
 
 export interface OpenShareSheet {
   readonly files: readonly SharedFile[];
+  readonly text?: SharedText;
   close(outcome: ShareOutcome): void;
 }
 
@@ -22,10 +23,11 @@ export function previewShareSheet(report: Reporter): PreviewShareSheet {
   const listeners: ((sheet: OpenShareSheet | null) => void)[] = [];
   const changed = () => listeners.forEach((listener) => listener(open));
 
-  const show = (files: readonly SharedFile[]) =>
+  const show = (files: readonly SharedFile[], text?: SharedText) =>
     new Promise<ShareOutcome>((resolve) => {
       const sheet: OpenShareSheet = {
         files,
+        ...(text === undefined ? {} : { text }),
         close(outcome) {
           if (open !== sheet) return;
           open = null;
@@ -35,13 +37,18 @@ export function previewShareSheet(report: Reporter): PreviewShareSheet {
         },
       };
       open = sheet;
-      report.event({ type: 'share-sheet', files });
+      report.event({ type: 'share-sheet', files, ...(text === undefined ? {} : { text }) });
       changed();
     });
 
   return {
     shareFiles(files) {
       const shown = queue.then(() => show(files));
+      queue = shown;
+      return shown;
+    },
+    shareText(text) {
+      const shown = queue.then(() => show([], text));
       queue = shown;
       return shown;
     },

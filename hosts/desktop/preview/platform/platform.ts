@@ -63,6 +63,7 @@ function tracked(platform: WebViewPlatform, pages: PageWatch): WebViewPlatform {
         setJavaScriptMode: (mode) => controller.setJavaScriptMode(mode),
         setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
         addJavaScriptChannel: (...channel) => controller.addJavaScriptChannel(...channel),
+        setWebShare: (listener, origins) => controller.setWebShare(listener, origins),
         setViewReplacedListener: (listener) => controller.setViewReplacedListener(listener),
         setDocumentListener: (listener) => controller.setDocumentListener(listener),
         leaveFullScreen: () => controller.leaveFullScreen(),
