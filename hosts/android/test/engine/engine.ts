@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 // Resolved from the root project, whose desktop host drives the same Chromium with it.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { READS_WATCH } from './actions';
 import { guessFileName } from './file-name';
 
 import { ChromeClient } from './chrome-client';
@@ -234,6 +235,7 @@ export class EngineView {
         'if (window === window.top) document.addEventListener("fullscreenchange", function () {' +
         ' __engineFullScreen(document.fullscreenElement ? "show" : "hide"); }, true);',
     });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: READS_WATCH });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source:
         // The pipe's postMessage is native on a phone: nothing the page replaces later stands in its way.
