@@ -6,6 +6,7 @@ import {
   readPageDownload,
 } from '../../src/bridge/page-downloads';
 import { Deferred, fail, type FakePlatform } from '../doubles';
+import { shareTurnsPrepared } from '../../src/bridge/share-in-turn';
 import { settle, SITE, startApp } from './support';
 
 const CSV = 'a,b\n1,2\n';
@@ -284,5 +285,26 @@ describe('a download of an object the page made', () => {
     ['not json', null],
   ])("the page script's text %s reads as %j", (input, read) => {
     expect(readPageDownload(input)).toEqual(read);
+  });
+});
+
+describe('the share turns of downloads handed over', () => {
+  it('are prepared once each file is written and asked for its sheet, one still waiting behind an open sheet too', async () => {
+    const fake = await startApp((f) => {
+      f.shareSheet.holdsOpen = true;
+    });
+    const writing = new Deferred<void>();
+    fake.fileSystem.beforeWrite = (path) => (path.includes('.part') ? writing.promise : undefined);
+    fake.webView.controller.pageDownload(download({ name: 'a.csv' }));
+    fake.webView.controller.pageDownload(download({ name: 'b.csv' }));
+    let prepared = false;
+    void shareTurnsPrepared(fake.platform).then(() => (prepared = true));
+    await settle(fake);
+    expect([prepared, fake.shareSheet.shared]).toEqual([false, []]);
+    writing.resolve();
+    await settle(fake);
+    // b waits for the person to close a's sheet: nothing of the app's work is left.
+    expect([prepared, fake.shareSheet.shared.length]).toEqual([true, 1]);
+    await expect(shareTurnsPrepared(fake.platform)).resolves.toBeUndefined();
   });
 });

@@ -37,6 +37,7 @@ describe('settling', () => {
     const settled = settle({
       page: () => shown.page,
       roundTrips: [],
+      appWork: async () => undefined,
       record,
       pages,
       ended: new Promise(() => {}),

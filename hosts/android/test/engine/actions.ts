@@ -77,3 +77,45 @@ export function sharedTextLine(
   const subject = shared.subject === null ? '' : `, subject ${JSON.stringify(short(shared.subject))}`;
   return `share sheet: text ${JSON.stringify(short(shared.text))}${subject}`;
 }
+
+/**
+ * Not the app's: the scenarios' count of the page's reads of objects in flight (a download's bytes),
+ * so that settling waits for what a step set reading, however slow. Taken before the page runs, so a
+ * page that replaces the built-ins later changes nothing of it.
+ */
+export const READS_WATCH = `(function () {
+  if (typeof window.__engineReadsDone === 'function') return;
+  var apply = Reflect.apply, listen = EventTarget.prototype.addEventListener, define = Object.defineProperty;
+  var Waiting = Promise, reader = FileReader.prototype, names = ['readAsDataURL', 'readAsArrayBuffer', 'readAsText'];
+  var pending = 0, waiters = [];
+  var ended = function () {
+    pending -= 1;
+    if (pending !== 0) return;
+    var all = waiters; waiters = [];
+    for (var i = 0; i < all.length; i++) all[i]();
+  };
+  for (var n = 0; n < names.length; n++) (function (original) {
+    reader[names[n]] = function () {
+      var result = apply(original, this, arguments);
+      pending += 1;
+      apply(listen, this, ['loadend', ended, { once: true }]);
+      return result;
+    };
+  })(reader[names[n]]);
+  define(window, '__engineReadsDone', { value: function () {
+    return pending === 0 ? Waiting.resolve() : new Waiting(function (done) { waiters[waiters.length] = done; });
+  } });
+})();`;
+
+/** Resolves once the page's reads in flight have ended (or the page is gone, or the limit has passed). */
+export async function readsDone(page: Page, limitMs: number): Promise<void> {
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    evaluateQuietly(
+      page,
+      "typeof window.__engineReadsDone === 'function' ? window.__engineReadsDone().then(function () { return null; }) : null",
+    ).catch(() => undefined),
+    new Promise<void>((done) => (limit = setTimeout(done, limitMs))),
+  ]);
+  clearTimeout(limit);
+}

@@ -26,8 +26,9 @@ import { launchEngine } from './engine';
 import { engine } from './native-component';
 import { differenceRows, scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, evaluateQuietly, readOut, sharedTextLine, tap } from './actions';
+import { describePicture, evaluateQuietly, readOut, readsDone, sharedTextLine, tap } from './actions';
 import { shareNative } from '../wiring/fakes/share-native';
+import { shareTurnsPrepared } from '../../../../src/bridge/share-in-turn';
 
 // The module object the library's named imports read at each render (its getters stand in for exports).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -198,10 +199,18 @@ async function runOnAndroid(scenario: Scenario): Promise<string[]> {
     let limit: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([turn, new Promise<void>((done) => (limit = setTimeout(done, SETTLE_LIMIT_MS / 4)))]);
     clearTimeout(limit);
+    // What the step set reading (a download's bytes), then the app's work on it: its sheet shows first.
+    if (last !== undefined) await readsDone(last.page, SETTLE_LIMIT_MS);
     for (;;) {
       await sleep(50);
       const v = engine.views[engine.views.length - 1];
       if (v !== undefined) await v.drained();
+      let prepared: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        shareTurnsPrepared(platform),
+        new Promise<void>((done) => (prepared = setTimeout(done, SETTLE_LIMIT_MS))),
+      ]);
+      clearTimeout(prepared);
       const quietSince = Math.max(started, jsActivity, v?.lastActivity ?? 0);
       // A view the app has not loaded anything into yet (a new one, or before the start load) is not settled.
       const shows = v !== undefined && v.opened && v.page.url() !== 'about:blank';

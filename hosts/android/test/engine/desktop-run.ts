@@ -8,7 +8,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { startPreview, type Preview } from '../../../desktop/preview/library/start-preview';
 import { scenarios, stepAddress, stepLine, TRACED_LOG, type Scenario } from './scenarios';
 import { startSite } from './site';
-import { describePicture, evaluateQuietly, readOut, sharedTextLine, tap } from './actions';
+import {
+  describePicture,
+  evaluateQuietly,
+  readOut,
+  readsDone,
+  READS_WATCH,
+  sharedTextLine,
+  tap,
+} from './actions';
 
 async function runOnDesktop(scenario: Scenario): Promise<string[]> {
   const site = await startSite(scenario.pages, scenario.foreign);
@@ -81,6 +89,8 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
     // A crashed page is replaced by a new one in the same browser context.
     const current = () => shown.page.context().pages().at(-1) ?? shown.page;
     const settle = async () => {
+      // What the step set reading (a download's bytes); the preview's settling waits for the rest.
+      await readsDone(current(), 60_000);
       await shown.settled();
       if (left) return;
       const full = await evaluateQuietly(current(), 'document.fullscreenElement !== null').catch(() => false);
@@ -92,6 +102,9 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
       lastOut = out;
     };
     let lastOut = '';
+    // The start page is loaded before the run has it: the watch goes into it and every later document.
+    await current().context().addInitScript(READS_WATCH);
+    await evaluateQuietly(current(), READS_WATCH).catch(() => undefined);
     await settle();
     for (const step of scenario.steps) {
       trace.push(stepLine(step));

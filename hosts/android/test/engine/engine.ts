@@ -8,8 +8,12 @@
  * android_webview, AwContentRendererClient::HandleNavigation (renderer/aw_content_renderer_client.cc)
  * and AwContentBrowserClient::ShouldOverrideUrlLoading (browser/aw_content_browser_client.cc).
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 // Resolved from the root project, whose desktop host drives the same Chromium with it.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { READS_WATCH } from './actions';
 import { guessFileName } from './file-name';
 
 import { ChromeClient } from './chrome-client';
@@ -231,6 +235,7 @@ export class EngineView {
         'if (window === window.top) document.addEventListener("fullscreenchange", function () {' +
         ' __engineFullScreen(document.fullscreenElement ? "show" : "hide"); }, true);',
     });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: READS_WATCH });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source:
         // The pipe's postMessage is native on a phone: nothing the page replaces later stands in its way.
@@ -882,11 +887,26 @@ interface ContextCreated {
   context: { id: number; origin: string; auxData?: { isDefault?: boolean; frameId: string } };
 }
 
+/**
+ * Android's web view never hands an address to another app itself: a navigation to a scheme that is
+ * not the web's goes to shouldOverrideUrlLoading and, if not taken, fails with ERR_UNKNOWN_URL_SCHEME
+ * (onUnknownScheme). Desktop Chromium asks xdg-settings whether it is the scheme's handler and, told
+ * no, shows its "open the app?" dialog, invisible when headless, which stops the tab's input for good:
+ * the stub says yes, so Chromium drops the launch silently and the page takes the next tap.
+ */
+const XDG_SETTINGS_STUB = '#!/bin/sh\necho yes\n';
+
 export async function launchEngine(): Promise<Browser> {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
+  const bin = mkdtempSync(join(tmpdir(), 'torvelle-engine-bin-'));
+  writeFileSync(join(bin, 'xdg-settings'), XDG_SETTINGS_STUB, { mode: 0o755 });
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
+  env.PATH = `${bin}${delimiter}${process.env.PATH ?? ''}`;
+  const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
+    env,
     args: [
       ...(root ? ['--no-sandbox'] : []),
       // Android's web view has no site isolation (frames of every origin share the page's process) and
@@ -899,4 +919,6 @@ export async function launchEngine(): Promise<Browser> {
       '--use-fake-device-for-media-stream',
     ],
   });
+  browser.on('disconnected', () => rmSync(bin, { recursive: true, force: true }));
+  return browser;
 }

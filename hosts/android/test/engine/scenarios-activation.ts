@@ -176,27 +176,6 @@ export const activationScenarios: readonly Scenario[] = [
         'page site/',
       ],
     },
-    android: {
-      trace: [
-        'page site/',
-        '> click #scan',
-        `start ${VIEW} zxing://scan/`,
-        'page site/',
-        '> click #scan',
-        'page site/',
-      ],
-      fault:
-        'unfiled: the engine model gets no second navigation to one intent: address in a document from headless Chromium, where the phone starts one for each tap',
-      fixed: [
-        'page site/',
-        '> click #scan',
-        `start ${VIEW} zxing://scan/`,
-        'page site/',
-        '> click #scan',
-        `start ${VIEW} zxing://scan/`,
-        'page site/',
-      ],
-    },
   },
   {
     name: "a tap handler that clicks a target=_blank link it made: the window opens as the tap's",

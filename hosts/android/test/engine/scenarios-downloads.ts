@@ -217,3 +217,30 @@ export const downloadScenarios: readonly Scenario[] = [
     desktop: { trace: ['page site/', '> click #bare', 'page site/', '> click #guess', 'page site/'] },
   },
 ];
+
+/** A large download takes a while to read and write: its sheet shows before the next step all the same. */
+export const largeDownloadScenarios: readonly Scenario[] = (
+  [
+    ['3 MiB', 3 * 1024 * 1024],
+    ['near the limit', LIMIT - 1024],
+  ] as const
+).map(([what, size]) => ({
+  name: `a blob: download of ${what}: its share sheet shows before the next step`,
+  pages: {
+    '/':
+      made(`new Blob([new Uint8Array(${size})])`, 'big.bin') +
+      `<p id=out></p><button id=mark onclick="document.getElementById('out').textContent = 'marked'">mark</button>`,
+  },
+  steps: [{ click: '#get' }, { click: '#mark' }],
+  desktop: {
+    trace: [
+      'page site/',
+      '> click #get',
+      ...saved('big.bin', 'application/octet-stream', size),
+      'page site/',
+      '> click #mark',
+      'page site/',
+      'reads marked',
+    ],
+  },
+}));

@@ -20,7 +20,7 @@ import { navigationScenarios } from './scenarios-navigation';
 import { fullScreenScenarios } from './scenarios-full-screen';
 import { intentScenarios } from './scenarios-intent';
 import { windowScenarios } from './scenarios-windows';
-import { downloadScenarios } from './scenarios-downloads';
+import { downloadScenarios, largeDownloadScenarios } from './scenarios-downloads';
 import { connectionScenarios } from './scenarios-connection';
 import { activationScenarios } from './scenarios-activation';
 import { shareScenarios } from './scenarios-share';
@@ -517,6 +517,7 @@ export const scenarios: readonly Scenario[] = [
   ...intentScenarios,
   ...windowScenarios,
   ...downloadScenarios,
+  ...largeDownloadScenarios,
   ...connectionScenarios,
   ...activationScenarios,
   ...shareScenarios,

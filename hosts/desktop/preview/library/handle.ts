@@ -29,6 +29,7 @@ export interface Started {
   readonly over: () => boolean;
   readonly close: () => Promise<void>;
   readonly roundTrips: readonly (() => Promise<void>)[];
+  readonly appWork: () => Promise<void>;
   readonly loadTimeout: number;
 }
 
@@ -62,6 +63,7 @@ export function previewOf(started: Started): Preview {
     settle({
       page,
       roundTrips: started.roundTrips,
+      appWork: started.appWork,
       record,
       pages: started.pages,
       ended,

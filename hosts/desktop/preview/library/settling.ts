@@ -15,6 +15,8 @@ export interface Settling {
   readonly page: () => Page;
   /** Questions to the page on the app's own sessions, whose answers come after what it reported before. */
   readonly roundTrips: readonly (() => Promise<void>)[];
+  /** The app's own work on what the page handed it (a download's file), until it shows or waits for the person. */
+  readonly appWork: () => Promise<void>;
   readonly record: PreviewRecord;
   readonly pages: PageWatch;
   readonly ended: Promise<unknown>;
@@ -32,6 +34,7 @@ export interface Settling {
 export async function settle({
   page,
   roundTrips,
+  appWork,
   record,
   pages,
   ended,
@@ -50,6 +53,14 @@ export async function settle({
   }
   // What the last step made the page do (a click's navigation, a message) is known from here on.
   await pages.roundTrip(roundTrips);
+  // A file the page handed over is offered once it is written, however long that takes: its sheet shows first.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    appWork(),
+    ended,
+    new Promise<void>((done) => (timer = setTimeout(done, Math.max(0, deadline - Date.now())))),
+  ]);
+  clearTimeout(timer);
   for (;;) {
     if (over()) return;
     await page()

@@ -6,6 +6,7 @@
  */
 
 import { main } from '../../../../src/app/main';
+import { shareTurnsPrepared } from '../../../../src/bridge/share-in-turn';
 import type { StartedChromium } from '../../chromium/process';
 import { PhoneUi } from '../phone-ui/phone-ui';
 import { cacheFolder } from '../platform/cache-folder';
@@ -153,16 +154,14 @@ async function start(options: StartPreviewOptions, cleanup: Cleanup, unwind: () 
   // Opened before the app asks: the link or the notification tap the app is started by.
   if (options.openLink !== undefined) openingLinks.openLink(options.openLink);
   if (options.openNotification !== undefined) push.tapNotification(pushMessage(options.openNotification));
-  await main(
-    previewPlatform({
-      ...parts,
-      noAppFor: options.noAppFor ?? [],
-      appHosts: options.appHosts ?? [],
-      connectivity,
-      ...app,
-    }),
-    settings,
-  );
+  const platform = previewPlatform({
+    ...parts,
+    noAppFor: options.noAppFor ?? [],
+    appHosts: options.appHosts ?? [],
+    connectivity,
+    ...app,
+  });
+  await main(platform, settings);
   const page = await firstPage(webView, () => end.over);
   await Promise.race([trace.ready, end.ended]);
   if (!headless) await ui.openSystemBar();
@@ -171,6 +170,7 @@ async function start(options: StartPreviewOptions, cleanup: Cleanup, unwind: () 
     ...{ settings, cacheDir: cache.path, endpoint, record, pages, ui, push, openingLinks, connectivity },
     page: () => webView.page() ?? page,
     roundTrips: [async () => webView.controller()?.delivered()],
+    appWork: () => shareTurnsPrepared(platform),
     ended: end.ended,
     over: () => end.over,
     close: end.closer(unwind, trace.failure),
