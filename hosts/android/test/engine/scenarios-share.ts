@@ -62,7 +62,8 @@ export const shareScenarios: readonly Scenario[] = [
         "{ text: 'my ticket', files: [new File(['ticket 42'], 'ticket.txt', { type: 'text/plain' })] }",
       ),
     },
-    steps: [{ click: '#share' }],
+    // expo-sharing answers when its chooser closes: back closes it.
+    steps: [{ click: '#share' }, { back: true }],
     desktop: {
       trace: [
         'page site/',
@@ -70,6 +71,10 @@ export const shareScenarios: readonly Scenario[] = [
         'share sheet: <cache>/ticket.txt (text/plain)',
         'file <cache>/ticket.txt: not a PNG (9 bytes)',
         'page site/',
+        '> back',
+        'log: Share from site: dismissed',
+        'page site/',
+        'reads AbortError: Share canceled',
       ],
     },
     android: {
@@ -78,6 +83,8 @@ export const shareScenarios: readonly Scenario[] = [
         '> click #share',
         'share sheet: <cache>/ticket.txt (text/plain)',
         'file <cache>/ticket.txt: not a PNG (9 bytes)',
+        'page site/',
+        '> back',
         'log: Share from site: unavailable',
         'page site/',
         'reads shared',
@@ -116,7 +123,7 @@ export const shareScenarios: readonly Scenario[] = [
     steps: [],
     desktop: {
       trace: [
-        'log: Activation refused: download data:text/plain,probe (no tap or key press in the document)',
+        'log: Activation refused: download data:text/plain, (no tap or key press in the document)',
         refused('site: forged'),
         'page site/',
         'reads learned nothing',
@@ -137,7 +144,7 @@ export const shareScenarios: readonly Scenario[] = [
       trace: [
         'page site/',
         '> click #away',
-        'log: Activation refused: download data:text/plain,probe (no tap or key press in the document)',
+        'log: Activation refused: download data:text/plain, (no tap or key press in the document)',
         'page foreign/',
         'reads learned nothing',
       ],
