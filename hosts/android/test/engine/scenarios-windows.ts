@@ -93,7 +93,10 @@ export const windowScenarios: readonly Scenario[] = [
       ['window.open() then w.location', "var w = window.open(); w.location = '{to}'"],
       ['window.open() then w.location.href', "var w = window.open(); w.location.href = '{to}'"],
       ["window.open('', '_blank') then navigated", "window.open('', '_blank').location.assign('{to}')"],
-      ['a click() of a target=_blank link', "var a = document.createElement('a'); a.target = '_blank'; a.href = '{to}'; a.click()"],
+      [
+        'a click() of a target=_blank link',
+        "var a = document.createElement('a'); a.target = '_blank'; a.href = '{to}'; a.click()",
+      ],
     ] as const
   ).flatMap(([how, script]): Scenario[] => [
     {
@@ -121,7 +124,13 @@ export const windowScenarios: readonly Scenario[] = [
       foreign: { '/b': B },
       steps: [{ click: '#go' }],
       desktop: {
-        trace: ['page site/', '> click #go', 'log: New window foreign/b: opens in the browser', 'browser foreign/b', 'page site/'],
+        trace: [
+          'page site/',
+          '> click #go',
+          'log: New window foreign/b: opens in the browser',
+          'browser foreign/b',
+          'page site/',
+        ],
       },
     },
   ]),
@@ -138,9 +147,20 @@ export const windowScenarios: readonly Scenario[] = [
         '> click #go',
         'log: New window foreign/a: opens in the browser',
         'browser foreign/a',
+        'log: Activation refused: new window foreign/b (no tap or key press in the document)',
+        'page site/',
+      ],
+    },
+    android: {
+      trace: [
+        'page site/',
+        '> click #go',
+        'log: New window foreign/a: opens in the browser',
+        'browser foreign/a',
         'log: Activation refused: new window foreign/b (its tap has started a hand-over or a window already)',
         'page site/',
       ],
+      row: 'A second window a tap',
     },
   },
   {
@@ -159,21 +179,10 @@ export const windowScenarios: readonly Scenario[] = [
     },
   },
   {
-    name: 'an empty window opened from a tap: it opens nowhere',
+    name: 'an empty window opened from a tap and never given a location: it opens nowhere, with no line',
     pages: { '/': '<button id=go onclick="window.open()">go</button>' },
     steps: [{ click: '#go' }],
-    desktop: {
-      trace: [
-        'page site/',
-        '> click #go',
-        'log: New window about:blank: opens nowhere (not a web address)',
-        'page site/',
-      ],
-    },
-    android: {
-      trace: ['page site/', '> click #go', 'page site/'],
-      row: 'An empty window (`window.open()`)',
-    },
+    desktop: { trace: ['page site/', '> click #go', 'page site/'] },
   },
   {
     name: 'a target=_blank link in an embedded frame of the site: the preview loads it in the app, Android opens it nowhere',
