@@ -57,13 +57,16 @@ function mimeType(type: string): string {
   return /^\.\w+$/.test(type) ? (known[type.toLowerCase()] ?? type) : type;
 }
 
-/** A navigation of a new window's view: a window's first one is issued before Playwright has its frame. */
-function childNavigation(request: Request, mainPage: Page): boolean {
+/**
+ * A later navigation of a new window's view: its first one, issued before Playwright has its frame,
+ * is Page.windowOpen's, whose address keeps its fragment (a request's drops it).
+ */
+function laterChildNavigation(request: Request, mainPage: Page): boolean {
   let frame: Frame;
   try {
     frame = request.frame();
   } catch {
-    return true;
+    return false;
   }
   return frame.page() !== mainPage && frame === frame.page().mainFrame();
 }
@@ -89,10 +92,10 @@ export class ChromeClient {
     context.on('page', (opened) => {
       if (opened !== mainPage) void this.onChildView(opened);
     });
-    // Seen from the child's first request on: Playwright holds a new target until it listens to it.
+    // A window's later navigations: the location a page gives the empty window it opened.
     context.on('request', (request) => {
       if (!request.isNavigationRequest() || request.redirectedFrom() !== null) return;
-      if (!childNavigation(request, mainPage)) return;
+      if (!laterChildNavigation(request, mainPage)) return;
       const url = request.url();
       this.host.serial(() => this.onChildNavigation(url), `window navigation ${url}`);
     });
@@ -234,8 +237,11 @@ export class ChromeClient {
     // offer: the child's client hears only of a location the page gives it later.
     if (url === '' || /^about:/i.test(url)) return;
     // The child's client answers every navigation of the new web view with the event and true (:93-106):
-    // the address alone, whatever isUserGesture said: the child's navigation tells it (onChildNavigation).
-    if (props.hasOnOpenWindowEvent === true) return;
+    // the address alone, whatever isUserGesture said; its later ones are onChildNavigation's.
+    if (props.hasOnOpenWindowEvent === true) {
+      this.host.deliver('onOpenWindow', { target: 1, targetUrl: url });
+      return;
+    }
     if (!userGesture) return; // "Denied starting an intent without a user gesture"
     this.host.report(`intent VIEW ${url}`);
   }
