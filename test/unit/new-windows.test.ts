@@ -80,6 +80,46 @@ describe('a new window the page opens', () => {
     expect(fake.errors.entries).toEqual([]);
   });
 
+  it.each([
+    // [what, the addresses one tap's windows are reported with, in order, the lines]
+    [
+      'an empty window, then the location the page gives it',
+      ['about:blank', 'https://maps.example/x'],
+      [
+        'New window about:blank: opens nowhere (not a web address)',
+        'New window https://maps.example/x: opens in the browser',
+      ],
+    ],
+    [
+      'two windows given a location',
+      ['https://maps.example/a', 'https://maps.example/b'],
+      [
+        'New window https://maps.example/a: opens in the browser',
+        'Activation refused: new window https://maps.example/b (its tap has started a hand-over or a window already)',
+      ],
+    ],
+    [
+      'an address that is not the web, then a window given a location',
+      ['sms:+911234567890', `${SITE}/b`],
+      [
+        'New window sms:+911234567890: opens nowhere (not a web address)',
+        `New window ${SITE}/b: loads in the app`,
+      ],
+    ],
+  ] as const)(
+    'one tap whose script opens %s: a window that opens nothing spends no tap, one that opens spends it',
+    async (_what, urls, lines) => {
+      const fake = await startApp();
+      const tap = freshTap();
+      for (const url of urls) fake.webView.controller.openWindow(url, tap);
+      await settle(fake);
+      expect(fake.console.lines.filter((line) => /^(New window|Activation refused)/.test(line))).toEqual(
+        lines,
+      );
+      expect(fake.errors.entries).toEqual([]);
+    },
+  );
+
   it('takes the bridge origins as the site: a window of a second origin of the site loads in the app', () => {
     const origins = [SITE, 'https://pay.torvelle.test'];
     expect(decideNewWindow({ url: 'https://pay.torvelle.test/c', activation: freshTap() }, origins)).toBe(

@@ -12,7 +12,7 @@ import { attachChromium, launchChromium } from '../chromium/launch';
 import type { StartedChromium } from '../chromium/process';
 import { usePhoneProfile, type PhoneProfile } from '../phone/phone';
 import { DesktopWebViewController } from './controller';
-import { hostWindowUrl, openBareWindow, pageTargets } from './windows';
+import { hostWindowUrl, isBlankPage, openBareWindow, pageTargets } from './windows';
 
 export type { DesktopWebViewController } from './controller';
 
@@ -111,9 +111,19 @@ class ChromiumWebView implements DesktopWebView {
     // A window the page opens never shows: the controller tells the delegate of it (windows.ts).
     context.on('page', (page) => {
       if (this.#hostWindows.has(page.url())) return;
+      // Listened to at once: the page may give its empty window a location in the task that opened it.
+      const navigated = firstNavigation(page);
       void page
         .opener()
-        .then((opener) => (opener === null ? undefined : page.close()))
+        .then(async (opener) => {
+          if (opener === null) return;
+          // An empty window waits for the location the page gives it, which is the window's address.
+          if (isBlankPage(page.url())) {
+            const url = await navigated;
+            this.#controllers.find((controller) => controller.page === opener)?.emptyWindowNavigated(url);
+          }
+          await page.close();
+        })
         .catch(() => {});
     });
     context.on('close', () => this.#browserGone());
@@ -249,4 +259,20 @@ class ChromiumWebView implements DesktopWebView {
     this.#closing = true;
     await this.#end(this.#gone);
   }
+}
+
+/** The address of a window's first navigation, or never when the window closes first. */
+function firstNavigation(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest()) return;
+      let main = true;
+      try {
+        main = request.frame() === page.mainFrame();
+      } catch {
+        // A window's first request comes before its frame.
+      }
+      if (main) resolve(request.url());
+    });
+  });
 }

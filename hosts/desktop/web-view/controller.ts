@@ -13,6 +13,7 @@ import type {
   LoadRequest,
   NavigationDecision,
   NavigationDelegate,
+  UserActivation,
   ViewReplacedListener,
   WebViewConfiguration,
   WebViewController,
@@ -44,7 +45,7 @@ import { deliverDownload, DOWNLOAD_BINDING } from './page-downloads';
 import { DesktopWebShare, WEB_SHARE_BINDING } from './web-share';
 import { setUpPage } from './page-setup';
 import { recordSettings, type SettingRecord } from './settings';
-import { openBareWindow, pageTargets, tellNewWindow, type OpenedWindow } from './windows';
+import { isBlankPage, openBareWindow, pageTargets, tellNewWindow, type OpenedWindow } from './windows';
 import { ACTIVATION_BINDING, PageActivations } from './activation';
 
 /** What the browser gives each controller: where failures go, how a dead page is replaced, the page's size. */
@@ -64,6 +65,9 @@ export interface DelegateOptions {
   /** The delegate may prevent any http: or https: address (the app's names the few it may: preventsWebSchemes). */
   readonly mayPreventWebAddresses?: boolean;
 }
+
+/** Empty windows waiting a location, kept: a page that opens many and never uses them holds no more. */
+const EMPTY_WINDOWS_KEPT = 16;
 
 export class DesktopWebViewController implements WebViewController {
   /** Each setting with how Chromium carries it out. */
@@ -85,6 +89,8 @@ export class DesktopWebViewController implements WebViewController {
   readonly #options: ControllerOptions;
   /** Windows the host opened from this page, which are no navigation of the page's. */
   readonly #ownWindows = new Set<string>();
+  /** The activation each empty window the page opened had, until the page gives it a location. */
+  readonly #emptyWindows: UserActivation[] = [];
   #delegate: NavigationDelegate | undefined;
   #delegateOptions: DelegateOptions = {};
   /** Whether the blank entry before the first page has been dropped. */
@@ -236,6 +242,12 @@ export class DesktopWebViewController implements WebViewController {
       // Chromium's own word that no gesture opened it stands; else the document tapped last asked.
       const tapped = activations.lastTapped();
       const activation = event.userGesture ? tapped : { ...tapped, lastTap: null };
+      // An empty window is told of when the page gives it a location, as opened then, with this activation.
+      if (isBlankPage(event.url || 'about:blank')) {
+        this.#emptyWindows.push(activation);
+        if (this.#emptyWindows.length > EMPTY_WINDOWS_KEPT) this.#emptyWindows.shift();
+        return;
+      }
       tellNewWindow(this.#delegate, event, activation, this.#options.errors);
     });
     session.on('Runtime.executionContextCreated', (event: { context: ExecutionContextDescription }) => {
@@ -405,6 +417,18 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   /** Opens a bare window on the blank page `url` from a script world of the host's own, out of the page's reach. */
+  /** The page gave the empty window it opened first of those still waiting a location: told of as its window. */
+  emptyWindowNavigated(url: string): void {
+    const opened = this.#emptyWindows.shift();
+    if (opened === undefined) return;
+    tellNewWindow(
+      this.#delegate,
+      { url, userGesture: opened.lastTap !== null },
+      opened,
+      this.#options.errors,
+    );
+  }
+
   openWindow(url: string): Promise<void> {
     return this.#enqueue(async (session) => {
       this.#ownWindows.add(url);

@@ -1,6 +1,7 @@
 /**
  * Windows: the host's own, bare windows beside the page's and out of its reach; and the page's
- * own, which never show (browser.ts closes them) and whose address is the app's to decide.
+ * own, whose address is the app's to decide: browser.ts closes each, an empty one once the page
+ * has given it a location, which is then the window's address.
  */
 
 import { randomUUID } from 'node:crypto';

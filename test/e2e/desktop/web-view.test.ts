@@ -391,6 +391,28 @@ describe.each([
       expect(site.hitsOf('/popup-link').length).toBeLessThanOrEqual(1);
     });
 
+    it('asks about an empty window a tap opened at the location the page gives it, and closes the window', async () => {
+      site.route('/empty-later', page('given later'));
+      const { asked, page: shown } = await open(
+        '/empty-opener',
+        page('opener', `<button id="go" onclick="window.open().location = '/empty-later'">go</button>`),
+      );
+      await shown.click('#go');
+      await eventually(() => expect(urls(asked)).toEqual([site.url('/empty-later')]));
+      expect(asked[0]!.activation.lastTap).not.toBeNull();
+      await eventually(() =>
+        expect(
+          shown
+            .context()
+            .pages()
+            .filter((candidate) => candidate !== shown)
+            .map((candidate) => candidate.url())
+            .filter((url) => url === 'about:blank' || url.includes('/empty-later')),
+        ).toEqual([]),
+      );
+      expect(shown.url()).toBe(site.url('/empty-opener'));
+    });
+
     // Refused exactly only where the request is held: a delegate that says it navigates every web
     // address has its requests go unheld (the gate's own tests cover what it does when one fails).
     it.runIf(!navigatesEveryWebAddress)(

@@ -10,7 +10,7 @@
  * closes it with back at once: the dialog and the chooser are windows of their own that take the
  * back press, and cancelling is the one answer that does not depend on what the person wants.
  */
-import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request } from 'playwright-core';
 
 type Props = Record<string, unknown>;
 
@@ -57,6 +57,20 @@ function mimeType(type: string): string {
   return /^\.\w+$/.test(type) ? (known[type.toLowerCase()] ?? type) : type;
 }
 
+/**
+ * A later navigation of a new window's view: its first one, issued before Playwright has its frame,
+ * is Page.windowOpen's, whose address keeps its fragment (a request's drops it).
+ */
+function laterChildNavigation(request: Request, mainPage: Page): boolean {
+  let frame: Frame;
+  try {
+    frame = request.frame();
+  } catch {
+    return false;
+  }
+  return frame.page() !== mainPage && frame === frame.page().mainFrame();
+}
+
 export class ChromeClient {
   private lastPermissions = '';
 
@@ -76,7 +90,14 @@ export class ChromeClient {
     );
     // A new window is a WebView of its own that is never added to the screen (below): nothing of it shows.
     context.on('page', (opened) => {
-      if (opened !== mainPage) void opened.close().catch(() => undefined);
+      if (opened !== mainPage) void this.onChildView(opened);
+    });
+    // A window's later navigations: the location a page gives the empty window it opened.
+    context.on('request', (request) => {
+      if (!request.isNavigationRequest() || request.redirectedFrom() !== null) return;
+      if (!laterChildNavigation(request, mainPage)) return;
+      const url = request.url();
+      this.host.serial(() => this.onChildNavigation(url), `window navigation ${url}`);
     });
     cdp.on('Page.windowOpen', (e: { url: string; userGesture: boolean }) =>
       this.host.serial(() => this.onCreateWindow(e.url, e.userGesture), `window ${e.url}`),
@@ -212,16 +233,50 @@ export class ChromeClient {
     }
     // Chromium's popup blocker stands for WebSettings.javaScriptCanOpenWindowsAutomatically off.
     if (!userGesture && props.javaScriptCanOpenWindowsAutomatically !== true) return;
-    // An empty window (window.open() or about:blank) commits its first document with no navigation to offer:
-    // neither the child's client nor sendBrowsingIntent hears of it.
+    // An empty window (window.open() or about:blank) commits its first document with no navigation to
+    // offer: the child's client hears only of a location the page gives it later.
     if (url === '' || /^about:/i.test(url)) return;
     // The child's client answers every navigation of the new web view with the event and true (:93-106):
-    // the address alone, whatever isUserGesture said.
+    // the address alone, whatever isUserGesture said; its later ones are onChildNavigation's.
     if (props.hasOnOpenWindowEvent === true) {
       this.host.deliver('onOpenWindow', { target: 1, targetUrl: url });
       return;
     }
     if (!userGesture) return; // "Denied starting an intent without a user gesture"
     this.host.report(`intent VIEW ${url}`);
+  }
+
+  /**
+   * The new WebView (WV/RNCWebChromeClient.java:91) stays on its blank page for as long as the page
+   * holds it: its client cancels every navigation (:105), so a window that `window.open()` made empty
+   * reports the location the page gives it later, and again for each one after. Without the client
+   * the child would load what it is given: not modelled, the host always listens.
+   */
+  private async onChildView(child: Page): Promise<void> {
+    if (this.host.props().hasOnOpenWindowEvent !== true) {
+      await child.close().catch(() => undefined);
+      return;
+    }
+    const session = await child
+      .context()
+      .newCDPSession(child)
+      .catch(() => undefined);
+    if (session === undefined) return;
+    session.on('Fetch.requestPaused', (e: { requestId: string }) => {
+      void session
+        .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+    });
+    await session
+      .send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      })
+      .catch(() => undefined);
+  }
+
+  /** The child's shouldOverrideUrlLoading (:96-105): the event with the address, and the navigation cancelled. */
+  private onChildNavigation(url: string): void {
+    if (this.host.props().hasOnOpenWindowEvent !== true) return;
+    this.host.deliver('onOpenWindow', { target: 1, targetUrl: url });
   }
 }

@@ -87,7 +87,13 @@ async function runOnDesktop(scenario: Scenario): Promise<string[]> {
     });
     const shown = preview;
     // A crashed page is replaced by a new one in the same browser context.
-    const current = () => shown.page.context().pages().at(-1) ?? shown.page;
+    // An empty window the page opened stays, never shown, until the page gives it a location.
+    const current = () =>
+      shown.page
+        .context()
+        .pages()
+        .filter((page) => page === shown.page || page.url() !== 'about:blank')
+        .at(-1) ?? shown.page;
     const settle = async () => {
       // What the step set reading (a download's bytes); the preview's settling waits for the rest.
       await readsDone(current(), 60_000);

@@ -88,22 +88,101 @@ export const windowScenarios: readonly Scenario[] = [
       ],
     },
   })),
+  ...(
+    [
+      ['window.open() then w.location', "var w = window.open(); w.location = '{to}'"],
+      ['window.open() then w.location.href', "var w = window.open(); w.location.href = '{to}'"],
+      ["window.open('', '_blank') then navigated", "window.open('', '_blank').location.assign('{to}')"],
+      [
+        'a click() of a target=_blank link',
+        "var a = document.createElement('a'); a.target = '_blank'; a.href = '{to}'; a.click()",
+      ],
+    ] as const
+  ).flatMap(([how, script]): Scenario[] => [
+    {
+      name: `a tap's script that opens ${how} to the site: the page loads in the app, once`,
+      pages: {
+        '/': `<button id=go onclick="${script.replace('{to}', '/b')}">go</button>`,
+        '/b': B,
+      },
+      steps: [{ click: '#go' }, { back: true }, { back: true }, { answer: 'Yes' }],
+      desktop: {
+        trace: [
+          'page site/',
+          '> click #go',
+          'log: New window site/b: loads in the app',
+          'page site/b',
+          '> back',
+          'page site/',
+          ...EXIT,
+        ],
+      },
+    },
+    {
+      name: `a tap's script that opens ${how} to another origin: it opens in the browser`,
+      pages: { '/': `<button id=go onclick="${script.replace('{to}', '{foreign}/b')}">go</button>` },
+      foreign: { '/b': B },
+      steps: [{ click: '#go' }],
+      desktop: {
+        trace: [
+          'page site/',
+          '> click #go',
+          'log: New window foreign/b: opens in the browser',
+          'browser foreign/b',
+          'page site/',
+        ],
+      },
+    },
+  ]),
   {
-    name: 'an empty window opened from a tap: it opens nowhere',
-    pages: { '/': '<button id=go onclick="window.open()">go</button>' },
+    name: 'one tap whose script opens two windows and gives each a location: the first opens, the second is refused',
+    pages: {
+      '/': `<button id=go onclick="var a = window.open(), b = window.open(); a.location = '{foreign}/a'; b.location = '{foreign}/b'">go</button>`,
+    },
+    foreign: { '/a': B, '/b': B },
     steps: [{ click: '#go' }],
     desktop: {
       trace: [
         'page site/',
         '> click #go',
-        'log: New window about:blank: opens nowhere (not a web address)',
+        'log: New window foreign/a: opens in the browser',
+        'browser foreign/a',
+        'log: Activation refused: new window foreign/b (no tap or key press in the document)',
         'page site/',
       ],
     },
     android: {
-      trace: ['page site/', '> click #go', 'page site/'],
-      row: 'An empty window (`window.open()`)',
+      trace: [
+        'page site/',
+        '> click #go',
+        'log: New window foreign/a: opens in the browser',
+        'browser foreign/a',
+        'log: Activation refused: new window foreign/b (its tap has started a hand-over or a window already)',
+        'page site/',
+      ],
+      row: 'A second window a tap',
     },
+  },
+  {
+    name: 'an empty window a page opens with no tap and gives a location later: it stays refused',
+    pages: {
+      '/': `<script>setTimeout(function () { var w = window.open(); setTimeout(function () { w.location = '{foreign}/b' }, 50) }, 0)</script>`,
+    },
+    foreign: { '/b': B },
+    steps: [{ back: true }, { answer: 'Yes' }],
+    desktop: {
+      trace: [
+        'log: Activation refused: new window foreign/b (no tap or key press in the document)',
+        'page site/',
+        ...EXIT,
+      ],
+    },
+  },
+  {
+    name: 'an empty window opened from a tap and never given a location: it opens nowhere, with no line',
+    pages: { '/': '<button id=go onclick="window.open()">go</button>' },
+    steps: [{ click: '#go' }],
+    desktop: { trace: ['page site/', '> click #go', 'page site/'] },
   },
   {
     name: 'a target=_blank link in an embedded frame of the site: the preview loads it in the app, Android opens it nowhere',
