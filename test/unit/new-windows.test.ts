@@ -95,7 +95,7 @@ describe('a new window the page opens', () => {
       ['https://maps.example/a', 'https://maps.example/b'],
       [
         'New window https://maps.example/a: opens in the browser',
-        'Activation refused: new window https://maps.example/b (its tap has started a hand-over or a window already)',
+        'Activation refused: new window https://maps.example/b (its tap has started a hand-over, a window or a share already)',
       ],
     ],
     [

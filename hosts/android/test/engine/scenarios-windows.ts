@@ -157,7 +157,7 @@ export const windowScenarios: readonly Scenario[] = [
         '> click #go',
         'log: New window foreign/a: opens in the browser',
         'browser foreign/a',
-        'log: Activation refused: new window foreign/b (its tap has started a hand-over or a window already)',
+        'log: Activation refused: new window foreign/b (its tap has started a hand-over, a window or a share already)',
         'page site/',
       ],
       row: 'A second window a tap',
