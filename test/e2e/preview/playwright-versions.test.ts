@@ -242,7 +242,7 @@ describe.each([LOWEST, OWN])('the fixture on @playwright/test %s', (version) => 
       expect(code, err).toBe(1);
       const [result, waited] = results((JSON.parse(out) as JsonReport).suites);
       expect(result!.status).toBe('failed');
-      // The time-out's code frame is the spec's line that waited, not the preview's bundle.
+      // The time-out's code frame is the test file's line that waited, not the preview's bundle.
       expect(waited!.error?.location).toMatchObject({ file: join(site, 'failing.spec.ts'), line: 11 });
       const named = (name: string) => result!.attachments.filter((attachment) => attachment.name === name);
 
